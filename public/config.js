@@ -1,0 +1,27 @@
+// Deployment settings. The reference back end serves its own copy of this file for the ports it listens on.
+window.publicData = {
+  url: 'http://127.0.0.1:8005',
+  scheme: 'http',
+  host: '127.0.0.1',
+  ports: { main: 8005, user: 8006, sms: 8081 },
+  payOrigin: 'http://127.0.0.1:8005',
+  agreementUrl: 'http://127.0.0.1:8080/Protocol/agreement.html',
+  privacyUrl: 'http://127.0.0.1:8080/Protocol/privacy.html',
+  map: { key: '', securityCode: '', style: '' },
+  alipayAppId: '2021000000000000',
+  about: {
+    wechat: 'Tarvex充电',
+    email: 'service@tarvex.example',
+    business: '029-88886666',
+    website: 'www.tarvex.example',
+    footer: 'Copyright © 2026 Tarvex. All Rights Reserved.',
+  },
+  hotline: '400-800-6666',
+  rescue: [
+    { title: '道路救援', number: '12122' },
+    { title: '客服热线', number: '400-800-6666' },
+  ],
+  platform: 'Android',
+  standInPosition: { longitude: 108.947, latitude: 34.259 },
+  installedApps: [],
+}

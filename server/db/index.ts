@@ -1,0 +1,21 @@
+import Database from 'better-sqlite3'
+import { readFileSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { seedAll, type SeedOptions } from './seed'
+
+export type Db = Database.Database
+
+const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url))
+
+/** Opens (and on first use creates and seeds) the database. ':memory:' gives a fresh one. */
+export function openDb(file: string, seed: SeedOptions = {}): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(readFileSync(schemaFile, 'utf8'))
+  const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+  if (seeded.n === 0 && seed.skip !== true) seedAll(db, seed)
+  return db
+}

@@ -1,0 +1,127 @@
+-- Reference back end schema. Applied at every start; every statement is idempotent.
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  loginid TEXT NOT NULL UNIQUE,          -- phone number
+  nickname TEXT NOT NULL DEFAULT '',
+  profile TEXT NOT NULL DEFAULT '',      -- avatar path relative to the service address
+  sex INTEGER NOT NULL DEFAULT 0,
+  birthday TEXT NOT NULL DEFAULT '',
+  notes TEXT NOT NULL DEFAULT '',
+  balance REAL NOT NULL DEFAULT 0,
+  device_id TEXT NOT NULL DEFAULT '',
+  car_type TEXT NOT NULL DEFAULT '',
+  plate TEXT NOT NULL DEFAULT '',
+  endurance TEXT NOT NULL DEFAULT '',
+  production_date TEXT NOT NULL DEFAULT '',
+  integral INTEGER NOT NULL DEFAULT 0,
+  coupons INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,           -- sha-256 of the token; the token itself is never stored
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,              -- ms
+  expires_at INTEGER NOT NULL,           -- ms
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS stations (
+  id INTEGER PRIMARY KEY,
+  station_id TEXT NOT NULL UNIQUE,       -- StationId
+  keycode TEXT NOT NULL UNIQUE,          -- Keycode
+  name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT '',      -- StationDesc
+  state INTEGER NOT NULL DEFAULT 1,      -- StationState: 1 normal, 2 alarm, 3 engineering, 0 unknown
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  pay_type TEXT NOT NULL DEFAULT '1000100000',
+  parking_fee TEXT NOT NULL DEFAULT '',
+  have_parking_lock INTEGER NOT NULL DEFAULT 0,
+  images TEXT NOT NULL DEFAULT '[]',     -- JSON list of picture file names
+  notice TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  score REAL NOT NULL DEFAULT 0,
+  company_id INTEGER REFERENCES companies(id),
+  phone TEXT NOT NULL DEFAULT '',
+  open_time TEXT NOT NULL DEFAULT '00:00-24:00',
+  extra TEXT NOT NULL DEFAULT '{}'       -- JSON of further detail fields
+);
+
+-- Bounding-box pre-filter of the radius search.
+CREATE VIRTUAL TABLE IF NOT EXISTS station_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat);
+
+CREATE TABLE IF NOT EXISTS price_periods (
+  id INTEGER PRIMARY KEY,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  start_time TEXT NOT NULL,              -- hh:mm:ss
+  end_time TEXT NOT NULL,                -- hh:mm:ss, 24:00:00 for the end of the day
+  electric_price REAL NOT NULL,
+  service_price REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS price_periods_station ON price_periods(station_id, seq);
+
+CREATE TABLE IF NOT EXISTS terminals (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,             -- terminal code ("终端编号")
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,                    -- 'DC' | 'ACQuick' | 'ACSlow'
+  name TEXT NOT NULL DEFAULT '',
+  charge_interface TEXT NOT NULL DEFAULT '',
+  provision_power TEXT NOT NULL DEFAULT '',
+  provision_voltage TEXT NOT NULL DEFAULT '',
+  auxiliary_power_type TEXT NOT NULL DEFAULT '',
+  phases INTEGER NOT NULL DEFAULT 1,     -- 3 for three-phase terminals
+  app INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS terminals_station ON terminals(station_id);
+
+CREATE TABLE IF NOT EXISTS guns (
+  id INTEGER PRIMARY KEY,
+  gun_code TEXT NOT NULL UNIQUE,         -- terminal code | gun number
+  terminal_id INTEGER NOT NULL REFERENCES terminals(id) ON DELETE CASCADE,
+  number INTEGER NOT NULL,
+  gun_type INTEGER NOT NULL,             -- 501 DC, 502 AC
+  status_type INTEGER NOT NULL DEFAULT 4,
+  gun_soc REAL,
+  parking_lock_code TEXT NOT NULL DEFAULT '',
+  parking_lock_state INTEGER NOT NULL DEFAULT 0,
+  last_use_time TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS guns_terminal ON guns(terminal_id);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,                    -- 'station' | 'gun'
+  ref TEXT NOT NULL,                     -- station_id or gun_code
+  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+  PRIMARY KEY (user_id, kind, ref)
+);
+
+-- == account ==
+
+-- == stations ==
+
+-- == detail ==
+
+-- == charging ==

@@ -1,0 +1,19 @@
+import type { Db } from '..'
+import { seedUserRows } from './users'
+import { generateStations } from './stations'
+
+export interface SeedOptions {
+  /** leave the database empty */
+  skip?: boolean
+  /** number of stations around the default map position */
+  stations?: number
+}
+
+/** The default map position, where the seed's stations stand. */
+export const SEED_CENTER: [number, number] = [108.960716, 34.266447]
+
+export function seedAll(db: Db, o: SeedOptions = {}): void {
+  seedUserRows(db)
+  generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
+  // == more seeds ==
+}

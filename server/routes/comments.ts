@@ -1,0 +1,6 @@
+import type { RouteModule } from '../app'
+
+export const comments: RouteModule = {
+  name: 'comments',
+  register() {},
+}

@@ -1,0 +1,52 @@
+import { onActivated, onDeactivated, onMounted, onBeforeUnmount, getCurrentInstance } from 'vue'
+import { showToast } from 'vant'
+import { platform } from '@/platform'
+
+/**
+ * Takes over the back key while the screen is shown: from mounting (and every re-activation of a
+ * kept-alive screen) until it is left.
+ */
+export function useBackKey(handler: () => void): void {
+  let remove: (() => void) | null = null
+  const on = () => {
+    if (!remove) remove = platform.device.onBackButton(handler)
+  }
+  const offKey = () => {
+    remove?.()
+    remove = null
+  }
+  onMounted(on)
+  onActivated(on)
+  onDeactivated(offKey)
+  onBeforeUnmount(offKey)
+  if (!getCurrentInstance()) on()
+}
+
+export const EXIT_WINDOW_MS = 2000
+
+/**
+ * The exit rule: a second press within 2000 ms of the first, while its toast still shows, closes the app.
+ * Each screen that uses it keeps its own pending flag and first-press time.
+ */
+export function createExitRule(position: 'middle' | 'bottom' = 'middle') {
+  const state = { isToast: false, beginDate: 0 }
+  function onBackButton(): void {
+    const now = Date.now()
+    if (state.isToast && now - state.beginDate < EXIT_WINDOW_MS) {
+      state.isToast = false
+      platform.device.exitApp()
+      return
+    }
+    state.isToast = true
+    state.beginDate = now
+    showToast({
+      message: '再次点击退出应用',
+      position,
+      className: 'toast-10em',
+      onClose: () => {
+        state.isToast = false
+      },
+    })
+  }
+  return { state, onBackButton }
+}

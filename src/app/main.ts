@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import {
+  NavBar, Tabs, Tab, CellGroup, Cell, Toast, PullRefresh, List, Circle, Dialog, Loading, Overlay, Icon,
+  Empty, Button, Lazyload,
+} from 'vant'
+import 'vant/lib/index.css'
+import './base.css'
+import App from './App.vue'
+import { createAppRouter, installGuard } from './router'
+import { firstScreenOpened } from './nav'
+import { installDateFormat } from '@/common/format'
+import { useAppState } from './state'
+import { shared } from './session'
+import { catalogue, sharedUrls } from '@/net/catalogue'
+import { http } from '@/net/request'
+import { selectPlatform, platform } from '@/platform'
+import imgLoad from '@/assets/imgLoad.png'
+import imgError from '@/assets/imgError.png'
+
+async function start(): Promise<void> {
+  installDateFormat()
+  const pinia = createPinia()
+  await selectPlatform()
+  const router = createAppRouter()
+  const app = createApp(App)
+  app.use(pinia)
+  useAppState(pinia)
+  app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
+  app.use(router)
+  Object.assign(app.config.globalProperties, shared, sharedUrls(), { $url: catalogue(), $http: http })
+  for (const c of [NavBar, Tabs, Tab, CellGroup, Cell, Toast, PullRefresh, List, Circle, Dialog, Loading, Overlay, Icon, Empty, Button]) {
+    app.use(c)
+  }
+  platform.device.onReady(() => {
+    platform.device.hideSplash()
+    app.mount('#app')
+    // the opening of the map is not guarded: the guard comes once it is shown
+    void firstScreenOpened.then(() => installGuard(router))
+  })
+}
+
+void start()

@@ -1,0 +1,26 @@
+import type { Router } from 'vue-router'
+
+let current: Router | null = null
+
+/** The router, for code outside components (log-out, the request layer). */
+export function setRouter(r: Router): void {
+  current = r
+}
+
+export function getRouter(): Router | null {
+  return current
+}
+
+export function navigate(path: string): void {
+  void current?.push(path)
+}
+
+let markOpened: () => void = () => {}
+/** Resolves once the root view has opened the first screen; the route guard is installed after it. */
+export const firstScreenOpened = new Promise<void>((resolve) => {
+  markOpened = resolve
+})
+
+export function markFirstScreenOpened(): void {
+  markOpened()
+}

@@ -1,0 +1,68 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+type Loader = () => Promise<unknown>
+
+interface RouteEntry {
+  path: string
+  name: string
+  /** what the header of a not-yet-built screen says */
+  title: string
+  load: Loader
+  keepAlive?: boolean
+}
+
+// Matched in this order; paths match without regard to case.
+export const routeTable: RouteEntry[] = [
+  { path: '/Map', name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
+  { path: '/StationList', name: 'StationList', title: '电站列表', load: () => import('@/screens/stations/StationList.vue'), keepAlive: true },
+  { path: '/Login', name: 'Login', title: '登录', load: () => import('@/screens/account/Login.vue'), keepAlive: true },
+  { path: '/Scan', name: 'Scan', title: '扫码充电', load: () => import('@/screens/charging/Scan.vue') },
+  { path: '/SelectGun', name: 'SelectGun', title: '选择充电枪', load: () => import('@/screens/charging/SelectGun.vue') },
+  { path: '/Charge', name: 'Charge', title: '充电', load: () => import('@/screens/charging/Charge.vue') },
+  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电详情', load: () => import('@/screens/charging/ChargeDetails.vue') },
+  { path: '/usercenter', name: 'UserCenter', title: '个人中心', load: () => import('@/screens/account/UserCenter.vue') },
+  { path: '/question', name: 'Question', title: '常见问题', load: () => import('@/screens/help/Question.vue') },
+  { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情', load: () => import('@/screens/help/QuestionDetail.vue') },
+  { path: '/rescue', name: 'Rescue', title: '道路救援', load: () => import('@/screens/help/Rescue.vue') },
+  { path: '/userdetail', name: 'UserDetail', title: '个人资料', load: () => import('@/screens/account/UserDetail.vue') },
+  { path: '/Verify', name: 'Verify', title: '输入验证码', load: () => import('@/screens/account/Verify.vue') },
+  { path: '/WebView', name: 'WebView', title: '协议', load: () => import('@/screens/account/WebView.vue') },
+  { path: '/Bill', name: 'Bill', title: '月账单', load: () => import('@/screens/history/Bill.vue') },
+  { path: '/Station/:id', name: 'Station', title: '电站详情', load: () => import('@/screens/detail/Station.vue'), keepAlive: true },
+  { path: '/priceDetails/:id', name: 'PriceDetails', title: '价格详情', load: () => import('@/screens/detail/PriceDetails.vue') },
+  { path: '/Device/:id', name: 'Device', title: '终端详情', load: () => import('@/screens/detail/Device.vue') },
+  { path: '/Recharge', name: 'Recharge', title: '预付金额', load: () => import('@/screens/charging/Recharge.vue') },
+  { path: '/Search', name: 'Search', title: '搜索', load: () => import('@/screens/favourites/Search.vue') },
+  { path: '/Comment', name: 'Comment', title: '发表评论', load: () => import('@/screens/favourites/Comment.vue') },
+  { path: '/MapPosition', name: 'MapPosition', title: '导航', load: () => import('@/screens/favourites/MapPosition.vue') },
+  { path: '/Card', name: 'Card', title: '卡包', load: () => import('@/screens/cards/Card.vue') },
+  { path: '/CardDetail', name: 'CardDetail', title: '卡详情', load: () => import('@/screens/cards/CardDetail.vue') },
+  { path: '/cardRecord', name: 'cardRecord', title: '卡记录', load: () => import('@/screens/cards/cardRecord.vue') },
+  { path: '/cardIntroduce', name: 'cardIntroduce', title: '卡介绍', load: () => import('@/screens/cards/cardIntroduce.vue') },
+  { path: '/cardStations', name: 'cardStations', title: '可用电站', load: () => import('@/screens/cards/cardStations.vue') },
+  { path: '/ChargingRec', name: 'ChargingRec', title: '充电记录', load: () => import('@/screens/history/ChargingRec.vue') },
+  { path: '/Collections', name: 'Collections', title: '我的收藏', load: () => import('@/screens/favourites/Collections.vue'), keepAlive: true },
+  { path: '/ChargingRecDetail', name: 'ChargingRecDetail', title: '订单详情', load: () => import('@/screens/history/ChargingRecDetail.vue') },
+  { path: '/About', name: 'About', title: '关于我们', load: () => import('@/screens/account/About.vue') },
+  { path: '/Receipt', name: 'Receipt', title: '开发票', load: () => import('@/screens/invoices/Receipt.vue') },
+  { path: '/ReceiptDetail', name: 'ReceiptDetail', title: '发票信息', load: () => import('@/screens/invoices/ReceiptDetail.vue') },
+  { path: '/ReceiptFeedback', name: 'ReceiptFeedback', title: '发票状态', load: () => import('@/screens/invoices/ReceiptFeedback.vue') },
+  { path: '/BindCar', name: 'BindCar', title: '绑定车辆', load: () => import('@/screens/account/BindCar.vue') },
+  { path: '/SelectCarType', name: 'SelectCarType', title: '选择品牌', load: () => import('@/screens/account/SelectCarType.vue') },
+  { path: '/SelectCar', name: 'SelectCar', title: '选择车型', load: () => import('@/screens/account/SelectCar.vue') },
+  { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情', load: () => import('@/screens/favourites/CollectionDetail.vue') },
+]
+
+/** The kept-alive list of the root view, matched against each screen's own name. */
+export const KEEP_ALIVE_LIST = 'Map,StationList,Login,Collections,Station'
+
+export function routeTitle(name: unknown): string {
+  return routeTable.find((r) => r.name === name)?.title ?? ''
+}
+
+export const routes: RouteRecordRaw[] = routeTable.map((r) => ({
+  path: r.path,
+  name: r.name,
+  component: r.load as RouteRecordRaw['component'] & Loader,
+  meta: { keepAlive: !!r.keepAlive, title: r.title },
+}))

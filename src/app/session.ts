@@ -1,0 +1,154 @@
+import { platform } from '@/platform'
+import { publicData } from '@/config'
+import type { UserRecord } from '@/common/user'
+import type { StoredPosition, PositionFix } from '@/common/position'
+import { showOverlay, hideOverlay } from './loading'
+import { navigate } from './nav'
+
+/**
+ * Every device-store key the screens use, with the kind of text kept under it.
+ * 'json' keys hold the JSON text of a record or list; 'text' keys hold plain text.
+ */
+export const deviceKeys = {
+  TOKEN: 'text',
+  DEVICE: 'text',
+  PHONE: 'text',
+  USERINFO: 'json',
+  ISBACK: 'text',
+  MYLOCATION: 'json',
+  MYPOSITION: 'json',
+  tip: 'text',
+  searchs: 'json',
+  CurrentElectricFee: 'text',
+  CurrentServiceFee: 'text',
+  DEVICECODE: 'text',
+  CODEINFO: 'text',
+  gun: 'json',
+  stationName: 'text',
+  orderDetail: 'json',
+} as const
+
+export type DeviceKey = keyof typeof deviceKeys
+
+/** The record kinds kept under the JSON keys. */
+export interface DeviceJson {
+  USERINFO: UserRecord
+  MYLOCATION: StoredPosition
+  MYPOSITION: StoredPosition
+  searchs: string[]
+  gun: Record<string, unknown>
+  orderDetail: Record<string, unknown>
+}
+
+export const SESSION_KEYS = ['PHONE', 'TOKEN', 'DEVICE', 'USERINFO'] as const
+
+/** Run-store key of the navigation history. */
+export const ROUTERS_KEY = 'routers'
+
+/** Stores the value, converted to text. */
+export function setCookie(key: DeviceKey, value: unknown): void {
+  platform.stores.device.set(key, typeof value === 'string' ? value : JSON.stringify(value))
+}
+
+export function getCookie(key: DeviceKey): string | undefined {
+  return platform.stores.device.get(key) ?? undefined
+}
+
+export function removeCookie(key: DeviceKey): void {
+  platform.stores.device.remove(key)
+}
+
+/** A JSON key's record; a value that is not valid JSON reads as absent. */
+export function getJson<K extends keyof DeviceJson>(key: K): DeviceJson[K] | undefined {
+  const text = getCookie(key)
+  if (text === undefined) return undefined
+  try {
+    const v = JSON.parse(text)
+    return v === null ? undefined : v
+  } catch {
+    return undefined
+  }
+}
+
+export function setJson<K extends keyof DeviceJson>(key: K, value: DeviceJson[K]): void {
+  setCookie(key, JSON.stringify(value))
+}
+
+export function hasToken(): boolean {
+  return !!getCookie('TOKEN')
+}
+
+export function clearSession(keys: readonly DeviceKey[] = SESSION_KEYS): void {
+  for (const k of keys) removeCookie(k)
+}
+
+export function loginout(): void {
+  clearSession()
+  navigate('/Login')
+}
+
+/** The platform setting: "iOS" branches apply only where it reads "iOS". */
+export function devicePlatform(): string {
+  return publicData().platform
+}
+
+function toStored(fix: PositionFix | unknown): StoredPosition {
+  const p = devicePlatform()
+  if (p === 'iOS') {
+    const a = Array.isArray(fix) ? fix : []
+    return { lng: a[0], lat: a[1] }
+  }
+  if (p === 'Android') {
+    const r = (fix && typeof fix === 'object' && !Array.isArray(fix) ? fix : {}) as Partial<{ longitude: number; latitude: number }>
+    return { lng: r.longitude, lat: r.latitude }
+  }
+  return {}
+}
+
+function readPosition(key: 'MYLOCATION' | 'MYPOSITION'): number[] {
+  if (getCookie(key) === undefined) return []
+  const v = getJson(key)
+  if (!v || typeof v !== 'object') return []
+  return [v.lng as number, v.lat as number]
+}
+
+export function setLocation(fix: PositionFix | unknown): void {
+  setJson('MYLOCATION', toStored(fix))
+}
+
+export function getLocation(): number[] {
+  return readPosition('MYLOCATION')
+}
+
+export function setPosition(fix: PositionFix | unknown): void {
+  setJson('MYPOSITION', toStored(fix))
+}
+
+export function getPosition(): number[] {
+  return readPosition('MYPOSITION')
+}
+
+export function showLoad(text?: string): void {
+  showOverlay(text ?? 'Loading')
+}
+
+export function hidenLoad(): void {
+  hideOverlay()
+}
+
+/** The shared fields and operations every screen has. */
+export const shared = {
+  get device() {
+    return { platform: devicePlatform() }
+  },
+  setCookie,
+  getCookie,
+  removeCookie,
+  loginout,
+  setLocation,
+  getLocation,
+  setPosition,
+  getPosition,
+  showLoad,
+  hidenLoad,
+}

@@ -1,0 +1,46 @@
+/** A price period of today: times as hh:mm:ss, price in yuan per kWh. */
+export interface PricePeriod {
+  startTime: string
+  endTime: string
+  price: number
+  /** added by the station detail call */
+  id?: number | string
+  useTime?: string
+  stationid?: string
+}
+
+/** A station as the nearby-station call (and the keyword, favourite and card-station calls) return it. */
+export interface StationRecord {
+  StationId: string
+  Keycode: string
+  StationName: string
+  StationDesc: string
+  /** 1 normal, 2 alarm, 3 engineering, 0 unknown */
+  StationState: number
+  Longitude: number
+  Latitude: number
+  DCCount: number
+  DCIdleCount: number
+  ACQuickCount: number
+  ACQuickIdleCount: number
+  ACSlowCount: number
+  ACSlowIdleCount: number
+  CurrentElectricFee: number
+  CurrentServiceFee: number
+  ServiceFee: number
+  TodayElectricFeeList: PricePeriod[]
+  TodayServiceFeeList: PricePeriod[]
+  /** "0"/"1" flags by position: 0 app, 1 card, 2 cash, 3 WeChat, 4 Alipay, 5 toilet, 7 lounge, 9 store */
+  PayType: string
+  ParkingFee?: string
+  HaveParkingLock?: boolean
+  Images?: string[]
+  notice?: string
+  province?: string
+  city?: string
+  county?: string
+  /** rating, the list's second order */
+  Score?: number
+  /** distance from the search centre in km, when the call had one */
+  Distance?: number
+}

@@ -1,0 +1,125 @@
+import { showOverlay, hideOverlay } from '@/app/loading'
+import { clearSession } from '@/app/session'
+import { navigate } from '@/app/nav'
+
+export type RequestValue = string | number | boolean | null | undefined
+export type RequestData = Record<string, RequestValue> | null | undefined
+
+/** A reply envelope; the layer itself reads only `code`. */
+export interface Reply<T = any> {
+  code: number | string
+  data?: T
+  [field: string]: unknown
+}
+
+/** What a failed request reports (no answer, an HTTP error status, or a body that is not JSON). */
+export interface FailureRecord {
+  readyState: number
+  status: number
+  statusText: string
+  responseText: string
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  url: string
+  contentType?: string
+  body?: string
+}
+
+export interface TransportResponse {
+  status: number
+  statusText: string
+  text: string
+}
+
+/** Sends one request; rejects when there is no answer at all. */
+export type Transport = (req: TransportRequest) => Promise<TransportResponse>
+
+export const fetchTransport: Transport = async (req) => {
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.contentType ? { 'Content-Type': req.contentType } : undefined,
+    body: req.body,
+  })
+  return { status: res.status, statusText: res.statusText, text: await res.text() }
+}
+
+let transport: Transport = fetchTransport
+
+/** The test kit swaps in a scripted transport. */
+export function setTransport(t: Transport): void {
+  transport = t
+}
+
+export type Success<T> = (reply: Reply<T>) => void
+export type Failure = (failure: FailureRecord) => void
+
+/** name=value pairs, URL-encoded, joined with "&"; a missing value is sent empty. */
+export function encodeForm(data: RequestData): string {
+  if (!data) return ''
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+    .join('&')
+}
+
+export function withQuery(url: string, data: RequestData): string {
+  const q = encodeForm(data)
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+/** The address as it may be logged: without any query, so a token never reaches the log. */
+export function loggableAddress(url: string): string {
+  const i = url.indexOf('?')
+  return i < 0 ? url : url.slice(0, i)
+}
+
+function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
+  showOverlay('')
+  const failed = (f: FailureRecord) => {
+    hideOverlay()
+    console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))
+    failure?.(f)
+  }
+  transport(req).then(
+    (res) => {
+      if (res.status < 200 || res.status >= 300) {
+        return failed({ readyState: 4, status: res.status, statusText: res.statusText, responseText: res.text })
+      }
+      let reply: Reply<T>
+      try {
+        reply = JSON.parse(res.text)
+      } catch {
+        return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
+      }
+      hideOverlay()
+      if (reply && (reply.code === -10 || reply.code === '-10')) {
+        clearSession()
+        navigate('/Login')
+        return
+      }
+      success(reply)
+    },
+    (err) => failed({ readyState: 0, status: 0, statusText: 'error', responseText: String(err?.message ?? '') }),
+  )
+}
+
+export function Get<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+  call({ method: 'GET', url: withQuery(url, data) }, success, failure)
+}
+
+export function Post<T = any>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
+  call(
+    { method: 'POST', url, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(data ?? {}) },
+    success,
+    failure,
+  )
+}
+
+export function Post_x<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+  call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
+}
+
+/** The layer as one shared service. */
+export const http = { Get, Post, Post_x }

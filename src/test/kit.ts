@@ -1,0 +1,112 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createMemoryHistory, RouterView, type Router } from 'vue-router'
+import { defineComponent, h, KeepAlive, type Component } from 'vue'
+import Vant from 'vant'
+import { installPlatform, type Platform } from '@/platform'
+import { memoryStore } from '@/platform/web/stores'
+import { createAppRouter } from '@/app/router'
+import { shared } from '@/app/session'
+import { sharedUrls, catalogue } from '@/net/catalogue'
+import { http } from '@/net/request'
+import { fakeDevice } from './fakes/device'
+import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
+import { fakeTransport, type FakeTransport } from './transport'
+
+export { flushPromises }
+export { fakeTransport } from './transport'
+
+/** A whole fake platform; every piece is reachable for scripting and inspection. */
+export function fakePlatform(deviceStore: Record<string, string> = {}) {
+  const stores = { device: memoryStore(deviceStore), run: memoryStore() }
+  const device = fakeDevice()
+  const map = fakeMap()
+  const location = fakeLocation()
+  const scanner = fakeScanner()
+  const payment = fakePayment()
+  const apps = fakeApps()
+  const charts = fakeCharts()
+  const platform: Platform = {
+    stores,
+    device: device.device,
+    map: map.service,
+    location: location.service,
+    scanner: scanner.service,
+    camera: fakeCamera(),
+    payment: payment.service,
+    apps: apps.service,
+    charts: charts.service,
+  }
+  installPlatform(platform)
+  return { platform, stores, device, map, location, scanner, payment, apps, charts }
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>
+
+export interface MountOptions {
+  /** the route to open, e.g. '/Station/5?x=1' */
+  route: string
+  /** device-store contents before mounting, e.g. { TOKEN: 't' } */
+  store?: Record<string, string>
+  /** reuse a platform or transport prepared by the test */
+  fake?: FakePlatform
+  transport?: FakeTransport
+  /** keep the screen alive like the root view does */
+  keepAlive?: boolean
+  props?: Record<string, unknown>
+}
+
+export interface Mounted {
+  wrapper: VueWrapper
+  router: Router
+  pinia: Pinia
+  fake: FakePlatform
+  transport: FakeTransport
+  /** the emitted login-prompt requests */
+  loginRequests: () => number
+}
+
+/**
+ * Mounts the app's router outlet on `route` with the real route table, Pinia and Vant, the fake platform
+ * and a scripted transport. The screen under test is whatever the route opens.
+ */
+export async function mountRoute(o: MountOptions): Promise<Mounted> {
+  const fake = o.fake ?? fakePlatform(o.store)
+  if (o.fake && o.store) for (const [k, v] of Object.entries(o.store)) fake.stores.device.set(k, v)
+  const transport = (o.transport ?? fakeTransport()).install()
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createAppRouter(createMemoryHistory())
+  let requests = 0
+  const Root = defineComponent({
+    setup() {
+      return () =>
+        h('div', { id: 'test-root' }, [
+          h(
+            // the same outlet as the root view: login-prompt property and event on every screen
+            RouterView,
+            null,
+            {
+              default: ({ Component: C }: { Component: Component }) => {
+                const node = C
+                  ? h(C, { loginShow: false, 'onUpdate:loginShow': () => void requests++, ...(o.props ?? {}) })
+                  : null
+                return o.keepAlive ? h(KeepAlive, null, [node]) : node
+              },
+            },
+          ),
+        ])
+    },
+  })
+  await router.push(o.route)
+  await router.isReady()
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, router, Vant],
+      config: { globalProperties: { ...shared, ...sharedUrls(), $url: catalogue(), $http: http } as any },
+    },
+  })
+  await flushPromises()
+  return { wrapper, router, pinia, fake, transport, loginRequests: () => requests }
+}
