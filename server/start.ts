@@ -19,6 +19,8 @@ export interface StartOptions {
   stations?: number
   /** serve the app through Vite's dev server with hot reload */
   vite?: boolean
+  /** the built app (default dist/, or TARVEX_DIST) */
+  distDir?: string
   log?: boolean
   now?: () => number
 }
@@ -33,7 +35,6 @@ export interface Running {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const distDir = root + 'dist'
 const protocolDir = fileURLToPath(new URL('./static/Protocol', import.meta.url))
 
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port
@@ -66,6 +67,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
       })
     })
   } else {
+    const distDir = o.distDir ?? process.env.TARVEX_DIST ?? root + 'dist'
     if (!existsSync(distDir + '/index.html')) throw new Error('dist/ is missing: run "npm run build" first')
     await web.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'] })
   }
