@@ -1,9 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import {
-  NavBar, Tabs, Tab, CellGroup, Cell, Toast, PullRefresh, List, Circle, Dialog, Loading, Overlay, Icon,
-  Empty, Button, Lazyload,
-} from 'vant'
+import { Lazyload } from 'vant'
 import 'vant/lib/index.css'
 import './base.css'
 import App from './App.vue'
@@ -11,9 +8,7 @@ import { createAppRouter, installGuard } from './router'
 import { firstScreenOpened } from './nav'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
-import { shared } from './session'
-import { catalogue, sharedUrls } from '@/net/catalogue'
-import { http } from '@/net/request'
+import { installGlobals } from './globals'
 import { selectPlatform, platform } from '@/platform'
 import imgLoad from '@/assets/imgLoad.png'
 import imgError from '@/assets/imgError.png'
@@ -28,10 +23,7 @@ async function start(): Promise<void> {
   useAppState(pinia)
   app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
   app.use(router)
-  Object.assign(app.config.globalProperties, shared, sharedUrls(), { $url: catalogue(), $http: http })
-  for (const c of [NavBar, Tabs, Tab, CellGroup, Cell, Toast, PullRefresh, List, Circle, Dialog, Loading, Overlay, Icon, Empty, Button]) {
-    app.use(c)
-  }
+  installGlobals(app)
   platform.device.onReady(() => {
     platform.device.hideSplash()
     app.mount('#app')

@@ -2,13 +2,11 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
-import Vant from 'vant'
+import { Lazyload } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
-import { shared } from '@/app/session'
-import { sharedUrls, catalogue } from '@/net/catalogue'
-import { http } from '@/net/request'
+import { installGlobals } from '@/app/globals'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
 import { fakeTransport, type FakeTransport } from './transport'
@@ -103,8 +101,8 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, router, Vant],
-      config: { globalProperties: { ...shared, ...sharedUrls(), $url: catalogue(), $http: http } as any },
+      // the same globals as the app: a kit component a screen forgets to import fails here too
+      plugins: [pinia, router, { install: installGlobals }, [Lazyload, { lazyComponent: true }]],
     },
   })
   await flushPromises()
