@@ -5,7 +5,6 @@ import 'vant/lib/index.css'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { firstScreenOpened } from './nav'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { installGlobals } from './globals'
@@ -18,7 +17,8 @@ async function start(): Promise<void> {
   const pinia = createPinia()
   await selectPlatform()
   const router = createAppRouter()
-  const app = createApp(App)
+  // the opening of the map is not guarded: the guard comes once it is shown
+  const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
   useAppState(pinia)
   app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
@@ -27,8 +27,6 @@ async function start(): Promise<void> {
   platform.device.onReady(() => {
     platform.device.hideSplash()
     app.mount('#app')
-    // the opening of the map is not guarded: the guard comes once it is shown
-    void firstScreenOpened.then(() => installGuard(router))
   })
 }
 

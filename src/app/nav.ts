@@ -15,12 +15,3 @@ export function navigate(path: string): void {
   void current?.push(path)
 }
 
-let markOpened: () => void = () => {}
-/** Resolves once the root view has opened the first screen; the route guard is installed after it. */
-export const firstScreenOpened = new Promise<void>((resolve) => {
-  markOpened = resolve
-})
-
-export function markFirstScreenOpened(): void {
-  markOpened()
-}
