@@ -13,9 +13,11 @@ export function openDb(file: string, seed: SeedOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(readFileSync(schemaFile, 'utf8'))
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  if (seeded.n === 0 && seed.skip !== true) seedAll(db, seed)
+  // one transaction: a fresh file is seeded in one write, not one per row
+  if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
   return db
 }

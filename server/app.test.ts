@@ -1,0 +1,100 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { openDb, type Db } from './db'
+import { buildApi, type ServerContext, type RouteModule } from './app'
+import { routeModules } from './routes'
+import { issueToken, userByToken } from './lib/auth'
+import { ok } from './lib/envelope'
+
+// A probe area registered beside the real ones, to see the envelope rules on routes of every kind.
+const probe: RouteModule = {
+  name: 'probe',
+  register(api) {
+    api.extra('main', 'GET', '/probe/echo', {
+      schema: { querystring: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } },
+    }, (req) => ok((req.query as { n: number }).n))
+    api.extra('main', 'POST', '/probe/boom', {}, () => {
+      throw new Error('secret internals')
+    })
+    api.authed('UserBaseInfoUrl', 'GET', 'usertoken', {}, (_req, user) => ok(user.loginid))
+  },
+}
+
+let db: Db
+let main: FastifyInstance
+let user: FastifyInstance
+
+beforeAll(async () => {
+  db = openDb(':memory:')
+  routeModules.push(probe)
+  const ctx: ServerContext = {
+    db,
+    options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: ['http://app.test'] },
+    services: {},
+  }
+  main = await buildApi('main', ctx)
+  user = await buildApi('user', ctx)
+})
+afterAll(async () => {
+  routeModules.splice(routeModules.indexOf(probe), 1)
+  await main.close()
+  await user.close()
+  db.close()
+})
+
+describe('reference back end envelope', () => {
+  it('refuses a request that fails its schema with a readable message, not an error status', async () => {
+    for (const url of ['/probe/echo', '/probe/echo?n=abc', '/probe/echo?n=0']) {
+      const r = await main.inject({ url })
+      expect(r.statusCode, url).toBe(200)
+      const body = r.json()
+      expect(body.code).toBe(0)
+      expect(body.data).toMatch(/^请求参数有误/)
+    }
+    expect((await main.inject({ url: '/probe/echo?n=3' })).json()).toEqual({ code: 1, data: 3 })
+  })
+
+  it('refuses an unparsable body the same way', async () => {
+    const r = await main.inject({ method: 'POST', url: '/probe/boom', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    expect(r.statusCode).toBe(200)
+    expect(r.json().code).toBe(0)
+  })
+
+  it('hides internals of a failure', async () => {
+    const r = await main.inject({ method: 'POST', url: '/probe/boom' })
+    expect(r.statusCode).toBe(500)
+    expect(r.body).not.toContain('secret internals')
+    expect(r.json().code).toBe(0)
+  })
+
+  it('answers unknown addresses with the envelope', async () => {
+    const r = await main.inject({ url: '/api/none' })
+    expect(r.json()).toMatchObject({ code: 0, data: '接口不存在' })
+  })
+
+  it('answers -10 for a missing or unknown token, and the user for a known one', async () => {
+    expect((await user.inject({ url: '/api/user/GetUserBaseInfo' })).json().code).toBe(-10)
+    expect((await user.inject({ url: '/api/user/GetUserBaseInfo?usertoken=nope' })).json().code).toBe(-10)
+    const token = issueToken(db, 1)
+    expect((await user.inject({ url: `/api/user/GetUserBaseInfo?usertoken=${token}` })).json()).toMatchObject({ code: 1 })
+  })
+
+  it('mounts a catalogue route only on the port group of its key', async () => {
+    expect((await main.inject({ url: '/api/user/GetUserBaseInfo' })).json().data).toBe('接口不存在')
+  })
+
+  it('stores tokens hashed and never the token itself', () => {
+    const token = issueToken(db, 2)
+    const rows = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+    expect(userByToken(db, token)?.id).toBe(2)
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
+  })
+
+  it('allows the app origin only', async () => {
+    const r = await main.inject({ url: '/probe/echo?n=1', headers: { origin: 'http://app.test' } })
+    expect(r.headers['access-control-allow-origin']).toBe('http://app.test')
+    const other = await main.inject({ url: '/probe/echo?n=1', headers: { origin: 'http://evil.test' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
