@@ -119,6 +119,21 @@ CREATE TABLE IF NOT EXISTS favourites (
 );
 
 -- == account ==
+-- Member cards issued by station companies; the card screens read them as the user's cards.
+CREATE TABLE IF NOT EXISTS member_cards (
+  id INTEGER PRIMARY KEY,
+  cardid TEXT NOT NULL UNIQUE,           -- card number
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  one_more INTEGER NOT NULL DEFAULT 1,   -- 0 group card, otherwise personal
+  createtime TEXT NOT NULL,              -- opening date and time, 'yyyy-MM-dd hh:mm:ss'
+  frozen_per_start REAL NOT NULL DEFAULT 0, -- yuan frozen each time a charge starts with the card
+  type INTEGER NOT NULL DEFAULT 1,       -- 0 reported lost
+  losstime TEXT,                         -- when it was reported lost
+  balance REAL NOT NULL DEFAULT 0,       -- yuan
+  frozen REAL NOT NULL DEFAULT 0         -- yuan frozen right now
+);
+CREATE INDEX IF NOT EXISTS member_cards_user ON member_cards(user_id);
 
 -- == stations ==
 

@@ -1,6 +1,221 @@
-import type { RouteModule } from '../app'
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { RouteModule, ServerContext } from '../app'
+import type { Db } from '../db'
+import { ok, refuse } from '../lib/envelope'
+import { hashSecret, issueToken, type UserRow } from '../lib/auth'
+import type { CardRecord } from '../../src/common/card'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const SEND_INTERVAL_MS = 60_000
+export const MAX_TRIES = 5
+
+const PHONE = /^\d{11}$/
+const CODE = /^\d{6}$/
+
+// Only the shape is checked here; the handlers give the readable refusals for bad numbers and codes.
+const phoneQuery = {
+  type: 'object',
+  required: ['phoneNum'],
+  properties: { phoneNum: { type: 'string' } },
+} as const
+const checkQuery = {
+  type: 'object',
+  required: ['phoneNum', 'verificationCode'],
+  properties: { phoneNum: { type: 'string' }, verificationCode: { type: 'string' } },
+} as const
+// A missing token is not a malformed request: it gets the expired-session answer like an unknown one.
+const tokenQuery = (field: 'usertoken' | 'userToken') => ({ type: 'object', properties: { [field]: { type: 'string' } } }) as const
+
+interface CodeRow {
+  id: number
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+// The development inbox: the last code sent to each number, per running back end.
+const inboxes = new WeakMap<ServerContext, Map<string, string>>()
+function inboxOf(ctx: ServerContext): Map<string, string> {
+  let m = inboxes.get(ctx)
+  if (!m) inboxes.set(ctx, (m = new Map()))
+  return m
+}
+
+// The phone is part of the hashed text, so equal codes of two numbers do not share a hash.
+const codeHash = (phone: string, code: string) => hashSecret(phone + ':' + code)
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Sends a new code unless one went to the number less than a minute ago. The answer never tells whether the number is registered. */
+export function sendCode(ctx: ServerContext, phone: string): { ok: true; code: string } | { ok: false; message: string } {
+  const { db, options } = ctx
+  const now = options.now()
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
+    | { sent_at: number }
+    | undefined
+  if (last && now - last.sent_at < SEND_INTERVAL_MS) return { ok: false, message: '验证码发送过于频繁，请稍后再试' }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    // only the newest code of a number counts
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      phone,
+      codeHash(phone, code),
+      now,
+      now + CODE_TTL_MS,
+    )
+  })()
+  return { ok: true, code }
+}
+
+export type CheckResult = { ok: true; userId: number } | { ok: false; message: string }
+
+/** Checks a code; a right one is used up and logs the number in, registering it when it is new. */
+export function checkCode(ctx: ServerContext, phone: string, code: string): CheckResult {
+  const { db, options } = ctx
+  const now = options.now()
+  return db.transaction((): CheckResult => {
+    const row = db
+      .prepare('SELECT * FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(phone) as CodeRow | undefined
+    if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) {
+      return { ok: false, message: '验证码已失效，请重新获取' }
+    }
+    if (!sameHash(row.code_hash, codeHash(phone, code))) {
+      const tries = row.tries + 1
+      // the fifth wrong try kills the code
+      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 1 : 0, row.id)
+      return { ok: false, message: tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+    }
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    return { ok: true, userId: userIdFor(db, phone) }
+  })()
+}
+
+/** The user of the number; a new number is registered with a default nickname. */
+function userIdFor(db: Db, phone: string): number {
+  const known = db.prepare('SELECT id FROM users WHERE loginid = ?').get(phone) as { id: number } | undefined
+  if (known) return known.id
+  const r = db
+    .prepare('INSERT INTO users (loginid, nickname, device_id) VALUES (?, ?, ?)')
+    .run(phone, '用户' + phone.slice(-4), 'DEV-' + randomBytes(6).toString('hex').toUpperCase())
+  return Number(r.lastInsertRowid)
+}
+
+const num = (v: string) => (v !== '' && Number.isFinite(Number(v)) ? Number(v) : v)
+
+/** The user-information record (the app stores it as received). */
+export function userInfo(u: UserRow, now: number) {
+  return {
+    loginid: u.loginid,
+    nickname: u.nickname,
+    profile: u.profile,
+    sex: u.sex,
+    birthday: u.birthday,
+    notes: u.notes,
+    Balance: u.balance,
+    Timestamp: String(now),
+    DeviceID: u.device_id,
+    carType: u.car_type,
+    plate: u.plate,
+    endurance: num(u.endurance),
+  }
+}
+
+interface CardRow {
+  cardid: string
+  company: string
+  phone: string
+  one_more: number
+  createtime: string
+  frozen_per_start: number
+  type: number
+  losstime: string | null
+}
+
+/** The member cards of one user, oldest first. */
+export function cardsOf(db: Db, userId: number): CardRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT c.cardid, co.name AS company, co.phone, c.one_more, c.createtime, c.frozen_per_start, c.type, c.losstime
+       FROM member_cards c JOIN companies co ON co.id = c.company_id WHERE c.user_id = ? ORDER BY c.id`,
+    )
+    .all(userId) as CardRow[]
+  return rows.map((r) => {
+    const card: CardRecord = {
+      cardid: r.cardid,
+      CompanyName: r.company,
+      OneMore: r.one_more,
+      createtime: r.createtime,
+      frozenMoney_fen: r.frozen_per_start,
+      type: r.type,
+      Phone: r.phone,
+    }
+    if (r.losstime) card.losstime = r.losstime
+    return card
+  })
+}
 
 export const account: RouteModule = {
   name: 'account',
-  register() {},
+  register(api, ctx) {
+    const { db, options } = ctx
+
+    api.route('SendPINUrl', 'GET', { schema: { querystring: phoneQuery } }, (req) => {
+      const { phoneNum } = req.query as { phoneNum: string }
+      if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
+      const sent = sendCode(ctx, phoneNum)
+      if (!sent.ok) return refuse(sent.message)
+      if (options.dev) {
+        inboxOf(ctx).set(phoneNum, sent.code)
+        console.log(`[sms] ${phoneNum} 验证码 ${sent.code}`)
+      }
+      return ok('验证码已发送')
+    })
+
+    api.route('CheckPINUrl', 'GET', { schema: { querystring: checkQuery } }, (req) => {
+      const { phoneNum, verificationCode } = req.query as { phoneNum: string; verificationCode: string }
+      if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
+      if (!CODE.test(verificationCode)) return refuse('验证码应为6位数字')
+      const checked = checkCode(ctx, phoneNum, verificationCode)
+      if (!checked.ok) return refuse(checked.message)
+      return ok('验证成功', { token: issueToken(db, checked.userId) })
+    })
+
+    api.authed('UserInfoUrl', 'GET', 'userToken', { schema: { querystring: tokenQuery('userToken') } }, (_req, user) =>
+      ok(userInfo(user, options.now())),
+    )
+
+    api.authed('UserBaseInfoUrl', 'GET', 'usertoken', { schema: { querystring: tokenQuery('usertoken') } }, (_req, user) => {
+      const Cards = cardsOf(db, user.id)
+      return ok({
+        CardCount: Cards.length,
+        integral: user.integral,
+        coupons: user.coupons,
+        carType: user.car_type,
+        plate: user.plate,
+        endurance: num(user.endurance),
+        productionDate: user.production_date,
+        Cards,
+      })
+    })
+
+    // The development inbox: the latest code sent to a number. It exists only in development mode.
+    if (options.dev) {
+      const inboxQuery = { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } } as const
+      api.extra('main', 'GET', '/dev/sms', { schema: { querystring: inboxQuery } }, (req) => {
+        const { phone } = req.query as { phone: string }
+        const code = inboxOf(ctx).get(phone)
+        if (!phone || !code) return refuse('没有发给该号码的验证码')
+        return ok({ phone, code })
+      })
+    }
+  },
 }

@@ -1,6 +1,7 @@
 import type { Db } from '..'
 import { seedUserRows } from './users'
 import { generateStations } from './stations'
+import { seedAccount } from './account'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -16,4 +17,5 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedUserRows(db)
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
   // == more seeds ==
+  seedAccount(db)
 }

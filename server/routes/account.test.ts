@@ -1,0 +1,195 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApi, type ServerContext } from '../app'
+import { openDb } from '../db'
+
+let clock = 1_800_000_000_000
+let ctx: ServerContext
+let api: { main: FastifyInstance; user: FastifyInstance; sms: FastifyInstance }
+
+async function start(dev = true) {
+  ctx = {
+    db: openDb(':memory:', { stations: 8 }),
+    options: { dev, simSpeed: 1, now: () => clock, corsOrigins: [] },
+    services: {},
+  }
+  api = { main: await buildApi('main', ctx), user: await buildApi('user', ctx), sms: await buildApi('sms', ctx) }
+}
+
+async function get(app: FastifyInstance, url: string, query: Record<string, string | string[]> = {}) {
+  const res = await app.inject({ method: 'GET', url, query })
+  return { status: res.statusCode, body: res.json() as { code: number; data?: any; token?: string; msg?: string } }
+}
+
+const send = (phoneNum: string) => get(api.sms, '/api/sms/sendVerificationCode', { phoneNum })
+const check = (phoneNum: string, verificationCode: string) =>
+  get(api.sms, '/api/sms/checkVerificationCode', { phoneNum, verificationCode })
+const inbox = async (phone: string) => (await get(api.main, '/dev/sms', { phone })).body.data?.code as string
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+async function login(phone: string): Promise<string> {
+  expect((await send(phone)).body.code).toBe(1)
+  const r = await check(phone, await inbox(phone))
+  expect(r.body.code).toBe(1)
+  return r.body.token!
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  clock += 3_600_000
+  await start()
+})
+afterEach(async () => {
+  await Promise.all(Object.values(api).map((a) => a.close()))
+  ctx.db.close()
+  vi.restoreAllMocks()
+})
+
+describe('SMS codes', () => {
+  it('logs a new number in and registers it; the code reaches only the server log and the inbox', async () => {
+    const phone = '13912345678'
+    const sent = await send(phone)
+    expect(sent.body).toEqual({ code: 1, data: '验证码已发送' })
+    const code = await inbox(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(sent.body)).not.toContain(code)
+    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).toContain(code)
+
+    const stored = ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code_hash: string }
+    expect(stored.code_hash).not.toContain(code)
+
+    const ok = await check(phone, code)
+    expect(ok.body.code).toBe(1)
+    expect(ok.body.token).toMatch(/^[\w-]{40,}$/)
+    const tokens = ctx.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>
+    expect(tokens.map((t) => t.token_hash)).not.toContain(ok.body.token)
+
+    const info = await get(api.main, '/api/orders/GetAPPUser', { userToken: ok.body.token! })
+    expect(info.body.code).toBe(1)
+    expect(info.body.data).toMatchObject({ loginid: phone, nickname: '用户5678', profile: '', carType: '' })
+    expect(info.body.data.DeviceID).toMatch(/^DEV-/)
+  })
+
+  it('expires a code after 5 minutes', async () => {
+    await send('13800138000')
+    const code = await inbox('13800138000')
+    clock += 5 * 60_000
+    expect((await check('13800138000', code)).body).toMatchObject({ code: 0, data: '验证码已失效，请重新获取' })
+
+    clock += 60_000
+    await send('13800138000')
+    clock += 5 * 60_000 - 1
+    expect((await check('13800138000', await inbox('13800138000'))).body.code).toBe(1)
+  })
+
+  it('uses a code once, and a newer code replaces the older one', async () => {
+    await send('13800138000')
+    const first = await inbox('13800138000')
+    expect((await check('13800138000', first)).body.code).toBe(1)
+    expect((await check('13800138000', first)).body.code).toBe(0)
+
+    clock += 60_000
+    await send('13800138000')
+    const older = await inbox('13800138000')
+    clock += 60_000
+    await send('13800138000')
+    const newer = await inbox('13800138000')
+    if (older !== newer) expect((await check('13800138000', older)).body.code).toBe(0)
+    expect((await check('13800138000', newer)).body.code).toBe(1)
+  })
+
+  it('kills a code after five wrong tries; only a new code logs in', async () => {
+    await send('13800138000')
+    const code = await inbox('13800138000')
+    for (let i = 0; i < 4; i++) expect((await check('13800138000', wrong(code))).body.data).toBe('验证码错误')
+    expect((await check('13800138000', wrong(code))).body.data).toBe('验证码错误次数过多，请重新获取')
+    expect((await check('13800138000', code)).body).toMatchObject({ code: 0, data: '验证码已失效，请重新获取' })
+
+    clock += 60_000
+    await send('13800138000')
+    expect((await check('13800138000', await inbox('13800138000'))).body.code).toBe(1)
+  })
+
+  it('sends at most one code per number per minute, with the same refusal for known and new numbers', async () => {
+    for (const phone of ['13800138000', '13655554444']) {
+      expect((await send(phone)).body.code).toBe(1)
+      clock += 59_999
+      expect((await send(phone)).body).toEqual({ code: 0, data: '验证码发送过于频繁，请稍后再试', msg: '验证码发送过于频繁，请稍后再试' })
+      clock += 1
+      expect((await send(phone)).body.code).toBe(1)
+    }
+    // another number is not held up
+    expect((await send('13511112222')).body.code).toBe(1)
+  })
+
+  it.each([
+    ['send without a number', '/api/sms/sendVerificationCode', {}],
+    ['send a 10-digit number', '/api/sms/sendVerificationCode', { phoneNum: '1380013800' }],
+    ['send a number with letters', '/api/sms/sendVerificationCode', { phoneNum: '1380013800a' }],
+    ['send two numbers', '/api/sms/sendVerificationCode', { phoneNum: ['13800138000', '13800138001'] }],
+    ['check without a code', '/api/sms/checkVerificationCode', { phoneNum: '13800138000' }],
+    ['check a 5-digit code', '/api/sms/checkVerificationCode', { phoneNum: '13800138000', verificationCode: '12345' }],
+    ['check a code with letters', '/api/sms/checkVerificationCode', { phoneNum: '13800138000', verificationCode: '12a456' }],
+    ['check a 12-digit number', '/api/sms/checkVerificationCode', { phoneNum: '138001380001', verificationCode: '123456' }],
+  ])('refuses a malformed request (%s) with a message and counts it against nothing', async (_name, url, query) => {
+    await send('13800138000')
+    const code = await inbox('13800138000')
+    for (let i = 0; i < 6; i++) {
+      const r = await get(api.sms, url, query)
+      expect(r.status).toBe(200)
+      expect(r.body.code).toBe(0)
+      expect(typeof r.body.data).toBe('string')
+      expect(r.body.data.length).toBeGreaterThan(0)
+    }
+    expect((await check('13800138000', code)).body.code).toBe(1)
+  })
+
+  it('has no development inbox outside development mode, and still sends', async () => {
+    await Promise.all(Object.values(api).map((a) => a.close()))
+    ctx.db.close()
+    await start(false)
+    expect((await send('13800138000')).body.code).toBe(1)
+    const r = await get(api.main, '/dev/sms', { phone: '13800138000' })
+    expect(r.status).toBe(404)
+    expect(JSON.stringify(r.body)).not.toMatch(/\d{6}"/)
+    expect(vi.mocked(console.log).mock.calls.flat().join('\n')).not.toContain('13800138000')
+  })
+})
+
+describe('user information', () => {
+  it('gives each token only its own user: record, counts, car and member cards', async () => {
+    const a = await login('13800138000')
+    clock += 1
+    const b = await login('13900139000')
+
+    const infoA = await get(api.main, '/api/orders/GetAPPUser', { userToken: a })
+    expect(infoA.body.data).toMatchObject({ loginid: '13800138000', nickname: '秦川车主', profile: 'images/avatar/u1.png', carType: '比亚迪-汉EV' })
+    const infoB = await get(api.main, '/api/orders/GetAPPUser', { userToken: b })
+    expect(infoB.body.data).toMatchObject({ loginid: '13900139000', nickname: '长安骑士' })
+
+    const baseA = (await get(api.user, '/api/user/GetUserBaseInfo', { usertoken: a })).body
+    expect(baseA.code).toBe(1)
+    expect(baseA.data).toMatchObject({ CardCount: 3, integral: 320, coupons: 2, carType: '比亚迪-汉EV', plate: '陕A·D12345', endurance: 605, productionDate: '2022-03-01' })
+    expect(baseA.data.Cards[0]).toEqual({
+      cardid: '8602900100012025', CompanyName: '西安城投新能源', OneMore: 1, createtime: '2025-03-18 10:24:37',
+      frozenMoney_fen: 50, type: 1, Phone: '029-86661111',
+    })
+    expect(baseA.data.Cards[2]).toMatchObject({ type: 0, losstime: '2026-06-30 18:12:45' })
+
+    const baseB = (await get(api.user, '/api/user/GetUserBaseInfo', { usertoken: b })).body
+    expect(baseB.data.CardCount).toBe(1)
+    expect(baseB.data.Cards.map((c: { cardid: string }) => c.cardid)).toEqual(['8602900300045170'])
+  })
+
+  it.each([
+    ['no token', '/api/orders/GetAPPUser', {}],
+    ['an empty token', '/api/orders/GetAPPUser', { userToken: '' }],
+    ['an unknown token', '/api/user/GetUserBaseInfo', { usertoken: 'not-a-token' }],
+    ['the token in the other spelling', '/api/user/GetUserBaseInfo', { userToken: 'TOKEN' }],
+  ])('answers -10 to %s', async (_name, url, query) => {
+    const token = await login('13800138000')
+    const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'TOKEN' ? token : v]))
+    const app = url.includes('GetAPPUser') ? api.main : api.user
+    expect((await get(app, url, q)).body.code).toBe(-10)
+  })
+})
