@@ -1,7 +1,16 @@
 import type { Platform } from '..'
 import { nativeDevice } from './device'
+import { nativeScanner } from './scanner'
+import { nativePayment } from './payment'
+import { nativeApps } from './apps'
 
 /** Inside the native shell: the Cordova-style plugins, over the browser's forms where a plugin is missing. */
 export function createNativePlatform(web: Platform): Platform {
-  return { ...web, device: nativeDevice(web.device) }
+  return {
+    ...web,
+    device: nativeDevice(web.device),
+    scanner: nativeScanner(web.scanner),
+    payment: nativePayment(web.payment),
+    apps: nativeApps(web.apps),
+  }
 }

@@ -1,6 +1,31 @@
-import type { AppsService } from '../apps'
-import { fail } from '../result'
+import type { AppsService, IntentSpec } from '../apps'
+import { ok } from '../result'
+import { publicData } from '@/config'
+import { showStandIn } from './standIn'
 
+function describe(intent: IntentSpec): string {
+  const lines = [
+    intent.package && `应用：${intent.package}`,
+    intent.action && `动作：${intent.action}`,
+    intent.category && `类别：${intent.category}`,
+    intent.type && `类型：${intent.type}`,
+    intent.uri && `地址：${intent.uri}`,
+    intent.flags?.length && `标志：${intent.flags.join(', ')}`,
+  ]
+  return lines.filter(Boolean).join('\n')
+}
+
+/**
+ * A browser cannot see or start other apps: it reports as installed only the apps the `installedApps`
+ * setting lists, and a launch shows what would have been started.
+ */
 export function webApps(): AppsService {
-  return { check: async () => false, launch: async () => fail('not installed') }
+  return {
+    check: async (app) => publicData().installedApps.includes(app),
+    async launch(target) {
+      const what = target.intent ? describe(target.intent) : `地址：${target.url ?? ''}`
+      await showStandIn('将打开外部应用', what)
+      return ok(undefined)
+    },
+  }
 }

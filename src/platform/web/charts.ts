@@ -1,9 +1,23 @@
-import type { ChartsService } from '../charts'
+import type { ChartsService, ChartView } from '../charts'
 
+/** ECharts, loaded the first time a screen draws a chart; one view per element. */
 export function webCharts(): ChartsService {
+  let lib: Promise<typeof import('./echarts')> | null = null
   return {
-    init: async () => {
-      throw new Error('charts not loaded')
+    async init(el) {
+      lib ??= import('./echarts').catch((e) => {
+        lib = null
+        throw e
+      })
+      const { init, getInstanceByDom } = await lib
+      // a screen drawing again on the same element gets the same view
+      const view = getInstanceByDom(el) ?? init(el)
+      const chart: ChartView = {
+        setOption: (option, notMerge) => view.setOption(option, notMerge),
+        resize: () => view.resize(),
+        dispose: () => view.dispose(),
+      }
+      return chart
     },
   }
 }

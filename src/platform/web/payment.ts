@@ -1,6 +1,35 @@
 import type { PaymentService } from '../payment'
-import { fail } from '../result'
+import { ok, fail } from '../result'
+import { publicData } from '@/config'
+import { showCashier, installCashierStyle } from './cashier'
 
+/** Tells the reference back end the freeze went through, as Alipay's notification would. */
+async function confirmFreeze(orderString: string): Promise<boolean> {
+  try {
+    const res = await fetch(publicData().payOrigin.replace(/\/$/, '') + '/dev/alipay/notify', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString }),
+    })
+    if (!res.ok) return false
+    const reply = (await res.json()) as { code?: unknown }
+    return reply?.code === 1 || reply?.code === '1'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A browser has no Alipay: a stand-in cashier sheet shows the amount and lets the person pay or cancel.
+ * The answers follow the Alipay bridge: result status 9000 on success, 6001 when cancelled.
+ */
 export function webPayment(): PaymentService {
-  return { pay: async () => fail('no payment') }
+  return {
+    async pay(orderString, amount) {
+      installCashierStyle()
+      const choice = await showCashier({ orderString, amount, onPay: () => confirmFreeze(orderString) })
+      if (choice === 'paid') return ok({ resultStatus: '9000', memo: '', result: '' })
+      return fail(choice === 'cancel' ? '6001' : '4000')
+    },
+  }
 }

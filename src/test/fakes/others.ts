@@ -72,15 +72,24 @@ export function fakeLocation() {
   return { service, answers }
 }
 
-export function fakeScanner(result: { text?: string } = {}) {
+export function fakeScanner(
+  result: { text?: string | null; available?: boolean; status?: { authorized: boolean; denied: boolean } | null; torch?: boolean } = {},
+) {
   const calls: string[] = []
   const service: ScannerService = {
-    prepare: async () => (calls.push('prepare'), ok({ authorized: true, denied: false })),
-    scan: async () => (calls.push('scan'), result.text !== undefined ? ok(result.text) : fail('cancelled')),
+    available: () => result.available !== false,
+    prepare: async () => (
+      calls.push('prepare'), result.status === null ? fail('no camera') : ok(result.status ?? { authorized: true, denied: false })
+    ),
+    // text null: the scan stays armed and never answers
+    scan: () => (
+      calls.push('scan'),
+      result.text === null ? new Promise(() => {}) : Promise.resolve(result.text !== undefined ? ok(result.text) : fail('cancelled'))
+    ),
     show: async () => void calls.push('show'),
     hide: async () => void calls.push('hide'),
     destroy: async () => void calls.push('destroy'),
-    enableLight: async () => (calls.push('enableLight'), ok(undefined)),
+    enableLight: async () => (calls.push('enableLight'), result.torch === false ? fail('no torch') : ok(undefined)),
     disableLight: async () => (calls.push('disableLight'), ok(undefined)),
   }
   return { service, calls, result }

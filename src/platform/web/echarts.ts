@@ -1,0 +1,9 @@
+// Only the pieces of ECharts the line charts use; loaded on demand by the chart service.
+import { init, use, getInstanceByDom } from 'echarts/core'
+import { LineChart } from 'echarts/charts'
+import { GridComponent, TooltipComponent, LegendComponent, TitleComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([LineChart, GridComponent, TooltipComponent, LegendComponent, TitleComponent, CanvasRenderer])
+
+export { init, getInstanceByDom }
