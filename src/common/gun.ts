@@ -1,0 +1,176 @@
+/** A charging gun as the terminal monitor, favourite guns and terminal detail calls return it. */
+export interface GunRecord {
+  /** terminal code, "|" and the gun number on that terminal */
+  gun_code?: string
+  /** 501 DC (fast), 502 AC (slow); formatting reduces it to 1 or 2 */
+  gun_type?: number | string
+  /** gun state; 2 means plugged into a car */
+  status_type?: number | string
+  /** charge level of the connected car, per cent */
+  gun_soc?: number | string | null
+  ParkingLockCode?: string | null
+  /** 1 raised, 2 lowered, other offline */
+  ParkingLockState?: number | string | null
+  LastUseTime?: string | null
+  /** 1 when a favourite of the user */
+  Iscollect?: number | string | null
+  stationName?: string
+  ChargeInterface?: string
+  provisionPower?: string
+  provisionVoltage?: string
+  AuxiliaryPowerType?: string
+  name?: string
+  /** payment channel of the terminal; unread */
+  app?: number
+  // written by formatCharge
+  gun_name?: string
+  parkingLockStateName?: string
+  statusName?: string
+}
+
+/** A terminal of the monitor call with its guns. */
+export interface TerminalRecord {
+  code?: string
+  gunRows: GunRecord[]
+  [extra: string]: unknown
+}
+
+/** Which colour column of the status table applies: the summary card or the terminal page. */
+export type StatusColumn = 'card' | 'page'
+
+export const DEFAULT_STATUS_COLOR = '#36b35f'
+
+interface StatusRow {
+  text: string
+  card: string
+  page: string
+}
+
+const statusTable: Record<string, StatusRow> = {
+  '1': { text: '充电中', card: '#3da08e', page: '#3da08e' },
+  '2': { text: '插枪', card: '#4dabff', page: '#4dabff' },
+  '3': { text: '故障', card: '#bab8c6', page: '#bab8c6' },
+  '4': { text: '空闲', card: '#0cba0c', page: '#0cba0c' },
+  '5': { text: '离网', card: '#bab8c6', page: '#bab8c6' },
+  '6': { text: '暂停', card: '#4dabff', page: '#4dabff' },
+  '7': { text: '已充满', card: '#ea5715', page: '#ffa600' },
+  '10': { text: '副枪', card: '#3da08e', page: '#3da08e' },
+  '11': { text: '启动中', card: '#ea5715', page: '#ffa600' },
+  '-2': { text: '启动中', card: '#ea5715', page: '#ffa600' },
+}
+const unknownStatus: StatusRow = { text: '未知', card: DEFAULT_STATUS_COLOR, page: DEFAULT_STATUS_COLOR }
+
+const statusKey = (s: unknown): string => (s === null || s === undefined || s === '' ? '' : String(Number(s)))
+
+/** State text and colour of the gun status table. */
+export function gunStatusOf(status: unknown, column: StatusColumn): { text: string; color: string } {
+  const row = statusTable[statusKey(status)] ?? unknownStatus
+  return { text: row.text, color: row[column] }
+}
+
+/** The parking lock text of a lock state. */
+export function parkingLockText(state: unknown): string {
+  const s = Number(state)
+  if (s === 1) return '地桩已升起'
+  if (s === 2) return '地桩已落下'
+  return '地桩已离线'
+}
+
+/** 1 DC, 2 AC; an already reduced type stays as it is. */
+export function reduceGunType(type: unknown): number {
+  const n = parseInt(String(type ?? ''), 10)
+  return Number.isNaN(n) ? 0 : n % 100
+}
+
+/** The last four characters of the terminal number, "|" and the gun number; "--" without a "|". */
+export function shortGunName(code: string | undefined | null): string {
+  const c = code ?? ''
+  const i = c.indexOf('|')
+  return i > 0 ? c.substring(i - 4) : '--'
+}
+
+/** The terminal number (before "|") and the gun number (after it). */
+export function splitGunCode(code: string | undefined | null): { terminal: string; gun: string } {
+  const c = code ?? ''
+  const i = c.indexOf('|')
+  return i < 0 ? { terminal: c, gun: '' } : { terminal: c.slice(0, i), gun: c.slice(i + 1) }
+}
+
+export function hasSoc(gun: GunRecord): boolean {
+  return Number(gun.gun_soc) > 0
+}
+
+/**
+ * Formats the gun record in place (type reduced, short name, parking lock text, state text) and yields the
+ * state colour of the caller's column and the ring percentage (gun_soc, 100 when it is 0 or absent).
+ */
+export function formatCharge(gun: GunRecord, column: StatusColumn): { color: string; percent: number } {
+  gun.gun_type = reduceGunType(gun.gun_type)
+  gun.gun_name = shortGunName(gun.gun_code)
+  const soc = gun.gun_soc
+  const percent = soc !== undefined && soc !== null && soc !== '' && Number(soc) ? Number(soc) : 100
+  if (gun.ParkingLockCode) gun.parkingLockStateName = parkingLockText(gun.ParkingLockState)
+  const status = gunStatusOf(gun.status_type, column)
+  gun.statusName = status.text
+  return { color: status.color, percent }
+}
+
+/** State class of the terminal page's gun box (colours its frame). */
+export function getStatusClass(status: unknown): string {
+  switch (statusKey(status)) {
+    case '0':
+      return 'discharging'
+    case '1':
+      return 'charging'
+    case '2':
+      return 'connect'
+    case '3':
+      return 'fault'
+    case '4':
+      return 'idleless'
+    case '5':
+      return 'offline'
+    case '6':
+      return 'pause'
+    case '7':
+      return 'fulled'
+    case '11':
+    case '-2':
+      return 'start'
+    default:
+      return ''
+  }
+}
+
+const ringTable: Record<string, { text: string; cls: string; color: string }> = {
+  '0': { text: '放电', cls: 'discharging', color: '' },
+  '1': { text: '充电中', cls: 'charging', color: '#3da08e' },
+  '2': { text: '连接', cls: 'connect', color: '#4dabff' },
+  '3': { text: '故障', cls: 'fault', color: '#bab8c6' },
+  '4': { text: '空闲', cls: 'idleless', color: '#16bc16' },
+  '5': { text: '离线', cls: 'offline', color: '#aaa' },
+  '6': { text: '暂停', cls: 'pause', color: '#dcc05b' },
+  '7': { text: '充满', cls: 'fulled', color: '#4dabff' },
+}
+
+/** The gun status ring's text, class and arc colour ('' for none: the grey base ring shows). */
+export function gunStatus(status: unknown): { text: string; cls: string; color: string } {
+  return ringTable[statusKey(status)] ?? { text: '离线', cls: '', color: '' }
+}
+
+export const RING_HIDDEN = -135
+export const RING_FULL = 45
+
+/** Angles of the ring's right and left halves for a percentage. */
+export function ringAngles(p: number): { right: number; left: number } {
+  const x = Math.max(0, Math.min(100, Number(p) || 0))
+  const turn = (q: number) => Math.round((3.6 * q - 135) * 100) / 100
+  if (x <= 50) return { right: turn(x), left: RING_HIDDEN }
+  return { right: RING_FULL, left: turn(x - 50) }
+}
+
+/** The ring's percentage: the charge level while charging, otherwise the full ring. */
+export function ringPercent(gun: GunRecord): number {
+  if (Number(gun.status_type) !== 1) return 100
+  return Number(gun.gun_soc) || 0
+}
