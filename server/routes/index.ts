@@ -5,6 +5,7 @@ import { detail } from './detail'
 import { comments } from './comments'
 import { charging } from './charging'
 import { pictures } from './pictures'
+import { places } from './places'
 
 /** Every area of the back end; each registers its routes on the port groups they belong to. */
-export const routeModules: RouteModule[] = [pictures, account, stations, detail, comments, charging]
+export const routeModules: RouteModule[] = [pictures, account, stations, detail, comments, charging, places]

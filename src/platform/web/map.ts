@@ -1,13 +1,10 @@
 import type { MapService } from '../map'
-import { fail } from '../result'
+import { publicData } from '@/config'
+import { standInMap } from './map/index'
+import { lazyAMap } from './amap/index'
 
-// Replaced by the offline stand-in map.
+/** AMap when the deployment has a map key, else the offline stand-in. */
 export function webMap(): MapService {
-  return {
-    create: async () => fail('地图不可用'),
-    bindSuggestions: () => () => {},
-    searchPlaces: async () => fail('地图不可用'),
-    distance: () => 0,
-    convertFromGps: async () => fail('地图不可用'),
-  }
+  const m = publicData().map
+  return m.key ? lazyAMap(m) : standInMap()
 }

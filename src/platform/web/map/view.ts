@@ -1,0 +1,486 @@
+import type { LngLat, MapEvent, MapMarker, MapOptions, MapView, MarkerOptions } from '../../map'
+import { MAX_ZOOM, MIN_ZOOM, clampZoom, project, unproject, worldSize, type Point } from './projection'
+import { drawGround } from './ground'
+import locationImage from './location.svg'
+import './standin.css'
+
+interface Placed {
+  id: number
+  /** position on the world square of side 1 */
+  nx: number
+  ny: number
+  offset: [number, number]
+  el: HTMLElement
+  onClick?: () => void
+}
+
+const DRAG_START = 5
+const WHEEL_STEP = 80
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const unit = (p: LngLat): Point => {
+  const w = project(p, 0)
+  return { x: w.x / 256, y: w.y / 256 }
+}
+
+/**
+ * The offline map: a Web-Mercator plane with a drawn ground, HTML markers and the own-position image.
+ * A pan moves one layer by a CSS transform; markers are placed relative to an origin that changes only with
+ * the zoom, so panning never touches them.
+ */
+export class StandInMapView implements MapView {
+  readonly root: HTMLDivElement
+  private pane: HTMLDivElement
+  private markerLayer: HTMLDivElement
+  private canvas: HTMLCanvasElement
+  private own: HTMLImageElement | null = null
+  private ownAt: Point | null = null
+  private zoomIn: HTMLButtonElement
+  private zoomOut: HTMLButtonElement
+
+  private zoom: number
+  /** centre on the unit world square */
+  private cx: number
+  private cy: number
+  /** world pixel (at the current zoom) that markers are placed against */
+  private ox = 0
+  private oy = 0
+  private w = 0
+  private h = 0
+  private margin = 0
+
+  private placed = new Map<number, Placed>()
+  private nextId = 1
+  private listeners: Record<MapEvent, Set<() => void>> = { moveend: new Set(), zoomend: new Set() }
+  private pending = new Set<MapEvent>()
+  private resizeObserver: ResizeObserver | null = null
+  private destroyed = false
+
+  // gesture state
+  private pointers = new Map<number, { x: number; y: number }>()
+  private drag: { x: number; y: number; dx: number; dy: number; moved: boolean } | null = null
+  private pinch: { d0: number; mx: number; my: number; scale: number; tx: number; ty: number } | null = null
+  private frame = 0
+  private suppressClick = false
+  private wheelSum = 0
+
+  constructor(private container: HTMLElement, o: MapOptions) {
+    this.zoom = clampZoom(o.zoom)
+    const c = unit(o.center)
+    this.cx = c.x
+    this.cy = c.y
+
+    const root = document.createElement('div')
+    root.className = 'tv-map'
+    root.innerHTML = `<div class="tv-map-pane"><canvas class="tv-map-ground" aria-hidden="true"></canvas>` +
+      `<div class="tv-map-markers"></div></div>` +
+      `<div class="tv-map-zoom"><button type="button" class="tv-map-zoom-in" aria-label="放大">+</button>` +
+      `<button type="button" class="tv-map-zoom-out" aria-label="缩小">−</button></div>`
+    this.root = root
+    this.pane = root.querySelector('.tv-map-pane')!
+    this.canvas = root.querySelector('canvas')!
+    this.markerLayer = root.querySelector('.tv-map-markers')!
+    this.zoomIn = root.querySelector('.tv-map-zoom-in')!
+    this.zoomOut = root.querySelector('.tv-map-zoom-out')!
+    container.appendChild(root)
+
+    this.zoomIn.addEventListener('click', () => this.zoomBy(1))
+    this.zoomOut.addEventListener('click', () => this.zoomBy(-1))
+    this.markerLayer.addEventListener('click', this.onMarkerClick)
+    root.addEventListener('click', this.onClickCapture, true)
+    root.addEventListener('pointerdown', this.onDown)
+    root.addEventListener('pointermove', this.onMove)
+    root.addEventListener('pointerup', this.onUp)
+    root.addEventListener('pointercancel', this.onUp)
+    root.addEventListener('wheel', this.onWheel, { passive: false })
+    if (o.resizeEnable !== false && typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.measure())
+      this.resizeObserver.observe(root)
+    }
+    this.measure()
+    this.rebase()
+  }
+
+  // ---- state --------------------------------------------------------------------------------------------
+
+  getCenter(): LngLat {
+    return unproject({ x: this.cx * 256, y: this.cy * 256 }, 0)
+  }
+
+  setCenter(p: LngLat): void {
+    const c = unit(p)
+    this.cx = c.x
+    this.cy = c.y
+    this.afterPan()
+    this.emit('moveend')
+  }
+
+  getZoom(): number {
+    return this.zoom
+  }
+
+  setZoom(z: number): void {
+    this.setZoomAt(z, null)
+  }
+
+  setZoomAndCenter(z: number, p: LngLat): void {
+    const c = unit(p)
+    this.cx = c.x
+    this.cy = c.y
+    const next = clampZoom(z)
+    const zoomed = next !== this.zoom
+    this.zoom = next
+    this.rebase()
+    if (zoomed) this.emit('zoomend')
+    this.emit('moveend')
+  }
+
+  on(event: MapEvent, cb: () => void): void {
+    this.listeners[event].add(cb)
+  }
+
+  off(event: MapEvent, cb: () => void): void {
+    this.listeners[event].delete(cb)
+  }
+
+  /** Screen pixel (from the map's top-left corner) of a point. */
+  pixelOf(p: LngLat): Point {
+    const u = unit(p)
+    const size = worldSize(this.zoom)
+    return { x: (u.x - this.cx) * size + this.w / 2, y: (u.y - this.cy) * size + this.h / 2 }
+  }
+
+  /** The point under a screen pixel. */
+  pointAt(px: Point): LngLat {
+    const size = worldSize(this.zoom)
+    return unproject({ x: (this.cx + (px.x - this.w / 2) / size) * 256, y: (this.cy + (px.y - this.h / 2) / size) * 256 }, 0)
+  }
+
+  // ---- markers ------------------------------------------------------------------------------------------
+
+  addMarkers(markers: MarkerOptions[]): MapMarker[] {
+    const size = worldSize(this.zoom)
+    const made: Placed[] = []
+    let html = ''
+    for (const m of markers) {
+      const u = unit(m.position)
+      const offset = m.offset ?? [0, 0]
+      const id = this.nextId++
+      const left = u.x * size - this.ox + offset[0]
+      const top = u.y * size - this.oy + offset[1]
+      const z = m.zIndex !== undefined ? `z-index:${Math.round(m.zIndex)};` : ''
+      const name = m.title !== undefined ? ` aria-label="${esc(m.title)}"` : ''
+      html += `<button type="button" class="tv-marker" data-mid="${id}"${name} style="left:${left}px;top:${top}px;${z}">${m.content}</button>`
+      made.push({ id, nx: u.x, ny: u.y, offset, el: null as unknown as HTMLElement, onClick: m.onClick })
+    }
+    // one parse and one insertion for the whole batch
+    const t = document.createElement('template')
+    t.innerHTML = html
+    const els = t.content.children
+    for (let i = 0; i < made.length; i++) {
+      made[i].el = els[i] as HTMLElement
+      this.placed.set(made[i].id, made[i])
+    }
+    this.markerLayer.appendChild(t.content)
+    return made.map((p) => ({ remove: () => this.removeOne(p.id) }))
+  }
+
+  removeMarkers(markers: MapMarker[]): void {
+    markers.forEach((m) => m.remove())
+  }
+
+  private removeOne(id: number): void {
+    const p = this.placed.get(id)
+    if (!p) return
+    p.el.remove()
+    this.placed.delete(id)
+  }
+
+  /** Buttons of the markers on the map, in insertion order (for tests and tools). */
+  markerElements(): HTMLElement[] {
+    return Array.from(this.placed.values(), (p) => p.el)
+  }
+
+  setOwnPosition(p: LngLat): void {
+    if (!this.own) {
+      const img = document.createElement('img')
+      img.className = 'tv-map-own'
+      img.src = locationImage
+      img.width = 23
+      img.height = 23
+      img.alt = '我的位置'
+      img.draggable = false
+      this.own = img
+      this.pane.appendChild(img)
+    }
+    this.ownAt = unit(p)
+    this.placeOwn()
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    cancelAnimationFrame(this.frame)
+    this.resizeObserver?.disconnect()
+    this.listeners.moveend.clear()
+    this.listeners.zoomend.clear()
+    this.placed.clear()
+    this.root.remove()
+  }
+
+  // ---- drawing ------------------------------------------------------------------------------------------
+
+  private measure(): void {
+    const w = this.root.clientWidth || this.container.clientWidth
+    const h = this.root.clientHeight || this.container.clientHeight
+    if (w === this.w && h === this.h) return
+    this.w = w
+    this.h = h
+    this.margin = Math.round(Math.max(w, h) * 0.35)
+    this.afterPan()
+  }
+
+  /** top-left world pixel of the view */
+  private topLeft(): Point {
+    const size = worldSize(this.zoom)
+    return { x: this.cx * size - this.w / 2, y: this.cy * size - this.h / 2 }
+  }
+
+  /** New zoom: new origin, every marker placed again. */
+  private rebase(): void {
+    const tl = this.topLeft()
+    this.ox = Math.round(tl.x)
+    this.oy = Math.round(tl.y)
+    const size = worldSize(this.zoom)
+    for (const p of this.placed.values()) {
+      p.el.style.left = `${p.nx * size - this.ox + p.offset[0]}px`
+      p.el.style.top = `${p.ny * size - this.oy + p.offset[1]}px`
+    }
+    this.placeOwn()
+    this.zoomIn.disabled = this.zoom >= MAX_ZOOM
+    this.zoomOut.disabled = this.zoom <= MIN_ZOOM
+    this.afterPan()
+  }
+
+  private placeOwn(): void {
+    if (!this.own || !this.ownAt) return
+    const size = worldSize(this.zoom)
+    this.own.style.left = `${this.ownAt.x * size - this.ox - 11.5}px`
+    this.own.style.top = `${this.ownAt.y * size - this.oy - 11.5}px`
+  }
+
+  /** Centre moved: the pane follows, the ground is drawn again around the view. */
+  private afterPan(): void {
+    const tl = this.topLeft()
+    // markers far from the origin lose precision; start afresh after a long pan
+    if (Math.abs(tl.x - this.ox) > 1e6 || Math.abs(tl.y - this.oy) > 1e6) return this.rebase()
+    this.setPane(this.ox - tl.x, this.oy - tl.y)
+    this.drawGround(tl)
+  }
+
+  private setPane(tx: number, ty: number, scale = 1, at?: Point): void {
+    this.pane.style.transform = scale === 1 || !at
+      ? `translate(${tx}px, ${ty}px)`
+      : `translate(${at.x}px, ${at.y}px) scale(${scale}) translate(${-at.x + tx}px, ${-at.y + ty}px)`
+  }
+
+  private drawGround(tl: Point): void {
+    if (!this.w || !this.h) return
+    const m = this.margin
+    const cw = this.w + 2 * m
+    const ch = this.h + 2 * m
+    const dpr = Math.min(2, window.devicePixelRatio || 1)
+    const c = this.canvas
+    if (c.width !== Math.round(cw * dpr) || c.height !== Math.round(ch * dpr)) {
+      c.width = Math.round(cw * dpr)
+      c.height = Math.round(ch * dpr)
+      c.style.width = `${cw}px`
+      c.style.height = `${ch}px`
+    }
+    const gx = Math.round(tl.x) - m
+    const gy = Math.round(tl.y) - m
+    c.style.left = `${gx - this.ox}px`
+    c.style.top = `${gy - this.oy}px`
+    const ctx = c.getContext('2d')
+    if (!ctx) return
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    drawGround(ctx, { x: gx, y: gy, width: cw, height: ch, zoom: this.zoom })
+  }
+
+  // ---- zoom ---------------------------------------------------------------------------------------------
+
+  zoomBy(step: number, at?: Point): void {
+    this.setZoomAt(this.zoom + step, at ?? null)
+  }
+
+  /** Zooms keeping the point under the screen pixel `at` in place (the centre when null). */
+  private setZoomAt(z: number, at: Point | null): void {
+    const next = clampZoom(z)
+    if (next === this.zoom) return
+    if (at) {
+      const before = worldSize(this.zoom)
+      const after = worldSize(next)
+      const ux = this.cx + (at.x - this.w / 2) / before
+      const uy = this.cy + (at.y - this.h / 2) / before
+      this.cx = ux - (at.x - this.w / 2) / after
+      this.cy = uy - (at.y - this.h / 2) / after
+    }
+    this.zoom = next
+    this.rebase()
+    this.emit('zoomend')
+    if (at) this.emit('moveend')
+  }
+
+  // ---- events -------------------------------------------------------------------------------------------
+
+  /** Events come after the change, once per kind however many changes one task makes (as the service does). */
+  private emit(e: MapEvent): void {
+    if (this.pending.has(e)) return
+    this.pending.add(e)
+    queueMicrotask(() => {
+      this.pending.delete(e)
+      if (this.destroyed) return
+      for (const cb of [...this.listeners[e]]) cb()
+    })
+  }
+
+  private onMarkerClick = (e: MouseEvent): void => {
+    const el = (e.target as Element).closest('.tv-marker') as HTMLElement | null
+    if (!el) return
+    this.placed.get(Number(el.dataset.mid))?.onClick?.()
+  }
+
+  /** a click that ends a drag is not a tap */
+  private onClickCapture = (e: MouseEvent): void => {
+    if (!this.suppressClick) return
+    this.suppressClick = false
+    e.stopPropagation()
+    e.preventDefault()
+  }
+
+  private local(e: PointerEvent): Point {
+    const r = this.root.getBoundingClientRect()
+    return { x: e.clientX - r.left, y: e.clientY - r.top }
+  }
+
+  private onDown = (e: PointerEvent): void => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return
+    if ((e.target as Element).closest('.tv-map-zoom')) return
+    this.suppressClick = false
+    this.pointers.set(e.pointerId, this.local(e))
+    if (this.pointers.size === 1) {
+      const p = this.local(e)
+      this.drag = { x: p.x, y: p.y, dx: 0, dy: 0, moved: false }
+    } else if (this.pointers.size === 2) {
+      this.startPinch()
+    }
+  }
+
+  private startPinch(): void {
+    const [a, b] = [...this.pointers.values()]
+    // a pan under way is kept: the pinch starts from where it left the pane
+    const dx = this.drag?.dx ?? 0
+    const dy = this.drag?.dy ?? 0
+    if (this.drag) this.drag.moved = true
+    this.pinch = { d0: Math.hypot(a.x - b.x, a.y - b.y) || 1, mx: (a.x + b.x) / 2, my: (a.y + b.y) / 2, scale: 1, tx: dx, ty: dy }
+    this.capture()
+  }
+
+  private capture(): void {
+    for (const id of this.pointers.keys()) {
+      try {
+        this.root.setPointerCapture(id)
+      } catch {
+        /* pointer already gone */
+      }
+    }
+    this.root.classList.add('tv-map-dragging')
+  }
+
+  private onMove = (e: PointerEvent): void => {
+    if (!this.pointers.has(e.pointerId)) return
+    this.pointers.set(e.pointerId, this.local(e))
+    if (this.pinch && this.pointers.size >= 2) {
+      const [a, b] = [...this.pointers.values()]
+      const d = Math.hypot(a.x - b.x, a.y - b.y)
+      this.pinch.scale = Math.min(8, Math.max(1 / 8, d / this.pinch.d0))
+      const mx = (a.x + b.x) / 2, my = (a.y + b.y) / 2
+      this.pinch.tx = (this.drag?.dx ?? 0) + mx - this.pinch.mx
+      this.pinch.ty = (this.drag?.dy ?? 0) + my - this.pinch.my
+      return this.schedule()
+    }
+    const d = this.drag
+    if (!d) return
+    const p = this.local(e)
+    d.dx = p.x - d.x
+    d.dy = p.y - d.y
+    if (!d.moved && Math.hypot(d.dx, d.dy) >= DRAG_START) {
+      d.moved = true
+      this.capture()
+    }
+    if (d.moved) this.schedule()
+  }
+
+  /** one transform per frame while the finger moves */
+  private schedule(): void {
+    if (this.frame) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      const tl = this.topLeft()
+      const base = { x: this.ox - tl.x, y: this.oy - tl.y }
+      if (this.pinch) {
+        const pc = this.pinch
+        this.setPane(base.x + pc.tx, base.y + pc.ty, pc.scale, { x: pc.mx + pc.tx, y: pc.my + pc.ty })
+      } else if (this.drag) this.setPane(base.x + this.drag.dx, base.y + this.drag.dy)
+    })
+  }
+
+  private onUp = (e: PointerEvent): void => {
+    if (!this.pointers.delete(e.pointerId)) return
+    if (this.pinch) {
+      if (this.pointers.size > 0) return // the pinch ends with its last finger
+      const pc = this.pinch
+      this.pinch = null
+      this.drag = null
+      this.endGesture()
+      const size = worldSize(this.zoom)
+      // the pinch's translation is a pan, its scale a zoom around the fingers' middle
+      this.cx -= pc.tx / size
+      this.cy -= pc.ty / size
+      const steps = Math.round(Math.log2(pc.scale))
+      const at = { x: pc.mx + pc.tx, y: pc.my + pc.ty }
+      if (steps !== 0 && clampZoom(this.zoom + steps) !== this.zoom) this.setZoomAt(this.zoom + steps, at)
+      else this.afterPan()
+      this.emit('moveend')
+      return
+    }
+    const d = this.drag
+    this.drag = null
+    if (!d || !d.moved) return
+    this.endGesture()
+    const size = worldSize(this.zoom)
+    this.cx -= d.dx / size
+    this.cy -= d.dy / size
+    this.afterPan()
+    this.emit('moveend')
+  }
+
+  private endGesture(): void {
+    cancelAnimationFrame(this.frame)
+    this.frame = 0
+    this.suppressClick = true
+    // a click follows only a mouse or touch release on the same element; do not eat the next real tap
+    setTimeout(() => (this.suppressClick = false), 0)
+    this.root.classList.remove('tv-map-dragging')
+  }
+
+  private onWheel = (e: WheelEvent): void => {
+    e.preventDefault()
+    this.wheelSum += e.deltaMode === 1 ? e.deltaY * 40 : e.deltaY
+    if (Math.abs(this.wheelSum) < WHEEL_STEP) return
+    const step = this.wheelSum < 0 ? 1 : -1
+    this.wheelSum = 0
+    const r = this.root.getBoundingClientRect()
+    this.zoomBy(step, { x: e.clientX - r.left, y: e.clientY - r.top })
+  }
+}
