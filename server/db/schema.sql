@@ -140,3 +140,55 @@ CREATE INDEX IF NOT EXISTS member_cards_user ON member_cards(user_id);
 -- == detail ==
 
 -- == charging ==
+-- Fund freezes placed for a charge; the order string sent to Alipay names one by its out_order_no.
+CREATE TABLE IF NOT EXISTS freeze_orders (
+  id INTEGER PRIMARY KEY,
+  out_order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  gun_code TEXT NOT NULL,
+  amount REAL NOT NULL,                  -- yuan frozen
+  state INTEGER NOT NULL DEFAULT 0,      -- 0 placed, 1 paid (order opened), 2 refused at confirm, 3 settled
+  created_at INTEGER NOT NULL,           -- ms
+  paid_at INTEGER,                       -- ms
+  captured REAL NOT NULL DEFAULT 0,      -- yuan taken at the end of the charge
+  refunded REAL NOT NULL DEFAULT 0       -- yuan given back
+);
+CREATE INDEX IF NOT EXISTS freeze_orders_user ON freeze_orders(user_id, gun_code, state);
+
+-- Charges: running ones (state 0 starting, 1 charging) and finished records (2 ended, 5 refunded in full).
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  gun_code TEXT NOT NULL,
+  station_id INTEGER NOT NULL REFERENCES stations(id),
+  station_name TEXT NOT NULL,            -- as it was at the charge
+  device_type INTEGER NOT NULL,          -- 501 DC, 502 AC
+  phases INTEGER NOT NULL DEFAULT 1,
+  state INTEGER NOT NULL DEFAULT 0,
+  paymenttype INTEGER NOT NULL DEFAULT 1, -- 1 Alipay (pay-type codes of the records)
+  freeze_id INTEGER REFERENCES freeze_orders(id),
+  advance REAL NOT NULL DEFAULT 0,       -- yuan frozen
+  paid_at INTEGER NOT NULL,              -- ms, wall clock: the simulator counts from here
+  speed REAL NOT NULL DEFAULT 1,         -- simulator speed of this order
+  start_delay_s REAL NOT NULL DEFAULT 30, -- simulated seconds from payment to current
+  soc_start REAL NOT NULL,
+  capacity_kwh REAL NOT NULL,
+  max_kw REAL NOT NULL,
+  seed INTEGER NOT NULL DEFAULT 0,
+  start_time INTEGER,                    -- ms, station clock: first current
+  end_time INTEGER,                      -- ms, station clock: end of the charge
+  ended_at INTEGER,                      -- ms, wall clock: when the order was closed
+  charge_s REAL NOT NULL DEFAULT 0,      -- simulated seconds of current
+  soc REAL,
+  energy REAL NOT NULL DEFAULT 0,        -- kWh
+  electricity_fee REAL NOT NULL DEFAULT 0,
+  service_fee REAL NOT NULL DEFAULT 0,
+  total_fee REAL NOT NULL DEFAULT 0,
+  end_reason TEXT NOT NULL DEFAULT ''    -- display text
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, state, id);
+CREATE INDEX IF NOT EXISTS orders_gun ON orders(gun_code, user_id, id);
+-- At most one running order per gun and per user.
+CREATE UNIQUE INDEX IF NOT EXISTS orders_running_gun ON orders(gun_code) WHERE state IN (0, 1);
+CREATE UNIQUE INDEX IF NOT EXISTS orders_running_user ON orders(user_id) WHERE state IN (0, 1);

@@ -1,6 +1,231 @@
-import type { RouteModule } from '../app'
+import type { FastifyRequest } from 'fastify'
+import type { RouteModule, ServerContext } from '../app'
+import type { Db } from '../db'
+import { ok, refuse, expired, type Envelope } from '../lib/envelope'
+import { userByToken, tokenOf } from '../lib/auth'
+import { activeOrderOnGun, syncOrders, type OrderRow } from '../lib/orders'
+import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
+import { DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
+import { gunInfo, newOrderNo, simOf, type GunInfo } from '../sim/charges'
+import { orderString, verifyOrderString } from '../sim/pay'
+
+/** The advance amounts offered, yuan, in display order. */
+export const ADVANCE_AMOUNTS = [20, 50, 100, 200]
+
+/** How long a placed freeze may wait for its payment. */
+const FREEZE_TTL_MS = 30 * 60_000
+/** How long after its end a finished order still answers the real-data call (so the live screen sees the end). */
+const ENDED_VISIBLE_MS = 30 * 60_000
+
+/** Codes of the device check. */
+export const CHECK = {
+  ready: 1,
+  /** ready, and the caller has placed a freeze for the gun that is not paid yet */
+  awaitingPayment: 5,
+  running: 99,
+  starting: 98,
+  unknown: 0,
+  unplugged: 2,
+  fault: 3,
+  offline: 4,
+  busy: 6,
+  otherCharge: 7,
+  secondary: 8,
+} as const
+
+interface Check {
+  code: number
+  data: string
+  gun?: GunInfo
+}
+
+const gunCode = { type: 'string', minLength: 1, maxLength: 64 } as const
+const token = { type: 'string', maxLength: 512 } as const
+
+/** Whether the caller can start a charge on the gun now, and if not, why. */
+export function checkGun(db: Db, userId: number, code: string, now: number): Check {
+  const gun = gunInfo(db, code)
+  if (!gun) return { code: CHECK.unknown, data: '未找到该充电枪，请核对设备编号' }
+  const mine = activeOrderOnGun(db, userId, code)
+  if (mine) return mine.state === 'running' ? { code: CHECK.running, data: '充电中', gun } : { code: CHECK.starting, data: '启动中', gun }
+  const other = db.prepare('SELECT gun_code FROM orders WHERE user_id = ? AND state IN (0, 1)').get(userId) as { gun_code: string } | undefined
+  if (other) return { code: CHECK.otherCharge, data: '您有正在进行的充电订单，请先结束当前充电', gun }
+  switch (gun.status_type) {
+    case 2: {
+      const pending = db
+        .prepare('SELECT 1 FROM freeze_orders WHERE user_id = ? AND gun_code = ? AND state = 0 AND created_at > ?')
+        .get(userId, code, now - FREEZE_TTL_MS)
+      return pending
+        ? { code: CHECK.awaitingPayment, data: '请先为您本次充电支付一定的预扣费金额', gun }
+        : { code: CHECK.ready, data: '可以启动充电', gun }
+    }
+    case 4:
+      return { code: CHECK.unplugged, data: '请先将充电枪插入车辆', gun }
+    case 3:
+      return { code: CHECK.fault, data: '充电枪故障，请更换其他充电枪', gun }
+    case 5:
+      return { code: CHECK.offline, data: '充电枪已离线，请更换其他充电枪', gun }
+    case 10:
+      return { code: CHECK.secondary, data: '该枪为副枪，请使用主枪启动充电', gun }
+    default:
+      return { code: CHECK.busy, data: '充电枪正在使用中，请更换其他充电枪', gun }
+  }
+}
+
+function latestOnGun(db: Db, userId: number, code: string, now: number): OrderRow | undefined {
+  return db
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND gun_code = ?
+      AND (state IN (0, 1) OR (ended_at IS NOT NULL AND ended_at > ?)) ORDER BY id DESC LIMIT 1`)
+    .get(userId, code, now - ENDED_VISIBLE_MS) as OrderRow | undefined
+}
 
 export const charging: RouteModule = {
   name: 'charging',
-  register() {},
+  register(api, ctx: ServerContext) {
+    const { db } = ctx
+    const sim = simOf(ctx)
+    if (api.group === 'main') sim.startTimer()
+    const now = () => ctx.options.now()
+
+    api.authed(
+      'newVerificationDeviceStatus',
+      'GET',
+      'userToken',
+      { schema: { querystring: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
+      (req, user) => {
+        const { deviceCode } = req.query as { deviceCode: string }
+        const c = checkGun(db, user.id, deviceCode, now())
+        return { code: c.code, data: c.data } satisfies Envelope<string>
+      },
+    )
+
+    api.route(
+      'getGunUrl',
+      'GET',
+      { schema: { querystring: { type: 'object', properties: { device: gunCode }, required: ['device'] } } },
+      (req) => {
+        const { device } = req.query as { device: string }
+        const term = db.prepare('SELECT id FROM terminals WHERE code = ?').get(device) as { id: number } | undefined
+        if (!term) return refuse('未找到该终端')
+        const guns = db.prepare('SELECT gun_code FROM guns WHERE terminal_id = ? ORDER BY number').all(term.id) as Array<{ gun_code: string }>
+        return ok(guns.map((g) => g.gun_code))
+      },
+    )
+
+    api.route('getAdvance', 'GET', { schema: { querystring: { type: 'object', properties: {} } } }, () => ok(ADVANCE_AMOUNTS))
+
+    api.extra(
+      'main',
+      'POST',
+      ALIPAY_FREEZE_PATH,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              fee: { type: 'number' },
+              deviceCode: gunCode,
+              nickname: { type: 'string', maxLength: 64 },
+              companyID: { type: 'string', maxLength: 64 },
+              APPID: { type: 'string', maxLength: 32 },
+              userToken: token,
+            },
+            required: ['fee', 'deviceCode'],
+          },
+        },
+      },
+      (req: FastifyRequest) => {
+        const user = userByToken(db, tokenOf(req, 'userToken'))
+        if (!user) return expired()
+        const body = req.body as { fee: number; deviceCode: string }
+        if (!ADVANCE_AMOUNTS.includes(body.fee)) return refuse('预付金额无效，请选择页面上的金额')
+        const t = now()
+        const c = checkGun(db, user.id, body.deviceCode, t)
+        if (c.code === CHECK.running || c.code === CHECK.starting) return refuse('您在该枪上的充电已在进行中')
+        if (c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) return refuse(c.data, c.code)
+        const outOrderNo = newOrderNo('FZ', t)
+        db.prepare('INSERT INTO freeze_orders (out_order_no, user_id, gun_code, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(outOrderNo, user.id, body.deviceCode, body.fee, t)
+        const reply: FreezeReply = {
+          orderStr: orderString({ outOrderNo, userId: user.id, gunCode: body.deviceCode, amount: body.fee, timestamp: t }),
+        }
+        return ok(reply)
+      },
+    )
+
+    // Stands for Alipay's notification of a paid freeze: the signature is what vouches for the caller.
+    if (ctx.options.dev) {
+      api.extra(
+        'main',
+        'POST',
+        DEV_ALIPAY_NOTIFY_PATH,
+        { schema: { body: { type: 'object', properties: { orderString: { type: 'string', minLength: 1, maxLength: 2048 } }, required: ['orderString'] } } },
+        (req) => {
+          const terms = verifyOrderString((req.body as { orderString: string }).orderString)
+          if (!terms) return refuse('订单签名无效')
+          const freeze = db.prepare('SELECT * FROM freeze_orders WHERE out_order_no = ?').get(terms.outOrderNo) as
+            | { id: number; user_id: number; gun_code: string; amount: number; state: number; created_at: number }
+            | undefined
+          if (!freeze || freeze.user_id !== terms.userId || freeze.gun_code !== terms.gunCode || freeze.amount !== terms.amount) {
+            return refuse('订单不存在')
+          }
+          if (freeze.state !== 0) return refuse('该订单已处理，请勿重复支付')
+          const t = now()
+          if (freeze.created_at <= t - FREEZE_TTL_MS) return refuse('订单已超时，请重新下单')
+          const c = checkGun(db, freeze.user_id, freeze.gun_code, t)
+          if ((c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) || !c.gun) {
+            // the gun changed since the order was placed; the freeze is released
+            db.prepare('UPDATE freeze_orders SET state = 2, refunded = amount WHERE id = ?').run(freeze.id)
+            return refuse(c.code === CHECK.running || c.code === CHECK.starting ? '您在该枪上的充电已在进行中' : c.data, c.code === CHECK.ready ? 0 : c.code)
+          }
+          const order = sim.open({ userId: freeze.user_id, gun: c.gun, freezeId: freeze.id, amount: freeze.amount })
+          const data: DevNotifyReply = { orderNo: order.order_no, deviceCode: order.gun_code, amount: order.advance, OrderState: order.state }
+          return ok(data)
+        },
+      )
+    }
+
+    api.authed(
+      'realDataUrl',
+      'GET',
+      'userToken',
+      { schema: { querystring: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
+      (req, user) => {
+        const { deviceCode } = req.query as { deviceCode: string }
+        syncOrders(db)
+        const row = latestOnGun(db, user.id, deviceCode, now())
+        if (!row) return refuse('该枪上没有您的充电订单')
+        return ok(sim.realData(row))
+      },
+    )
+
+    api.authed(
+      'postStopUrl',
+      'POST',
+      'userToken',
+      { schema: { body: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
+      (req, user) => {
+        const { deviceCode } = req.body as { deviceCode: string }
+        const mine = activeOrderOnGun(db, user.id, deviceCode)
+        if (!mine) return refuse('该枪上没有您正在进行的充电')
+        const row = sim.stopOrder(mine.id)
+        return ok({ orderNo: row.order_no, OrderState: row.state, endReasondesc: row.end_reason })
+      },
+    )
+
+    api.authed(
+      'deviceStatusUrl',
+      'GET',
+      'userToken',
+      { schema: { querystring: { type: 'object', properties: { userToken: token } } } },
+      (_req, user) => {
+        syncOrders(db)
+        const rows = db
+          .prepare('SELECT gun_code, soc, soc_start FROM orders WHERE user_id = ? AND state IN (0, 1) ORDER BY id')
+          .all(user.id) as Array<{ gun_code: string; soc: number | null; soc_start: number }>
+        const list: ChargingCar[] = rows.map((r) => ({ DeviceCode: r.gun_code, SOC: Math.floor(r.soc ?? r.soc_start) }))
+        return ok(list)
+      },
+    )
+  },
 }

@@ -1,6 +1,7 @@
 import type { Db } from '..'
 import { seedUserRows } from './users'
 import { generateStations } from './stations'
+import { seedCharging } from './charging'
 import { seedAccount } from './account'
 
 export interface SeedOptions {
@@ -17,5 +18,6 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedUserRows(db)
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
   // == more seeds ==
+  seedCharging(db)
   seedAccount(db)
 }

@@ -1,0 +1,87 @@
+import type { Db } from '..'
+import { rng } from './rand'
+import { simulate } from '../../sim/model'
+import { carFor, endReasonTexts, gunInfo, paramsOf, pricesOf, type GunInfo } from '../../sim/charges'
+import { stationTimeText, type OrderRow } from '../../lib/orders'
+
+const DAY = 86400_000
+
+/** Makes sure each kind of terminal has a gun with a car plugged in, ready to start. */
+function plugSomeGuns(db: Db): void {
+  for (const kind of ['DC', 'ACQuick', 'ACSlow']) {
+    const has = db
+      .prepare('SELECT 1 FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.kind = ? AND g.status_type = 2')
+      .get(kind)
+    if (has) continue
+    const idle = db
+      .prepare('SELECT g.id FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.kind = ? AND g.status_type = 4 ORDER BY g.id LIMIT 1')
+      .get(kind) as { id: number } | undefined
+    if (idle) db.prepare('UPDATE guns SET status_type = 2, gun_soc = 30 WHERE id = ?').run(idle.id)
+  }
+}
+
+/** Finished charges of the seed's drivers over the last months, oldest first, so ids follow time. */
+export function seedCharging(db: Db, now: number = Date.now()): void {
+  plugSomeGuns(db)
+  const r = rng(7341)
+  const guns = db.prepare('SELECT gun_code FROM guns ORDER BY id').all() as Array<{ gun_code: string }>
+  if (guns.length === 0) return
+  // a few regular stations and the odd trip elsewhere
+  const usual = [0, 1, 2].map(() => guns[r.int(0, guns.length - 1)].gun_code)
+  const plan: Array<{ user: number; at: number }> = []
+  for (let k = 0; k < 36; k++) plan.push({ user: 1, at: now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000 })
+  for (let k = 0; k < 6; k++) plan.push({ user: 2, at: now - r.int(1, 90) * DAY - r.int(0, 86399) * 1000 })
+  plan.sort((a, b) => a.at - b.at)
+  const users = db.prepare('SELECT id FROM users').all() as Array<{ id: number }>
+  const known = new Set(users.map((u) => u.id))
+  const ins = db.prepare(`INSERT INTO orders (order_no, user_id, gun_code, station_id, station_name, device_type, phases, state,
+      paymenttype, advance, paid_at, speed, start_delay_s, soc_start, capacity_kwh, max_kw, seed, start_time, end_time, ended_at,
+      charge_s, soc, energy, electricity_fee, service_fee, total_fee, end_reason)
+    VALUES (@order_no, @user_id, @gun_code, @station_id, @station_name, @device_type, @phases, 2, @paymenttype, @advance, @paid_at, 1,
+      30, @soc_start, @capacity_kwh, @max_kw, @seed, @start_time, @end_time, @ended_at, @charge_s, @soc, @energy, @electricity_fee,
+      @service_fee, @total_fee, @end_reason)`)
+  const r2 = (x: number) => Math.round(x * 100) / 100
+  plan.forEach((p, k) => {
+    if (!known.has(p.user)) return
+    const code = r.chance(0.7) ? r.pick(usual) : guns[r.int(0, guns.length - 1)].gun_code
+    const gun = gunInfo(db, code) as GunInfo
+    const car = carFor({ ...gun, gun_soc: null }, r.next)
+    const advance = r.pick([50, 100, 100, 200])
+    const row = {
+      order_no: `TX${stationTimeText(p.at).replace(/[- :]/g, '')}${String(k).padStart(8, '0')}`,
+      user_id: p.user,
+      gun_code: code,
+      station_id: gun.station_pk,
+      station_name: gun.station_name,
+      device_type: gun.gun_type === 502 ? 502 : 501,
+      phases: gun.phases === 3 ? 3 : 1,
+      paymenttype: r.pick([1, 1, 1, 1, 1, 1, 40, 40, 0, 20, 21, 30]),
+      advance,
+      paid_at: p.at,
+      soc_start: car.socStart,
+      capacity_kwh: car.capacityKwh,
+      max_kw: car.maxKw,
+      seed: car.seed,
+    }
+    const params = paramsOf({ ...row, speed: 1, start_delay_s: 30 } as OrderRow, pricesOf(db, gun.station_pk))
+    // most drivers stop before full; the rest run to full or to the end of the advance
+    const stopAt = r.chance(0.6) ? r.int(15, 90) * 60 : undefined
+    const st = simulate(params, stopAt ?? 12 * 3600, stopAt)
+    const total = r2(st.totalFee)
+    const efee = Math.min(total, r2(st.electricityFee))
+    const end = Math.round(params.chargeStartMs + st.chargeS * 1000)
+    ins.run({
+      ...row,
+      start_time: params.chargeStartMs,
+      end_time: end,
+      ended_at: end,
+      charge_s: st.chargeS,
+      soc: st.soc,
+      energy: st.energy,
+      electricity_fee: efee,
+      service_fee: r2(total - efee),
+      total_fee: total,
+      end_reason: endReasonTexts[st.ended ?? 'stop'],
+    })
+  })
+}
