@@ -17,9 +17,9 @@ export function deploymentSettings(host: string, ports: { main: number; user: nu
     about: {
       wechat: 'Tarvex充电',
       email: 'service@tarvex.example',
-      business: '029-88886666',
+      business: 'bd@tarvex.example',
       website: 'www.tarvex.example',
-      footer: 'Copyright © 2026 Tarvex. All Rights Reserved.',
+      footer: 'Tarvex新能源科技有限公司\nCopyright © 2026 Tarvex. All Rights Reserved.',
     },
     hotline: '400-800-6666',
     rescue: [

@@ -1,0 +1,118 @@
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
+import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+
+beforeAll(async () => {
+  await Promise.all([import('./Verify.vue'), import('./Login.vue')])
+})
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const user = {
+  loginid: '13800138000', nickname: '秦川车主', profile: 'images/avatar/u1.png', sex: 1, birthday: '1990-05-12', notes: '',
+  Balance: 0, Timestamp: '1', DeviceID: 'DEV-0001', carType: '比亚迪-汉EV', plate: '陕A·D12345', endurance: 605,
+}
+
+/** Opens the code screen from the login screen; navigations to the map are recorded, not carried out. */
+async function open(transport = fakeTransport()) {
+  const m = await mountRoute({ route: '/Login', keepAlive: true, transport, store: { PHONE: '13800138000' } })
+  const targets: string[] = []
+  m.router.beforeEach((to) => {
+    targets.push(to.fullPath)
+    return to.path !== '/Map'
+  })
+  await m.router.push('/Verify')
+  await flushPromises()
+  return { ...m, targets }
+}
+
+const type = (m: Mounted, text: string) => m.wrapper.find('input[aria-label="验证码"]').setValue(text)
+const boxes = (m: Mounted) => m.wrapper.findAll('.code-box').map((b) => b.text())
+const bodyText = () => document.body.textContent ?? ''
+const checks = (m: Mounted) => m.transport.callsTo('CheckPINUrl').map((c) => c.fields)
+
+describe('Verify', () => {
+  it('shows the stored number, fills the boxes and checks at six digits; a seventh changes nothing', async () => {
+    const m = await open(fakeTransport().on('CheckPINUrl', { reply: { code: 0, data: '验证码错误' } }))
+    expect(m.wrapper.text()).toContain('验证码已通过短信发送至您的手机: 13800138000')
+    await type(m, '123')
+    expect(boxes(m)).toEqual(['1', '2', '3', '', '', ''])
+    expect(m.wrapper.findAll('.code-box')[3].classes()).toContain('active')
+    expect(checks(m)).toHaveLength(0)
+    await type(m, '123456')
+    await flushPromises()
+    expect(checks(m)).toEqual([{ phoneNum: '13800138000', verificationCode: '123456' }])
+    await type(m, '1234567')
+    await flushPromises()
+    expect(boxes(m)).toEqual(['1', '2', '3', '4', '5', '6'])
+    expect(checks(m)).toHaveLength(1)
+  })
+
+  it('sends five digits on "提交", and nothing when the boxes are empty', async () => {
+    const m = await open(fakeTransport().on('CheckPINUrl', { reply: { code: 0 } }))
+    await m.wrapper.find('button.submit').trigger('click')
+    await type(m, '12345')
+    await m.wrapper.find('button.submit').trigger('click')
+    await flushPromises()
+    expect(checks(m)).toEqual([{ phoneNum: '13800138000', verificationCode: '12345' }])
+  })
+
+  it('counts wrong codes, not failed calls; the third wrong code leads back to the login 1000 ms later', async () => {
+    const m = await open(
+      fakeTransport().on('CheckPINUrl', { reply: { code: 0 } }, { fail: { status: 0 } }, { reply: { code: 0 } }, { reply: { code: 0 } }),
+    )
+    const seen: string[] = []
+    for (const code of ['111111', '222222', '333333', '444444']) {
+      await type(m, code)
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(0)
+      seen.push(document.querySelector('.van-toast__text')?.textContent ?? '')
+    }
+    expect(seen).toEqual(['验证失败', '验证失败', '验证失败', '验证码输入错误3次,请重新发送验证码'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(m.router.currentRoute.value.path).toBe('/Verify')
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(m.router.currentRoute.value.path).toBe('/Login')
+  })
+
+  it('stores the token before the user information arrives and opens the map 1000 ms later', async () => {
+    const m = await open(
+      fakeTransport()
+        .on('CheckPINUrl', { reply: { code: 1, data: '验证成功', token: 'tok-1' } })
+        .on('UserInfoUrl', { reply: { code: 1, data: user }, delay: 1500 }),
+    )
+    await type(m, '654321')
+    await flushPromises()
+    expect(bodyText()).toContain('验证成功')
+    expect(m.fake.stores.device.get('TOKEN')).toBe('tok-1')
+    expect(m.transport.callsTo('UserInfoUrl').map((c) => c.fields)).toEqual([{ userToken: 'tok-1' }])
+    expect(m.fake.stores.device.get('USERINFO')).toBeNull()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(m.targets).not.toContain('/Map')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.targets).toContain('/Map')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(m.fake.stores.device.get('DEVICE')).toBe('DEV-0001')
+    expect(JSON.parse(m.fake.stores.device.get('USERINFO')!)).toEqual(user)
+  })
+
+  it('opens the map without DEVICE and USERINFO when the user information fails', async () => {
+    const m = await open(
+      fakeTransport().on('CheckPINUrl', { reply: { code: 1, token: 'tok-2' } }).on('UserInfoUrl', { reply: { code: 0 } }),
+    )
+    await type(m, '654321')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.targets).toContain('/Map')
+    expect(m.fake.stores.device.get('TOKEN')).toBe('tok-2')
+    expect(m.fake.stores.device.get('DEVICE')).toBeNull()
+    expect(m.fake.stores.device.get('USERINFO')).toBeNull()
+  })
+
+  it('"手机号有误" steps back to the login screen', async () => {
+    const m = await open()
+    await m.wrapper.find('[role="button"].wrong').trigger('click')
+    await flushPromises()
+    expect(m.router.currentRoute.value.path).toBe('/Login')
+  })
+})

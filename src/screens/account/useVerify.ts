@@ -1,0 +1,82 @@
+import { ref, watch, nextTick } from 'vue'
+import { useRouter } from 'vue-router'
+import { Get } from '@/net/request'
+import { catalogue } from '@/net/catalogue'
+import { getCookie, setCookie, setJson } from '@/app/session'
+import type { UserRecord } from '@/common/user'
+
+export const NAV_DELAY_MS = 1000
+export const MAX_FAILS = 3
+
+/** The code-entry screen: six boxes fed by one entry field, the check, and the user-information call. */
+export function useVerify() {
+  const router = useRouter()
+  const verificcode = ref('')
+  const code1 = ref('')
+  const code2 = ref('')
+  const code3 = ref('')
+  const code4 = ref('')
+  const code5 = ref('')
+  const code6 = ref('')
+  const boxes = [code1, code2, code3, code4, code5, code6]
+  const codeNum = ref(0)
+  const show = ref(false)
+  const toastMsg = ref('')
+  const phone = getCookie('PHONE') ?? ''
+
+  function message(text: string) {
+    // hide first, so a second "验证失败" shows again
+    show.value = false
+    void nextTick(() => {
+      toastMsg.value = text
+      show.value = true
+    })
+  }
+
+  watch(verificcode, (text) => {
+    boxes.forEach((b, i) => (b.value = text.charAt(i)))
+    if (text.length === 6) check()
+  })
+
+  function getUserInfo() {
+    Get<UserRecord>(catalogue().UserInfoUrl, { userToken: getCookie('TOKEN') }, (reply) => {
+      if (reply.code !== 1 || !reply.data) return
+      setCookie('DEVICE', reply.data.DeviceID ?? '')
+      setJson('USERINFO', reply.data)
+    })
+  }
+
+  // The two delayed navigations are not cancelled when the screen is left.
+  function check() {
+    const joined = boxes.map((b) => b.value).join('')
+    if (joined === '' || joined.length > 6) return
+    Get(
+      catalogue().CheckPINUrl,
+      { phoneNum: getCookie('PHONE'), verificationCode: joined },
+      (reply) => {
+        if (reply.code === 1) {
+          message('验证成功')
+          setCookie('TOKEN', String(reply.token ?? ''))
+          getUserInfo()
+          setTimeout(() => void router.push('/Map'), NAV_DELAY_MS)
+          return
+        }
+        codeNum.value += 1
+        if (codeNum.value === MAX_FAILS) {
+          codeNum.value = 0
+          message('验证码输入错误3次,请重新发送验证码')
+          setTimeout(() => void router.push('/Login'), NAV_DELAY_MS)
+        } else {
+          message('验证失败')
+        }
+      },
+      () => message('验证失败'),
+    )
+  }
+
+  function wrongNumber() {
+    router.back()
+  }
+
+  return { verificcode, boxes, codeNum, show, toastMsg, phone, check, wrongNumber }
+}
