@@ -1,12 +1,13 @@
 import type { PaymentService } from '../payment'
 import { ok, fail } from '../result'
 import { publicData } from '@/config'
+import { DEV_ALIPAY_NOTIFY_PATH } from '@/common/charging'
 import { showCashier, installCashierStyle } from './cashier'
 
 /** Tells the reference back end the freeze went through, as Alipay's notification would. */
 async function confirmFreeze(orderString: string): Promise<boolean> {
   try {
-    const res = await fetch(publicData().payOrigin.replace(/\/$/, '') + '/dev/alipay/notify', {
+    const res = await fetch(publicData().payOrigin.replace(/\/$/, '') + DEV_ALIPAY_NOTIFY_PATH, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ orderString }),

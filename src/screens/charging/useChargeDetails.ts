@@ -1,0 +1,227 @@
+import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { showToast } from 'vant'
+import { platform } from '@/platform'
+import type { ChartView } from '@/platform/charts'
+import { getCookie, showLoad, hidenLoad } from '@/app/session'
+import { useBackKey } from '@/app/backKey'
+import { catalogue } from '@/net/catalogue'
+import { Get, Post_x, type Reply } from '@/net/request'
+import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
+import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
+import { gunPart, terminalPart } from './useSelectGun'
+
+export const POLL_MS = 5000
+export const START_WAIT_MS = 180000
+
+const GUN_STATUS_TEXT: Record<string, string> = {
+  '-2': '启动中',
+  '0': '放电',
+  '1': '充电中',
+  '2': '已插枪',
+  '3': '故障',
+  '4': '空闲',
+  '5': '离线',
+  '6': '暂停',
+  '7': '充满',
+  '11': '启动中',
+}
+
+export function gunStatusText(status: unknown): string {
+  return GUN_STATUS_TEXT[String(status)] ?? '离线'
+}
+
+const DEVICE_TYPE_TEXT: Record<string, string> = { '501': '直流', '502': '交流', '503': '充电弓', '504': '无线充电枪' }
+
+export function deviceTypeText(type: unknown): string {
+  return DEVICE_TYPE_TEXT[String(type)] ?? ''
+}
+
+/** A figure, or "--" when it is missing, empty or zero. */
+export function figure(v: unknown): string {
+  if (v === undefined || v === null || v === false) return '--'
+  if (typeof v === 'number') return v === 0 || Number.isNaN(v) ? '--' : String(v)
+  const t = String(v).trim()
+  if (t === '' || Number(t) === 0) return '--'
+  return String(v)
+}
+
+/** "<last four of the terminal>号桩<gun>号枪" */
+export function gunName(gunCode: string): string {
+  return terminalPart(gunCode).slice(-4) + '号桩' + gunPart(gunCode) + '号枪'
+}
+
+export function isStartingStatus(status: unknown): boolean {
+  const s = Number(status)
+  return s === -2 || s === 11
+}
+
+/** An order in state 0 or 1 still runs; anything else, a missing state included, is over. */
+export function orderRuns(state: unknown): boolean {
+  return state === 0 || state === 1 || state === '0' || state === '1'
+}
+
+export function useChargeDetails() {
+  const route = useRoute()
+  const router = useRouter()
+  const deviceCode = ref('')
+  const deviceInfo = ref<RealDataState>({ PowerConsumption: 0 })
+  const isStarting = ref(false)
+  const swiperindex = ref(0)
+  const option = setOptionsFun()
+  const keptSignals = shallowRef<CurveSignal[]>([])
+  const stopShow = ref(false)
+  const chartEl = ref<HTMLElement | null>(null)
+  let chart: ChartView | null = null
+  let pollTimer: ReturnType<typeof setInterval> | null = null
+  let startTimer: ReturnType<typeof setTimeout> | null = null
+  // set once the screen goes (or decides to go); later replies are dropped
+  let left = false
+
+  function clearTimers() {
+    if (pollTimer) clearInterval(pollTimer)
+    if (startTimer) clearTimeout(startTimer)
+    pollTimer = null
+    startTimer = null
+  }
+
+  function leave(go: () => unknown) {
+    left = true
+    clearTimers()
+    void go()
+  }
+
+  async function drawRealDataBMS(resize = false) {
+    if (left || swiperindex.value !== 1) return
+    await nextTick()
+    const el = chartEl.value
+    if (!el || left) return
+    if (!chart) {
+      try {
+        chart = await platform.charts.init(el)
+      } catch (e) {
+        console.log('charts: ' + String((e as Error)?.message ?? e))
+        return
+      }
+      if (left) return
+    } else if (resize) {
+      // the tab may have been laid out since the chart was made
+      chart.resize()
+    }
+    chart.setOption(option as unknown as Record<string, unknown>, true)
+  }
+
+  function formatChartsData(kept: CurveSignal[]) {
+    const { legend, series } = formatSignals(kept)
+    option.series = series
+    option.legend.data = legend
+    if (swiperindex.value === 1) void drawRealDataBMS()
+  }
+
+  function setChartsData(signals: CurveSignal[]) {
+    keptSignals.value = selectSignals(signals)
+    formatChartsData(keptSignals.value)
+  }
+
+  /** One real-data reply, handled in full. */
+  function onRealData(reply: Reply<RealDataRecord | null>) {
+    if (left) return
+    if (Number(reply.code) !== 1) {
+      deviceInfo.value = {}
+      return
+    }
+    const record = reply.data && typeof reply.data === 'object' ? reply.data : null
+    const data: RealDataState = record ?? {}
+    deviceInfo.value = data
+    if (!isStartingStatus(data.GunStatus)) isStarting.value = false
+    if (data.gunsignal) {
+      option.xAxis[0].data = data.gunsignal.recordList ?? []
+      setChartsData(data.gunsignal.signalList ?? [])
+    }
+    if (record && !orderRuns(record.OrderState)) {
+      showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
+      leave(() => router.back())
+    }
+  }
+
+  function getChargingList() {
+    Get<RealDataRecord | null>(catalogue().realDataUrl, { userToken: getCookie('TOKEN'), deviceCode: deviceCode.value }, onRealData, () => {})
+  }
+
+  function onTabChange(index: number) {
+    swiperindex.value = index
+    if (index === 1) void drawRealDataBMS(true)
+  }
+
+  function askStop() {
+    stopShow.value = true
+  }
+
+  function postStop() {
+    stopShow.value = false
+    Post_x(
+      catalogue().postStopUrl,
+      { userToken: getCookie('TOKEN'), deviceCode: deviceCode.value },
+      (reply) => {
+        hidenLoad()
+        if (left) return
+        if (Number(reply.code) === 1) leave(() => router.replace('/Map'))
+        else showToast({ message: '操作失败', position: 'middle' })
+      },
+      () => {},
+    )
+    // after the request layer's own overlay, so the text stays
+    showLoad('停止中')
+  }
+
+  onMounted(() => {
+    deviceCode.value = String(route.query.deviceCode ?? '')
+    getChargingList()
+    const showStaring = route.query.showStaring
+    if (showStaring !== undefined && showStaring !== null) isStarting.value = String(showStaring) === 'true'
+    pollTimer = setInterval(getChargingList, POLL_MS)
+    startTimer = setTimeout(() => {
+      startTimer = null
+      if (!isStarting.value || left) return
+      leave(() => router.replace('/Charge'))
+      showToast({ message: '启动失败', position: 'middle' })
+    }, START_WAIT_MS)
+  })
+  useBackKey(() => void router.push('/Map'))
+  onBeforeUnmount(() => {
+    left = true
+    clearTimers()
+    chart?.dispose()
+    chart = null
+  })
+
+  const info = computed(() => deviceInfo.value)
+  const nameLine = computed(
+    () => `${info.value.StationName ?? ''} ${gunName(deviceCode.value)}( ${deviceTypeText(info.value.DeviceType)} )`,
+  )
+  const soc = computed(() => {
+    const n = Number(info.value.SOC)
+    return Number.isFinite(n) ? Math.max(0, Math.min(100, n)) : 0
+  })
+
+  return {
+    deviceCode,
+    deviceInfo,
+    isStarting,
+    swiperindex,
+    option,
+    keptSignals,
+    stopShow,
+    chartEl,
+    nameLine,
+    soc,
+    getChargingList,
+    onRealData,
+    setChartsData,
+    formatChartsData,
+    drawRealDataBMS,
+    onTabChange,
+    askStop,
+    postStop,
+  }
+}
