@@ -138,6 +138,40 @@ CREATE INDEX IF NOT EXISTS member_cards_user ON member_cards(user_id);
 -- == stations ==
 
 -- == detail ==
+-- Station comments (the comment writing screen adds rows here too), their likes and replies.
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY,
+  unique_code TEXT NOT NULL UNIQUE,
+  station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,   -- null for drivers outside the users table
+  initiators TEXT NOT NULL,              -- author's nickname as shown
+  iscompany INTEGER NOT NULL DEFAULT 0,  -- 1 when the operator wrote it
+  picture TEXT NOT NULL DEFAULT '',      -- avatar path relative to the service address
+  rate REAL NOT NULL DEFAULT 5,
+  comments TEXT NOT NULL,
+  images TEXT NOT NULL DEFAULT '[]',     -- JSON list of picture file names
+  record_time TEXT NOT NULL              -- yyyy-MM-dd hh:mm:ss, local time of the network
+);
+CREATE INDEX IF NOT EXISTS comments_station ON comments(station_id, record_time);
+
+CREATE TABLE IF NOT EXISTS comment_likes (
+  id INTEGER PRIMARY KEY,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  nickname TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS comment_likes_user ON comment_likes(comment_id, user_id) WHERE user_id IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS comment_replies (
+  id INTEGER PRIMARY KEY,
+  unique_code TEXT NOT NULL UNIQUE,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,   -- the author; only he may delete it
+  initiators TEXT NOT NULL,
+  comments TEXT NOT NULL,
+  record_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comment_replies_comment ON comment_replies(comment_id, id);
 
 -- == charging ==
 -- Fund freezes placed for a charge; the order string sent to Alipay names one by its out_order_no.

@@ -1,6 +1,7 @@
 import type { Db } from '..'
 import { seedUserRows } from './users'
 import { generateStations } from './stations'
+import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
 
@@ -18,6 +19,7 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedUserRows(db)
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
   // == more seeds ==
+  seedComments(db)
   seedCharging(db)
   seedAccount(db)
 }
