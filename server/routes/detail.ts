@@ -1,6 +1,374 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../app'
+import type { Db } from '../db'
+import { ok, refuse } from '../lib/envelope'
+import { userByToken, type UserRow } from '../lib/auth'
+import { activeOrderOnGun } from '../lib/orders'
+import type { GunRecord, TerminalRecord } from '../../src/common/gun'
+import type { PricePeriod } from '../../src/common/station'
+import type { StationDetail } from '../../src/screens/detail/records'
+
+const stationImagesDir = fileURLToPath(new URL('../static/images/station/', import.meta.url))
+
+/** The network's clock is China time (UTC+8), whatever zone the server runs in. */
+const ZONE_MS = 8 * 3600_000
+export function networkDateTime(ms: number): string {
+  return new Date(ms + ZONE_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+interface StationRow {
+  id: number
+  station_id: string
+  keycode: string
+  name: string
+  address: string
+  state: number
+  lng: number
+  lat: number
+  pay_type: string
+  parking_fee: string
+  have_parking_lock: number
+  images: string
+  notice: string
+  province: string
+  city: string
+  county: string
+  score: number
+  company_id: number | null
+  phone: string
+  open_time: string
+  extra: string
+}
+
+interface PeriodRow {
+  id: number
+  seq: number
+  start_time: string
+  end_time: string
+  electric_price: number
+  service_price: number
+}
+
+interface GunRow {
+  gun_code: string
+  number: number
+  gun_type: number
+  status_type: number
+  gun_soc: number | null
+  parking_lock_code: string
+  parking_lock_state: number
+  last_use_time: string
+  terminal_id: number
+  terminal_code: string
+  kind: string
+  terminal_name: string
+  charge_interface: string
+  provision_power: string
+  provision_voltage: string
+  auxiliary_power_type: string
+  app: number
+  station_name: string
+  station_row_id: number
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+/** The station a code names: its StationId, its Keycode, one of its gun codes or one of its terminal codes. */
+export function resolveStation(db: Db, code: unknown): StationRow | undefined {
+  const c = text(code).trim()
+  if (!c) return undefined
+  const direct = db.prepare('SELECT * FROM stations WHERE station_id = ? OR keycode = ? LIMIT 1').get(c, c) as StationRow | undefined
+  if (direct) return direct
+  return db
+    .prepare(`SELECT s.* FROM stations s JOIN terminals t ON t.station_id = s.id
+      WHERE t.id = (SELECT terminal_id FROM guns WHERE gun_code = ?) OR t.code = ? LIMIT 1`)
+    .get(c, c) as StationRow | undefined
+}
+
+export function isFavourite(db: Db, user: UserRow | undefined, kind: 'station' | 'gun', ref: string): boolean {
+  if (!user) return false
+  return !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND ref = ?').get(user.id, kind, ref)
+}
+
+/** Terminal totals and idle counts by kind; a terminal is idle when one of its guns is. */
+function terminalCounts(db: Db, stationRowId: number) {
+  const rows = db
+    .prepare(`SELECT t.kind AS kind, count(*) AS total,
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)) AS idle,
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type IN (1, 2, 6, 7, 11, -2))) AS running,
+        sum(NOT EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type NOT IN (3, 5))) AS unusable
+      FROM terminals t WHERE t.station_id = ? GROUP BY t.kind`)
+    .all(stationRowId) as Array<{ kind: string; total: number; idle: number; running: number; unusable: number }>
+  const of = (k: string) => rows.find((r) => r.kind === k) ?? { total: 0, idle: 0, running: 0, unusable: 0 }
+  return { DC: of('DC'), ACQuick: of('ACQuick'), ACSlow: of('ACSlow') }
+}
+
+/** Picture names the app can load: existing files of the station picture folder. */
+function stationPictures(images: string): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(images)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  const out: string[] = []
+  for (const entry of list) {
+    const base = text(entry).split('/').pop() ?? ''
+    const candidates = [base, base.replace(/\.\w+$/, '.png')]
+    const found = candidates.find((n) => PICTURE_NAME.test(n) && existsSync(stationImagesDir + n))
+    if (found) out.push(found)
+  }
+  return out
+}
+
+export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g)$/
+
+const dateOf = (ms: number) => networkDateTime(ms).slice(0, 10)
+
+/** The station detail record for the caller. */
+export function stationDetail(db: Db, s: StationRow, user: UserRow | undefined, nowMs: number): StationDetail {
+  const periods = db
+    .prepare('SELECT * FROM price_periods WHERE station_id = ? ORDER BY seq')
+    .all(s.id) as PeriodRow[]
+  const now = networkDateTime(nowMs)
+  const today = dateOf(nowMs)
+  const clock = now.slice(11)
+  const current = periods.find((p) => p.start_time <= clock && clock < p.end_time) ?? periods[0]
+  const today2 = (p: PeriodRow, price: number, group: number): PricePeriod => ({
+    id: p.id * 10 + group,
+    startTime: p.start_time,
+    endTime: p.end_time,
+    price,
+    useTime: `${today} 00:00:00`,
+    stationid: s.station_id,
+  })
+  const dt = (t: string) => `${today} ${t}`
+  const hms = (t: string) => {
+    const [h, m, sec] = t.split(':').map(Number)
+    return { Hour: h, Minute: m, Second: sec, Valid: true }
+  }
+  const counts = terminalCounts(db, s.id)
+  const [start, end] = (s.open_time || '00:00-24:00').split('-')
+  const pictures = stationPictures(s.images)
+  const extra = (() => {
+    try {
+      return JSON.parse(s.extra || '{}') as Record<string, unknown>
+    } catch {
+      return {}
+    }
+  })()
+  const scoreCount = (db.prepare('SELECT count(*) AS n FROM comments WHERE station_id = ?').get(s.id) as { n: number }).n
+  const record: StationDetail = {
+    ...extra,
+    id: s.id,
+    IsCollect: isFavourite(db, user, 'station', s.station_id) ? 1 : 0,
+    StationId: s.station_id,
+    Keycode: s.keycode,
+    CompanyID: s.company_id === null ? '' : String(s.company_id),
+    StationName: s.name,
+    StationDesc: s.address,
+    Stationtype: 1,
+    ChargeGunType: counts.DC.total > 0 && counts.ACQuick.total + counts.ACSlow.total > 0 ? 0 : counts.DC.total > 0 ? 1 : 2,
+    ChargeStandardType: 1,
+    AuxiliaryPowerType: '12V',
+    StationState: s.state,
+    LinkMan: s.phone,
+    Score: s.score,
+    ScoreCount: scoreCount,
+    Longitude: s.lng,
+    Latitude: s.lat,
+    PayType: s.pay_type,
+    DCCount: counts.DC.total,
+    DCIdleCount: counts.DC.idle,
+    DCRunningCount: counts.DC.running,
+    DCUnusableCount: counts.DC.unusable,
+    ACQuickCount: counts.ACQuick.total,
+    ACQuickIdleCount: counts.ACQuick.idle,
+    ACQuickRunningCount: counts.ACQuick.running,
+    ACQuickUnusableCount: counts.ACQuick.unusable,
+    ACSlowCount: counts.ACSlow.total,
+    ACSlowIdleCount: counts.ACSlow.idle,
+    ACSlowRunningCount: counts.ACSlow.running,
+    ACSlowUnusableCount: counts.ACSlow.unusable,
+    CurrentElectricFee: current?.electric_price ?? 0,
+    CurrentServiceFee: current?.service_price ?? 0,
+    ServiceFee: current?.service_price ?? 0,
+    TodayElectricFeeList: periods.map((p) => today2(p, p.electric_price, 1)),
+    TodayServiceFeeList: periods.map((p) => today2(p, p.service_price, 2)),
+    ElectricFeeList: periods.map((p) => ({ id: p.id, groupid: 1, startTime: dt(p.start_time), endTime: dt(p.end_time), price: p.electric_price, stationid: s.station_id })),
+    ServiceFeeList: periods.map((p) => ({ id: p.id, groupid: 2, startTime: dt(p.start_time), endTime: dt(p.end_time), price: p.service_price, stationid: s.station_id })),
+    ChargeStrategy: periods.map((p) => ({ StartTime: hms(p.start_time), EndTime: hms(p.end_time), Price: p.electric_price + p.service_price, Valid: true })),
+    ParkingFee: s.parking_fee,
+    HaveParkingLock: !!s.have_parking_lock,
+    StartTime: start ?? '',
+    EndTime: end ?? '',
+    notice: s.notice,
+    province: s.province,
+    city: s.city,
+    county: s.county,
+    path: '',
+  }
+  if (pictures.length) record.Images = pictures
+  return record
+}
+
+const GUN_SELECT = `SELECT g.gun_code, g.number, g.gun_type, g.status_type, g.gun_soc, g.parking_lock_code,
+    g.parking_lock_state, g.last_use_time, g.terminal_id, t.code AS terminal_code, t.kind, t.name AS terminal_name,
+    t.charge_interface, t.provision_power, t.provision_voltage, t.auxiliary_power_type, t.app,
+    s.name AS station_name, s.id AS station_row_id
+  FROM guns g JOIN terminals t ON t.id = g.terminal_id JOIN stations s ON s.id = t.station_id`
+
+/** A gun as the monitor, favourite and terminal detail calls send it. */
+export function gunRecord(row: GunRow, favourite: boolean): GunRecord {
+  return {
+    gun_code: row.gun_code,
+    gun_type: row.gun_type,
+    status_type: row.status_type,
+    gun_soc: row.gun_soc ?? '',
+    ParkingLockCode: row.parking_lock_code,
+    ParkingLockState: row.parking_lock_state,
+    LastUseTime: row.last_use_time,
+    Iscollect: favourite ? 1 : 0,
+    stationName: row.station_name,
+    ChargeInterface: row.charge_interface,
+    provisionPower: row.provision_power,
+    provisionVoltage: row.provision_voltage,
+    AuxiliaryPowerType: row.auxiliary_power_type,
+    name: row.terminal_name,
+    app: row.app,
+  }
+}
+
+export function gunByCode(db: Db, code: string): GunRow | undefined {
+  return db.prepare(`${GUN_SELECT} WHERE g.gun_code = ?`).get(code) as GunRow | undefined
+}
+
+/** Filter codes of the terminal tab: 1 reply order, 2 idle first, 3 plugged in first, 4 DC first. */
+const FIRST: Record<number, (g: GunRow) => boolean> = {
+  2: (g) => g.status_type === 4,
+  3: (g) => g.status_type === 2,
+  4: (g) => g.kind === 'DC',
+}
+
+export function monitorData(db: Db, s: StationRow, user: UserRow | undefined, orderby: number): TerminalRecord[] {
+  const rows = db
+    .prepare(`${GUN_SELECT} WHERE t.station_id = ? ORDER BY t.code, g.number`)
+    .all(s.id) as GunRow[]
+  const favs = new Set(
+    user
+      ? (db.prepare("SELECT ref FROM favourites WHERE user_id = ? AND kind = 'gun'").all(user.id) as Array<{ ref: string }>).map((r) => r.ref)
+      : [],
+  )
+  const terminals: Array<{ rec: TerminalRecord; rows: GunRow[] }> = []
+  for (const r of rows) {
+    let t = terminals[terminals.length - 1]
+    if (!t || t.rows[0].terminal_id !== r.terminal_id) {
+      t = { rec: { code: r.terminal_code, name: r.terminal_name, kind: r.kind, gunRows: [] }, rows: [] }
+      terminals.push(t)
+    }
+    t.rows.push(r)
+  }
+  const first = FIRST[orderby]
+  if (first) {
+    // stable: matching guns first within a terminal, terminals with a matching gun first
+    for (const t of terminals) t.rows = [...t.rows.filter(first), ...t.rows.filter((g) => !first(g))]
+    const hit = terminals.filter((t) => t.rows.some(first))
+    const rest = terminals.filter((t) => !t.rows.some(first))
+    terminals.splice(0, terminals.length, ...hit, ...rest)
+  }
+  return terminals.map((t) => ({ ...t.rec, gunRows: t.rows.map((g) => gunRecord(g, favs.has(g.gun_code))) }))
+}
+
+const field = (req: FastifyRequest, name: string): string => {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+  return text(q[name] ?? b[name]).trim()
+}
+
+/** Read calls work without a valid token; the token only adds the caller's favourites. */
+const optionalUser = (db: Db, req: FastifyRequest, name: 'usertoken' | 'userToken') => userByToken(db, field(req, name) || undefined)
+
+const stringQuery = (props: string[], required: string[] = []) => ({
+  schema: {
+    querystring: {
+      type: 'object',
+      properties: Object.fromEntries(props.map((p) => [p, { type: 'string', maxLength: 200 }])),
+      required,
+    },
+  },
+})
+
+function sendPicture(dir: string, name: string, reply: FastifyReply) {
+  if (!PICTURE_NAME.test(name) || !existsSync(dir + name)) return reply.code(404).send(refuse('图片不存在'))
+  return reply
+    .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+    .header('Cache-Control', 'public, max-age=3600')
+    .send(readFileSync(dir + name))
+}
+
+export { sendPicture }
 
 export const detail: RouteModule = {
   name: 'detail',
-  register() {},
+  register(api, ctx) {
+    const { db } = ctx
+
+    api.route('stationDetailUrl', 'GET', stringQuery(['code', 'usertoken']), (req) => {
+      const s = resolveStation(db, field(req, 'code'))
+      if (!s) return refuse('电站不存在')
+      return ok([stationDetail(db, s, optionalUser(db, req, 'usertoken'), ctx.options.now())])
+    })
+
+    api.route('monitorDataByStationUrl', 'GET', stringQuery(['stationId', 'usertoken', 'companyId', 'orderby']), (req) => {
+      const s = resolveStation(db, field(req, 'stationId'))
+      if (!s) return refuse('电站不存在')
+      const orderby = Number(field(req, 'orderby') || 1)
+      if (![1, 2, 3, 4].includes(orderby)) return refuse('排序方式不正确')
+      return { code: 1, result: monitorData(db, s, optionalUser(db, req, 'usertoken'), orderby) }
+    })
+
+    api.route('chargeDetailUrl', 'GET', stringQuery(['deviceCode', 'userToken']), (req) => {
+      const code = field(req, 'deviceCode')
+      const gun = code ? gunByCode(db, code) : undefined
+      if (!gun) return refuse('终端不存在')
+      const user = optionalUser(db, req, 'userToken')
+      const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
+      if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
+      return ok(record)
+    })
+
+    // Favourites of stations (stationId: any code of the station) and guns (deviceCode).
+    const target = (req: FastifyRequest): { kind: 'station' | 'gun'; ref: string } | string => {
+      const deviceCode = field(req, 'deviceCode')
+      if (deviceCode) {
+        const gun = gunByCode(db, deviceCode)
+        return gun ? { kind: 'gun', ref: gun.gun_code } : '终端不存在'
+      }
+      const stationId = field(req, 'stationId')
+      if (!stationId) return '请求参数有误：缺少 stationId'
+      const s = resolveStation(db, stationId)
+      return s ? { kind: 'station', ref: s.station_id } : '电站不存在'
+    }
+    const favOpts = stringQuery(['usertoken', 'stationId', 'deviceCode'])
+    api.authed('collectUrl', 'GET', 'usertoken', favOpts, (req, user) => {
+      const t = target(req)
+      if (typeof t === 'string') return refuse(t)
+      db.prepare('INSERT OR IGNORE INTO favourites (user_id, kind, ref) VALUES (?, ?, ?)').run(user.id, t.kind, t.ref)
+      return ok('收藏成功')
+    })
+    api.authed('cancalCollectUrl', 'GET', 'usertoken', favOpts, (req, user) => {
+      const t = target(req)
+      if (typeof t === 'string') return refuse(t)
+      db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND ref = ?').run(user.id, t.kind, t.ref)
+      return ok('取消收藏成功')
+    })
+
+    // Station pictures, as the station page addresses them: /stationImages/<StationId>/<name>
+    api.extra('main', 'GET', '/stationImages/:station/:name', {}, (req, reply) =>
+      sendPicture(stationImagesDir, (req.params as { name: string }).name, reply),
+    )
+  },
 }
