@@ -136,6 +136,124 @@ CREATE TABLE IF NOT EXISTS member_cards (
 CREATE INDEX IF NOT EXISTS member_cards_user ON member_cards(user_id);
 
 -- == stations ==
+-- Terminal totals and idle counts per station, kept by triggers so the radius search reads one row per station.
+-- A terminal counts as idle when at least one of its guns is idle (status 4).
+-- No foreign key: the rows go with their station by the trigger below, also while a station's terminals cascade away.
+CREATE TABLE IF NOT EXISTS station_counts (
+  station_id INTEGER PRIMARY KEY,
+  dc_count INTEGER NOT NULL DEFAULT 0,
+  dc_idle INTEGER NOT NULL DEFAULT 0,
+  acq_count INTEGER NOT NULL DEFAULT 0,
+  acq_idle INTEGER NOT NULL DEFAULT 0,
+  acs_count INTEGER NOT NULL DEFAULT 0,
+  acs_idle INTEGER NOT NULL DEFAULT 0,
+  idle INTEGER NOT NULL DEFAULT 0        -- all idle terminals: the "idle first" order
+);
+CREATE INDEX IF NOT EXISTS station_counts_idle ON station_counts(idle);
+CREATE INDEX IF NOT EXISTS stations_score ON stations(score);
+
+-- Today's price lists per station as JSON text, kept by triggers on price_periods.
+CREATE TABLE IF NOT EXISTS station_price_lists (
+  station_id INTEGER PRIMARY KEY,
+  electric TEXT NOT NULL DEFAULT '[]',
+  service TEXT NOT NULL DEFAULT '[]'
+);
+
+-- The triggers recount only the station whose terminal or gun changed.
+CREATE TRIGGER IF NOT EXISTS station_counts_gun_ins AFTER INSERT ON guns BEGIN
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id = NEW.terminal_id))
+    GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_gun_upd AFTER UPDATE OF status_type, terminal_id ON guns BEGIN
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id IN (NEW.terminal_id, OLD.terminal_id)))
+    GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_gun_del AFTER DELETE ON guns BEGIN
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id = OLD.terminal_id))
+    GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_term_ins AFTER INSERT ON terminals BEGIN
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (NEW.station_id))
+    GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_term_upd AFTER UPDATE OF kind, station_id ON terminals BEGIN
+  DELETE FROM station_counts WHERE station_id IN (NEW.station_id, OLD.station_id);
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (NEW.station_id, OLD.station_id))
+    GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_term_del AFTER DELETE ON terminals BEGIN
+  DELETE FROM station_counts WHERE station_id = OLD.station_id;
+  INSERT OR REPLACE INTO station_counts
+    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+          FROM terminals t WHERE t.station_id IN (OLD.station_id))
+    GROUP BY station_id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS station_prices_ins AFTER INSERT ON price_periods BEGIN
+  INSERT OR REPLACE INTO station_price_lists
+    SELECT station_id,
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
+    FROM price_periods WHERE station_id IN (NEW.station_id) GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_prices_upd AFTER UPDATE ON price_periods BEGIN
+  DELETE FROM station_price_lists WHERE station_id IN (NEW.station_id, OLD.station_id);
+  INSERT OR REPLACE INTO station_price_lists
+    SELECT station_id,
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
+    FROM price_periods WHERE station_id IN (NEW.station_id, OLD.station_id) GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BEGIN
+  DELETE FROM station_price_lists WHERE station_id = OLD.station_id;
+  INSERT OR REPLACE INTO station_price_lists
+    SELECT station_id,
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
+      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
+    FROM price_periods WHERE station_id IN (OLD.station_id) GROUP BY station_id;
+END;
+
+-- Revision of the station rows and price periods: the search keeps its per-station texts until it changes.
+CREATE TABLE IF NOT EXISTS station_rev (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL DEFAULT 0);
+INSERT OR IGNORE INTO station_rev (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS station_rev_ins AFTER INSERT ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS station_rev_upd AFTER UPDATE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS station_rev_del AFTER DELETE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS station_rev_price_ins AFTER INSERT ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS station_rev_price_upd AFTER UPDATE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS station_rev_price_del AFTER DELETE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
+
+-- A moved station moves in the search tree too.
+CREATE TRIGGER IF NOT EXISTS station_rtree_move AFTER UPDATE OF lng, lat ON stations BEGIN
+  INSERT OR REPLACE INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (NEW.id, NEW.lng, NEW.lng, NEW.lat, NEW.lat);
+END;
+CREATE TRIGGER IF NOT EXISTS station_rtree_del AFTER DELETE ON stations BEGIN
+  DELETE FROM station_rtree WHERE id = OLD.id;
+  DELETE FROM station_counts WHERE station_id = OLD.id;
+  DELETE FROM station_price_lists WHERE station_id = OLD.id;
+END;
 
 -- == detail ==
 -- Station comments (the comment writing screen adds rows here too), their likes and replies.

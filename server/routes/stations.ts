@@ -1,6 +1,321 @@
+import type { Statement } from 'better-sqlite3'
 import type { RouteModule } from '../app'
+import type { Db } from '../db'
+import { refuse } from '../lib/envelope'
+
+/*
+ * Nearby-station search.
+ *
+ * - Idle counts: a terminal counts as idle when at least one of its guns is idle (status 4). The per-station
+ *   totals and idle counts live in `station_counts`, kept by triggers on terminals and guns.
+ * - Orders: 1 nearest, 2 highest `Score`, 3 most idle terminals; ties go by distance, then station id.
+ * - No centre: missing or non-numeric coordinates (the screens send empty ones before any fix) are answered with
+ *   code 1 and the stations in the asked order, without a radius filter and without `Distance` (ties by id).
+ * - A radius that is not a number, negative, or wider than half the globe is refused with a message.
+ * - At most MAX_STATIONS stations per reply, the first ones of the asked order.
+ * - The token the screens send is not needed: station search is public information.
+ */
+
+/** Earth radius of the search, the one the app's list rows measure with (km). */
+export const EARTH_KM = 6378.137
+/** Half the Earth's circumference: a larger radius asks for nothing more and is refused. */
+export const MAX_RADIUS_KM = 20038
+/** One reply carries at most this many stations: a zoomed-out map of a national network would ask for all of them. */
+export const MAX_STATIONS = 200
+
+export type StationOrder = 1 | 2 | 3
+
+export interface NearQuery {
+  /** search centre; null: no centre (no radius filter, no distance) */
+  centre: [number, number] | null
+  radius: number
+  orderby: StationOrder
+  /** 1 stations with DC terminals, 2 with AC terminals, 0 all */
+  chargeGunType: number
+  stationType: number
+  isParkingFree: boolean
+  isWorking: boolean
+}
+
+/** Time of day in the operator's zone (China, UTC+8) as hh:mm:ss: the price period that holds it is the current one. */
+export function operatorTimeOfDay(nowMs: number): string {
+  return new Date(nowMs + 8 * 3600_000).toISOString().slice(11, 19)
+}
+
+/** What the search keeps of a station between requests: it changes only with the station row or its prices. */
+interface StaticStation {
+  lng: number
+  lat: number
+  score: number
+  state: number
+  freeParking: boolean
+  /** the record's fields that do not move with the gun states or the clock, as JSON text without braces */
+  head: string
+  tail: string
+  /** [start, end, electricity price, service price] of today's periods */
+  periods: Array<[string, string, number, number]>
+}
+
+interface DbCache {
+  rev: number
+  stations: Map<number, StaticStation>
+  statements: Map<string, Statement>
+}
+
+const caches = new WeakMap<Db, DbCache>()
+const CACHE_LIMIT = 60_000
+
+function cacheOf(db: Db): DbCache {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), statements: new Map() }))
+  return c
+}
+
+function statement(db: Db, sql: string): Statement {
+  const c = cacheOf(db)
+  let st = c.statements.get(sql)
+  if (!st) c.statements.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+/** The kept station texts, dropped whenever a station row or a price period changed. */
+function freshCache(db: Db): DbCache {
+  const c = cacheOf(db)
+  const rev = (statement(db, 'SELECT n FROM station_rev WHERE id = 1').pluck().get() as number | undefined) ?? 0
+  if (rev !== c.rev || c.stations.size > CACHE_LIMIT) {
+    c.stations.clear()
+    c.rev = rev
+  }
+  return c
+}
+
+const LOAD_SQL = `SELECT s.id, s.lng, s.lat, s.score, s.state, s.parking_fee LIKE '%免费%' AS free,
+    json_object('StationId', s.station_id, 'Keycode', s.keycode, 'StationName', s.name, 'StationDesc', s.address,
+      'StationState', s.state, 'Longitude', s.lng, 'Latitude', s.lat) AS head,
+    json_object('TodayElectricFeeList', json(coalesce(p.electric, '[]')), 'TodayServiceFeeList', json(coalesce(p.service, '[]')),
+      'PayType', s.pay_type, 'ParkingFee', s.parking_fee,
+      'HaveParkingLock', json(CASE WHEN s.have_parking_lock THEN 'true' ELSE 'false' END),
+      'Images', json(s.images), 'notice', s.notice, 'province', s.province, 'city', s.city, 'county', s.county,
+      'Score', s.score) AS tail,
+    p.electric, p.service
+  FROM stations s LEFT JOIN station_price_lists p ON p.station_id = s.id
+  WHERE s.id IN (SELECT value FROM json_each(?))`
+
+/** The static parts of the given stations, loading the ones not kept yet in one query. */
+function staticOf(db: Db, c: DbCache, ids: number[]): Array<StaticStation | undefined> {
+  const missing = ids.filter((id) => !c.stations.has(id))
+  if (missing.length) {
+    const rows = statement(db, LOAD_SQL).all(JSON.stringify(missing)) as Array<{
+      id: number; lng: number; lat: number; score: number; state: number; free: number; head: string; tail: string
+      electric: string | null; service: string | null
+    }>
+    for (const r of rows) {
+      const el = JSON.parse(r.electric ?? '[]') as Array<{ startTime: string; endTime: string; price: number }>
+      const sv = JSON.parse(r.service ?? '[]') as Array<{ price: number }>
+      c.stations.set(r.id, {
+        lng: r.lng, lat: r.lat, score: r.score, state: r.state, freeParking: !!r.free,
+        head: r.head.slice(1, -1), tail: r.tail.slice(1, -1),
+        periods: el.map((p, i) => [p.startTime, p.endTime, p.price, sv[i]?.price ?? 0]),
+      })
+    }
+  }
+  return ids.map((id) => c.stations.get(id))
+}
+
+type Counts = [number, number, number, number, number, number]
+const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
+
+/** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle, read fresh: they move with every gun state. */
+function countsOf(db: Db, ids: number[]): Map<number, Counts> {
+  const rows = statement(db, `SELECT station_id, dc_count, dc_idle, acq_count, acq_idle, acs_count, acs_idle
+    FROM station_counts WHERE station_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as number[][]
+  return new Map(rows.map((r) => [r[0], r.slice(1) as Counts]))
+}
+
+const idleOf = (k: Counts) => k[1] + k[3] + k[5]
+
+function recordText(st: StaticStation, k: Counts, t: string, distance?: number): string {
+  let e = 0
+  let sv = 0
+  for (const p of st.periods) {
+    if (p[0] <= t && t < p[1]) {
+      e = p[2]
+      sv = p[3]
+      break
+    }
+  }
+  return `{${st.head},"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
+    `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},` +
+    `${st.tail}${distance === undefined ? '' : `,"Distance":${Math.round(distance * 1000) / 1000}`}}`
+}
+
+const rad = (d: number) => (d * Math.PI) / 180
+
+/** Great-circle distance in km. */
+export function haversineKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const p1 = rad(lat1)
+  const p2 = rad(lat2)
+  const h = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(rad(lng2 - lng1) / 2) ** 2
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+function passes(q: NearQuery, st: StaticStation, k: Counts | undefined): boolean {
+  if (k && q.chargeGunType === 1 && k[0] === 0) return false
+  if (k && q.chargeGunType === 2 && k[2] + k[4] === 0) return false
+  // every reference station is a public one (type 1)
+  if (q.stationType !== 0 && q.stationType !== 1) return false
+  if (q.isParkingFree && !st.freeParking) return false
+  if (q.isWorking && st.state !== 1) return false
+  return true
+}
+
+/** The bounding box of a circle, in degrees. */
+function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, number, number] {
+  const dLat = (radiusKm / EARTH_KM) * (180 / Math.PI)
+  const minLat = Math.max(-90, lat0 - dLat)
+  const maxLat = Math.min(90, lat0 + dLat)
+  const edge = Math.max(Math.abs(minLat), Math.abs(maxLat))
+  // near a pole the box spans every longitude, and so does a box wider than the globe
+  const dLng = edge >= 89.9 ? 360 : dLat / Math.cos(rad(edge))
+  if (lng0 - dLng < -180 || lng0 + dLng > 180) return [-180, 180, minLat, maxLat]
+  return [lng0 - dLng, lng0 + dLng, minLat, maxLat]
+}
+
+/**
+ * The stations of a search as JSON texts of station records, in the asked order, at most MAX_STATIONS.
+ * With a centre: the R*Tree gives the stations of the bounding box, the exact distance keeps those within the radius.
+ */
+export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
+  const c = freshCache(db)
+  let ids: number[]
+  const dist = new Map<number, number>()
+  if (q.centre) {
+    const [lng0, lat0] = q.centre
+    const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, q.radius)
+    ids = statement(db, `SELECT id FROM station_rtree WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`)
+      .pluck().all(maxLng, minLng, maxLat, minLat) as number[]
+  } else {
+    ids = statement(db, 'SELECT id FROM stations').pluck().all() as number[]
+  }
+  const statics = new Map<number, StaticStation>()
+  staticOf(db, c, ids).forEach((st, i) => st && statics.set(ids[i], st))
+  ids = ids.filter((id) => statics.has(id))
+  if (q.centre) {
+    const [lng0, lat0] = q.centre
+    ids = ids.filter((id) => {
+      const st = statics.get(id)!
+      const d = haversineKm(lng0, lat0, st.lng, st.lat)
+      dist.set(id, d)
+      return d <= q.radius
+    })
+  }
+  // every candidate's counts only when they order or filter; otherwise only the kept ones'
+  let counts = q.orderby === 3 || q.chargeGunType !== 0 ? countsOf(db, ids) : null
+  ids = ids.filter((id) => passes(q, statics.get(id)!, counts ? (counts.get(id) ?? NO_COUNTS) : undefined))
+  const d = (id: number) => dist.get(id) ?? 0
+  const byDistance = (a: number, b: number) => d(a) - d(b) || a - b
+  const cmp: Record<StationOrder, (a: number, b: number) => number> = {
+    1: byDistance,
+    2: (a, b) => statics.get(b)!.score - statics.get(a)!.score || byDistance(a, b),
+    3: (a, b) => idleOf(counts!.get(b) ?? NO_COUNTS) - idleOf(counts!.get(a) ?? NO_COUNTS) || byDistance(a, b),
+  }
+  ids.sort(cmp[q.orderby])
+  ids = ids.slice(0, MAX_STATIONS)
+  if (!counts) counts = countsOf(db, ids)
+  const t = operatorTimeOfDay(nowMs)
+  return ids.map((id) => recordText(statics.get(id)!, counts!.get(id) ?? NO_COUNTS, t, q.centre ? d(id) : undefined))
+}
+
+/** Station records of the given numeric ids, in that order (for the keyword, favourite and card-station lists). */
+export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
+  if (ids.length === 0) return []
+  const statics = staticOf(db, freshCache(db), ids)
+  const counts = countsOf(db, ids)
+  const t = operatorTimeOfDay(nowMs)
+  return ids.flatMap((id, i) => {
+    const st = statics[i]
+    return st ? [JSON.parse(recordText(st, counts.get(id) ?? NO_COUNTS, t))] : []
+  })
+}
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+const numeric = (v: unknown): number | null => {
+  if (blank(v)) return null
+  const n = Number(String(v).trim())
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * Reads the request fields. Missing or non-numeric coordinates (the screens send empty ones before any fix)
+ * mean "no centre": the reply is code 1 with the stations in the asked order, without a radius filter and
+ * without distances. A radius that is not a number, negative or wider than half the globe is refused.
+ */
+export function readNearQuery(raw: Record<string, unknown>): NearQuery | { refused: string } {
+  const lng = numeric(raw.longitude)
+  const lat = numeric(raw.latitude)
+  let centre: [number, number] | null = null
+  if (lng !== null && lat !== null) {
+    if (lng < -180 || lng > 180 || lat < -90 || lat > 90) return { refused: '经纬度超出范围' }
+    centre = [lng, lat]
+  }
+  let radius = 30
+  if (!blank(raw.radius)) {
+    const r = numeric(raw.radius)
+    if (r === null) return { refused: '搜索半径格式不正确' }
+    if (r < 0) return { refused: '搜索半径不能为负数' }
+    if (r > MAX_RADIUS_KM) return { refused: `搜索半径不能超过${MAX_RADIUS_KM}公里` }
+    radius = r
+  }
+  let orderby: StationOrder = 1
+  if (!blank(raw.orderby)) {
+    const o = numeric(raw.orderby)
+    if (o !== 1 && o !== 2 && o !== 3) return { refused: '排序方式不正确' }
+    orderby = o
+  }
+  const code = (v: unknown, name: string, allowed: number[] | null): number | { refused: string } => {
+    if (blank(v)) return 0
+    const n = numeric(v)
+    if (n === null || !Number.isInteger(n) || (allowed && !allowed.includes(n))) return { refused: `${name}不正确` }
+    return n
+  }
+  const gun = code(raw.chargeGunType, '充电枪类型', [0, 1, 2])
+  if (typeof gun !== 'number') return gun
+  const type = code(raw.stationType, '电站类型', null)
+  if (typeof type !== 'number') return type
+  const flag = (v: unknown) => !blank(v) && (String(v) === '1' || String(v).toLowerCase() === 'true')
+  return {
+    centre,
+    radius,
+    orderby,
+    chargeGunType: gun,
+    stationType: type,
+    isParkingFree: flag(raw.isParkingFree),
+    isWorking: flag(raw.isWorking),
+  }
+}
+
+const text = { type: 'string' }
 
 export const stations: RouteModule = {
   name: 'stations',
-  register() {},
+  register(api, ctx) {
+    // Station search is public information: the token the screens send is not needed for it.
+    api.route('GetNearStation', 'GET', {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            longitude: text, latitude: text, radius: text, stationType: text, chargeGunType: text,
+            isParkingFree: text, isWorking: text, orderby: text, usertoken: text,
+          },
+        },
+      },
+    }, (req, reply) => {
+      const q = readNearQuery(req.query as Record<string, unknown>)
+      if ('refused' in q) return refuse(q.refused)
+      const records = searchStations(ctx.db, q, ctx.options.now())
+      // the records are JSON texts already: join them instead of parsing and serialising again
+      return reply.type('application/json; charset=utf-8').send(`{"code":1,"data":[${records.join(',')}]}`)
+    })
+  },
 }
