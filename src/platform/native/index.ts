@@ -1,5 +1,6 @@
 import type { Platform } from '..'
 import { nativeDevice } from './device'
+import { nativeLocation } from './location'
 import { nativeScanner } from './scanner'
 import { nativePayment } from './payment'
 import { nativeApps } from './apps'
@@ -9,6 +10,7 @@ export function createNativePlatform(web: Platform): Platform {
   return {
     ...web,
     device: nativeDevice(web.device),
+    location: nativeLocation(web.location),
     scanner: nativeScanner(web.scanner),
     payment: nativePayment(web.payment),
     apps: nativeApps(web.apps),

@@ -1,8 +1,45 @@
-import type { LocationService } from '../location'
+import type { LocationService, NativeFix } from '../location'
+import { publicData } from '@/config'
+import { gpsToMap } from './map/geo'
 
+/** The fix options of the app: a fresh enough, precise position, without waiting long. */
+export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
+
+const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null
+
+/**
+ * The browser's forms: the native location is stood in by the browser's own fix converted to the map's
+ * coordinates, or the configured stand-in position when the browser gives none.
+ */
 export function webLocation(): LocationService {
   return {
-    gaoDe: { getCurrentPosition: (_s, f) => f(new Error('定位不可用')) },
-    geolocation: { getCurrentPosition: (_s, f) => f(new Error('定位不可用')) },
+    gaoDe: {
+      getCurrentPosition(success, failure) {
+        const fallback = (err: unknown) => {
+          const p = publicData().standInPosition
+          if (p && Number.isFinite(p.longitude) && Number.isFinite(p.latitude)) success({ longitude: p.longitude, latitude: p.latitude })
+          else failure(err)
+        }
+        const g = geo()
+        if (!g) return fallback(new Error('浏览器不支持定位'))
+        g.getCurrentPosition(
+          (pos) => {
+            const p = gpsToMap([pos.coords.longitude, pos.coords.latitude])
+            if (!p) return fallback(new Error('定位结果无效'))
+            const fix: NativeFix = { longitude: p[0], latitude: p[1] }
+            success(fix)
+          },
+          fallback,
+          FIX_OPTIONS,
+        )
+      },
+    },
+    geolocation: {
+      getCurrentPosition(success, failure, options) {
+        const g = geo()
+        if (!g) return failure(new Error('浏览器不支持定位'))
+        g.getCurrentPosition(success, failure, options)
+      },
+    },
   }
 }
