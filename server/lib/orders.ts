@@ -40,10 +40,16 @@ export interface OrderRow {
 export const RUNNING_STATES = [0, 1] as const
 export const FINISHED_STATES = [2, 5] as const
 
-// The simulator registers here, so a lookup by another area sees the clock's present state, not the last write.
-const syncs = new WeakMap<Db, () => void>()
+/** Which running orders a read needs up to date: a user's, a gun's, or (none given) all. */
+export interface SyncScope {
+  userId?: number
+  gunCode?: string
+}
 
-export function registerOrderSync(db: Db, sync: () => void): void {
+// The simulator registers here, so a lookup by another area sees the clock's present state, not the last write.
+const syncs = new WeakMap<Db, (scope: SyncScope) => void>()
+
+export function registerOrderSync(db: Db, sync: (scope: SyncScope) => void): void {
   syncs.set(db, sync)
 }
 
@@ -51,14 +57,14 @@ export function unregisterOrderSync(db: Db): void {
   syncs.delete(db)
 }
 
-/** Brings the running orders up to the clock (a no-op when no simulator runs on this database). */
-export function syncOrders(db: Db): void {
-  syncs.get(db)?.()
+/** Brings running orders up to the clock (a no-op when no simulator runs on this database). */
+export function syncOrders(db: Db, scope: SyncScope = {}): void {
+  syncs.get(db)?.(scope)
 }
 
 /** The caller's order that is starting or running on the gun, if any. */
 export function activeOrderOnGun(db: Db, userId: number, gunCode: string): { id: number; state: 'starting' | 'running' } | undefined {
-  syncOrders(db)
+  syncOrders(db, { userId, gunCode })
   const row = db
     .prepare('SELECT id, state FROM orders WHERE user_id = ? AND gun_code = ? AND state IN (0, 1)')
     .get(userId, gunCode) as { id: number; state: number } | undefined
@@ -95,7 +101,7 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
  * The cursor for the next page is the `id` of the last row.
  */
 export function finishedOrders(db: Db, userId: number, beforeId: number, limit = 20): OrderRow[] {
-  syncOrders(db)
+  syncOrders(db, { userId })
   return db
     .prepare(`SELECT * FROM orders WHERE user_id = ? AND state IN (2, 5) AND (? = 0 OR id < ?)
       ORDER BY id DESC LIMIT ?`)

@@ -214,6 +214,17 @@ describe('the charging road', () => {
     expect(rd.data.Voltage).toBeGreaterThan(200)
   })
 
+  it("frees the gun for the next driver once another user's charge has ended by itself", async () => {
+    const w = await world()
+    const gun = w.plugged('DC')
+    await startCharge(w, w.tok1, gun, 200)
+    w.db.prepare('UPDATE orders SET soc_start = 96').run()
+    expect((await check(w, w.tok2, gun)).code).toBe(6)
+    minutes(w, 30)
+    expect(await check(w, w.tok2, gun)).toEqual({ code: 1, data: '可以启动充电' })
+    expect(lastOrder(w)).toMatchObject({ state: 2, end_reason: '电池已充满' })
+  })
+
   it('cancels a start stopped before the current flows, refunding in full', async () => {
     const w = await world()
     const gun = w.plugged('DC')

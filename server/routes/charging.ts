@@ -44,6 +44,7 @@ const token = { type: 'string', maxLength: 512 } as const
 
 /** Whether the caller can start a charge on the gun now, and if not, why. */
 export function checkGun(db: Db, userId: number, code: string, now: number): Check {
+  syncOrders(db, { userId, gunCode: code })
   const gun = gunInfo(db, code)
   if (!gun) return { code: CHECK.unknown, data: '未找到该充电枪，请核对设备编号' }
   const mine = activeOrderOnGun(db, userId, code)
@@ -192,7 +193,7 @@ export const charging: RouteModule = {
       { schema: { querystring: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
       (req, user) => {
         const { deviceCode } = req.query as { deviceCode: string }
-        syncOrders(db)
+        syncOrders(db, { userId: user.id, gunCode: deviceCode })
         const row = latestOnGun(db, user.id, deviceCode, now())
         if (!row) return refuse('该枪上没有您的充电订单')
         return ok(sim.realData(row))
@@ -219,7 +220,7 @@ export const charging: RouteModule = {
       'userToken',
       { schema: { querystring: { type: 'object', properties: { userToken: token } } } },
       (_req, user) => {
-        syncOrders(db)
+        syncOrders(db, { userId: user.id })
         const rows = db
           .prepare('SELECT gun_code, soc, soc_start FROM orders WHERE user_id = ? AND state IN (0, 1) ORDER BY id')
           .all(user.id) as Array<{ gun_code: string; soc: number | null; soc_start: number }>

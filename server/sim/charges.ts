@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import type { ServerContext } from '../app'
 import type { CurveSignal, RealDataRecord } from '../../src/common/charging'
-import { registerOrderSync, unregisterOrderSync, stationTimeText, type OrderRow } from '../lib/orders'
+import { registerOrderSync, unregisterOrderSync, stationTimeText, type OrderRow, type SyncScope } from '../lib/orders'
 import { simulate, parseClock, clockText, STATION_TZ_MS, type ChargeParams, type ChargeState, type EndReason, type PriceWindow } from './model'
 
 /** A gun with what a charge on it needs. */
@@ -101,7 +101,7 @@ export class ChargeSim {
 
   constructor(private readonly ctx: ServerContext) {
     this.db = ctx.db
-    registerOrderSync(this.db, () => this.sync())
+    registerOrderSync(this.db, (scope) => this.sync(scope))
   }
 
   /** Keeps the guns table moving between reads; one timer, stopped by `stop()`. */
@@ -147,9 +147,15 @@ export class ChargeSim {
     return tx()
   }
 
-  /** Brings every running order up to the clock: starting to charging, live figures, ends by full charge or spent advance. */
-  sync(): void {
-    const running = this.db.prepare('SELECT * FROM orders WHERE state IN (0, 1)').all() as OrderRow[]
+  /**
+   * Brings running orders up to the clock: starting to charging, live figures, ends by full charge or spent advance.
+   * A read names the user and gun it is about, so it does not pay for every charge on the network.
+   */
+  sync(scope: SyncScope = {}): void {
+    const all = scope.userId === undefined && scope.gunCode === undefined
+    const running = (all
+      ? this.db.prepare('SELECT * FROM orders WHERE state IN (0, 1)').all()
+      : this.db.prepare('SELECT * FROM orders WHERE state IN (0, 1) AND (user_id = ? OR gun_code = ?)').all(scope.userId ?? -1, scope.gunCode ?? null)) as OrderRow[]
     if (running.length === 0) return
     const now = this.now()
     const tx = this.db.transaction(() => {
@@ -162,7 +168,7 @@ export class ChargeSim {
     const elapsed = simElapsedS(row, now)
     if (elapsed < row.start_delay_s) return
     const params = paramsOf(row, pricesOf(this.db, row.station_id))
-    const st = simulate(params, elapsed - row.start_delay_s)
+    const st = simulate(params, elapsed - row.start_delay_s, undefined, { detail: false })
     if (st.ended) {
       this.close(row, st, st.ended, now)
       return
@@ -171,7 +177,9 @@ export class ChargeSim {
       .prepare(`UPDATE orders SET state = 1, start_time = ?, charge_s = ?, soc = ?, energy = ?, electricity_fee = ?, service_fee = ?,
           total_fee = ? WHERE id = ?`)
       .run(params.chargeStartMs, st.chargeS, st.soc, st.energy, st.electricityFee, st.serviceFee, st.totalFee, row.id)
-    this.db.prepare('UPDATE guns SET status_type = 1, gun_soc = ? WHERE gun_code = ?').run(Math.floor(st.soc), row.gun_code)
+    // status apart from SOC: a write of the status recounts the station's idle terminals
+    this.db.prepare('UPDATE guns SET gun_soc = ? WHERE gun_code = ?').run(Math.floor(st.soc), row.gun_code)
+    this.db.prepare('UPDATE guns SET status_type = 1 WHERE gun_code = ? AND status_type <> 1').run(row.gun_code)
   }
 
   private close(row: OrderRow, st: ChargeState | null, reason: EndReason | 'cancel', now: number): void {
@@ -205,7 +213,7 @@ export class ChargeSim {
         if (elapsed < row.start_delay_s) this.close(row, null, 'cancel', now)
         else {
           const run = elapsed - row.start_delay_s
-          const st = simulate(paramsOf(row, pricesOf(this.db, row.station_id)), run, run)
+          const st = simulate(paramsOf(row, pricesOf(this.db, row.station_id)), run, run, { detail: false })
           this.close(row, st, st.ended ?? 'stop', now)
         }
       }

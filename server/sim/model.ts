@@ -53,7 +53,7 @@ export interface ChargeState {
   /** output voltage (DC) or phase A voltage (AC); the curves of a three-phase terminal show its supply side */
   voltage: number
   current: number
-  /** simulated seconds until full at the present power curve */
+  /** simulated seconds until full at the present power curve (0 without detail) */
   remainingS: number
   ended: EndReason | null
   samples: Sample[]
@@ -147,7 +147,9 @@ function timeToFull(p: ChargeParams, soc: number, t: number): number {
  * The charge after `runS` simulated seconds of current (at most; it may have ended before).
  * `stopAtS` ends it there by the driver's stop.
  */
-export function simulate(p: ChargeParams, runS: number, stopAtS?: number): ChargeState {
+export function simulate(p: ChargeParams, runS: number, stopAtS?: number, o: { detail?: boolean } = {}): ChargeState {
+  // without detail (the simulator's sweeps) no curves and no time-to-full are worked out
+  const detail = o.detail !== false
   const limit = Math.max(0, stopAtS === undefined ? runS : Math.min(runS, stopAtS))
   let t = 0
   let soc = p.socStart
@@ -162,7 +164,7 @@ export function simulate(p: ChargeParams, runS: number, stopAtS?: number): Charg
   while (t < limit && !ended) {
     const dt = Math.min(STEP_S, limit - t)
     power = powerAt(p, soc, t)
-    if (t >= nextSample) {
+    if (detail && t >= nextSample) {
       samples.push(sampleOf(p, t, soc, power, i++))
       nextSample += SAMPLE_S
     }
@@ -192,7 +194,7 @@ export function simulate(p: ChargeParams, runS: number, stopAtS?: number): Charg
   else if (t > 0) power = powerAt(p, soc, t)
   const out = output(p, soc, power, i)
   // the present point closes the curve
-  if (t > 0) samples.push(sampleOf(p, t, soc, power, i))
+  if (detail && t > 0) samples.push(sampleOf(p, t, soc, power, i))
   return {
     chargeS: t,
     soc,
@@ -204,7 +206,7 @@ export function simulate(p: ChargeParams, runS: number, stopAtS?: number): Charg
     power,
     voltage: out.voltage,
     current: out.current,
-    remainingS: ended ? 0 : timeToFull(p, soc, t),
+    remainingS: ended || !detail ? 0 : timeToFull(p, soc, t),
     ended,
     samples: thin(samples),
   }
