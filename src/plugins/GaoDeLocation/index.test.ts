@@ -1,35 +1,37 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { GaoDeLocation, toFix } from './index'
+import { GaoDeLocation, toFix, type BridgeWindow } from './index'
+
+const w = window as unknown as BridgeWindow
 
 const ask = () =>
   new Promise<{ ok: unknown } | { err: unknown }>((resolve) =>
     GaoDeLocation.getCurrentPosition((f) => resolve({ ok: f }), (e) => resolve({ err: e })))
 
 afterEach(() => {
-  delete window.GaoDeLocation
-  delete window.cordova
+  delete w.GaoDeLocation
+  delete w.cordova
 })
 
 describe('GaoDeLocation bridge', () => {
   it('calls the plugin through cordova.exec with no arguments', async () => {
     const exec = vi.fn((s: (r: unknown) => void) => s({ longitude: 108.95, latitude: 34.27, accuracy: 30 }))
-    window.cordova = { exec }
+    w.cordova = { exec }
     expect(await ask()).toEqual({ ok: { longitude: 108.95, latitude: 34.27 } })
     expect(exec).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'GaoDeLocation', 'getCurrentPosition', [])
   })
 
   it('prefers the plugin object on the window', async () => {
     const exec = vi.fn()
-    window.cordova = { exec }
-    window.GaoDeLocation = { getCurrentPosition: (s) => s({ longitude: '108.9', latitude: '34.2' }) }
+    w.cordova = { exec }
+    w.GaoDeLocation = { getCurrentPosition: (s) => s({ longitude: '108.9', latitude: '34.2' }) }
     expect(await ask()).toEqual({ ok: { longitude: 108.9, latitude: 34.2 } })
     expect(exec).not.toHaveBeenCalled()
   })
 
   it('hands the plugin failure on, and fails without any plugin', async () => {
-    window.cordova = { exec: (_s, f) => f('定位权限被拒绝') }
+    w.cordova = { exec: (_s, f) => f('定位权限被拒绝') }
     expect(await ask()).toEqual({ err: '定位权限被拒绝' })
-    delete window.cordova
+    delete w.cordova
     expect(await ask()).toMatchObject({ err: expect.any(Error) })
   })
 
@@ -46,7 +48,7 @@ describe('GaoDeLocation bridge', () => {
   })
 
   it('treats a reply without a usable position as a failure', async () => {
-    window.cordova = { exec: (s) => s({ longitude: '', latitude: '' }) }
+    w.cordova = { exec: (s) => s({ longitude: '', latitude: '' }) }
     expect(await ask()).toMatchObject({ err: expect.any(Error) })
   })
 })

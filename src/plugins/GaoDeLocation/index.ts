@@ -7,12 +7,10 @@ interface GaoDePlugin {
   getCurrentPosition(success: (r: unknown) => void, failure: Failure): void
 }
 
-declare global {
-  interface Window {
-    /** the plugin's own object, where the shell puts one on the window */
-    GaoDeLocation?: GaoDePlugin
-    cordova?: { exec?(success: (r: unknown) => void, failure: Failure, service: string, action: string, args: unknown[]): void }
-  }
+/** What the shell may put on the window: the plugin's own object, or the Cordova bridge. */
+export interface BridgeWindow {
+  GaoDeLocation?: GaoDePlugin
+  cordova?: { exec?(success: (r: unknown) => void, failure: Failure, service: string, action: string, args: unknown[]): void }
 }
 
 /** A record with finite `longitude` and `latitude` (numbers or numeric text), else null. */
@@ -36,7 +34,7 @@ export const GaoDeLocation = {
       if (fix) success(fix)
       else failure(new Error('定位结果无效'))
     }
-    const w = typeof window !== 'undefined' ? window : undefined
+    const w = typeof window !== 'undefined' ? (window as unknown as BridgeWindow) : undefined
     try {
       if (w?.GaoDeLocation?.getCurrentPosition) return w.GaoDeLocation.getCurrentPosition(done, failure)
       if (w?.cordova?.exec) return w.cordova.exec(done, failure, 'GaoDeLocation', 'getCurrentPosition', [])
