@@ -10,10 +10,18 @@ interface Placed {
   nx: number
   ny: number
   offset: [number, number]
-  el: HTMLElement
+  /** the button's markup without its place; parsed when it first comes near the view */
+  html: string
+  el: HTMLElement | null
+  /** in the document now */
+  shown: boolean
+  /** the origin generation its place was computed for */
+  gen: number
   onClick?: () => void
 }
 
+/** how far beyond its position a marker's content may reach, for the near-the-view test */
+const REACH = 80
 const DRAG_START = 5
 const WHEEL_STEP = 80
 
@@ -45,6 +53,8 @@ export class StandInMapView implements MapView {
   /** world pixel (at the current zoom) that markers are placed against */
   private ox = 0
   private oy = 0
+  /** bumped whenever the origin moves, so markers know their place is stale */
+  private generation = 0
   private w = 0
   private h = 0
   private margin = 0
@@ -159,30 +169,74 @@ export class StandInMapView implements MapView {
   // ---- markers ------------------------------------------------------------------------------------------
 
   addMarkers(markers: MarkerOptions[]): MapMarker[] {
-    const size = worldSize(this.zoom)
-    const made: Placed[] = []
-    let html = ''
-    for (const m of markers) {
+    const made = markers.map((m): Placed => {
       const u = unit(m.position)
-      const offset = m.offset ?? [0, 0]
       const id = this.nextId++
-      const left = u.x * size - this.ox + offset[0]
-      const top = u.y * size - this.oy + offset[1]
       const z = m.zIndex !== undefined ? `z-index:${Math.round(m.zIndex)};` : ''
       const name = m.title !== undefined ? ` aria-label="${esc(m.title)}"` : ''
-      html += `<button type="button" class="tv-marker" data-mid="${id}"${name} style="left:${left}px;top:${top}px;${z}">${m.content}</button>`
-      made.push({ id, nx: u.x, ny: u.y, offset, el: null as unknown as HTMLElement, onClick: m.onClick })
-    }
-    // one parse and one insertion for the whole batch
-    const t = document.createElement('template')
-    t.innerHTML = html
-    const els = t.content.children
-    for (let i = 0; i < made.length; i++) {
-      made[i].el = els[i] as HTMLElement
-      this.placed.set(made[i].id, made[i])
-    }
-    this.markerLayer.appendChild(t.content)
+      const p: Placed = {
+        id,
+        nx: u.x,
+        ny: u.y,
+        offset: m.offset ?? [0, 0],
+        html: `<button type="button" class="tv-marker" data-mid="${id}"${name} style="${z}">${m.content}</button>`,
+        el: null,
+        shown: false,
+        gen: -1,
+        onClick: m.onClick,
+      }
+      this.placed.set(id, p)
+      return p
+    })
+    this.showNear(made)
     return made.map((p) => ({ remove: () => this.removeOne(p.id) }))
+  }
+
+  /**
+   * Puts the given markers that are near the view into the document and takes out those that are not.
+   * Markers far from the view stay out of the document (and out of layout) until a move end brings them near,
+   * so a big batch costs only what can be seen.
+   */
+  private showNear(which: Iterable<Placed>): void {
+    const size = worldSize(this.zoom)
+    const tl = this.topLeft()
+    const m = this.margin + REACH
+    const x0 = tl.x - m, x1 = tl.x + this.w + m, y0 = tl.y - m, y1 = tl.y + this.h + m
+    const fresh: Placed[] = []
+    const frag = document.createDocumentFragment()
+    let html = ''
+    for (const p of which) {
+      const wx = p.nx * size, wy = p.ny * size
+      const near = this.w > 0 && wx >= x0 && wx <= x1 && wy >= y0 && wy <= y1
+      if (!near) {
+        if (p.shown) {
+          p.el!.remove()
+          p.shown = false
+        }
+        continue
+      }
+      if (p.shown && p.gen === this.generation) continue
+      p.gen = this.generation
+      const left = wx - this.ox + p.offset[0], top = wy - this.oy + p.offset[1]
+      if (!p.el) {
+        html += p.html.replace(' style="', ` style="left:${left}px;top:${top}px;`)
+        fresh.push(p)
+      } else {
+        p.el.style.left = `${left}px`
+        p.el.style.top = `${top}px`
+        if (!p.shown) frag.appendChild(p.el)
+      }
+      p.shown = true
+    }
+    if (fresh.length) {
+      // one parse for the whole batch
+      const t = document.createElement('template')
+      t.innerHTML = html
+      const els = t.content.children
+      for (let i = 0; i < fresh.length; i++) fresh[i].el = els[i] as HTMLElement
+      frag.appendChild(t.content)
+    }
+    if (frag.childNodes.length) this.markerLayer.appendChild(frag)
   }
 
   removeMarkers(markers: MapMarker[]): void {
@@ -192,13 +246,20 @@ export class StandInMapView implements MapView {
   private removeOne(id: number): void {
     const p = this.placed.get(id)
     if (!p) return
-    p.el.remove()
+    p.el?.remove()
     this.placed.delete(id)
   }
 
-  /** Buttons of the markers on the map, in insertion order (for tests and tools). */
+  /** Buttons of the markers now in the document (those near the view), in insertion order. */
   markerElements(): HTMLElement[] {
-    return Array.from(this.placed.values(), (p) => p.el)
+    const out: HTMLElement[] = []
+    for (const p of this.placed.values()) if (p.shown && p.el) out.push(p.el)
+    return out
+  }
+
+  /** How many markers the map holds, near the view or not. */
+  markerCount(): number {
+    return this.placed.size
   }
 
   setOwnPosition(p: LngLat): void {
@@ -236,7 +297,7 @@ export class StandInMapView implements MapView {
     if (w === this.w && h === this.h) return
     this.w = w
     this.h = h
-    this.margin = Math.round(Math.max(w, h) * 0.35)
+    this.margin = Math.round(Math.max(w, h) * 0.5)
     this.afterPan()
   }
 
@@ -251,11 +312,7 @@ export class StandInMapView implements MapView {
     const tl = this.topLeft()
     this.ox = Math.round(tl.x)
     this.oy = Math.round(tl.y)
-    const size = worldSize(this.zoom)
-    for (const p of this.placed.values()) {
-      p.el.style.left = `${p.nx * size - this.ox + p.offset[0]}px`
-      p.el.style.top = `${p.ny * size - this.oy + p.offset[1]}px`
-    }
+    this.generation++
     this.placeOwn()
     this.zoomIn.disabled = this.zoom >= MAX_ZOOM
     this.zoomOut.disabled = this.zoom <= MIN_ZOOM
@@ -276,6 +333,7 @@ export class StandInMapView implements MapView {
     if (Math.abs(tl.x - this.ox) > 1e6 || Math.abs(tl.y - this.oy) > 1e6) return this.rebase()
     this.setPane(this.ox - tl.x, this.oy - tl.y)
     this.drawGround(tl)
+    this.showNear(this.placed.values())
   }
 
   private setPane(tx: number, ty: number, scale = 1, at?: Point): void {

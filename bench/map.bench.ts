@@ -1,0 +1,70 @@
+import type { Bench } from './run'
+import { getBrowser, closeBrowser } from '../e2e/harness'
+import { openStandIn } from './standin/page'
+import { MARKER_CSS, benchStations } from './standin/markers'
+
+// The offline map in Chromium at 375 x 667: a 2 000-station addMarkers call until drawn, then pans over them.
+const bench: Bench = async (report) => {
+  const browser = await getBrowser()
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await openStandIn(context)
+  const stations = benchStations()
+  const draws = await page.evaluate(async ({ css, stations }) => {
+    const style = document.createElement('style')
+    style.textContent = css
+    document.head.appendChild(style)
+    await document.fonts.ready
+    const svc = (window as any).__tarvexBench.standInMap()
+    const view = (await svc.create(document.getElementById('map'), { zoom: 14, center: [108.960716, 34.266447] })).value
+    ;(window as any).view = view
+    view.setOwnPosition([108.960716, 34.266447])
+    const markers = stations.map((s: any) => ({
+      position: [s.lng, s.lat],
+      title: s.name,
+      offset: [-20, -48],
+      content: `<div class="bm"><b>${s.total}</b><i class="d">${s.dc}</i><i class="a">${s.ac}</i></div>`,
+      onClick: () => {},
+    }))
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await frame()
+    const runs: Array<{ ms: number; near: number }> = []
+    let handles: any[] = []
+    for (let i = 0; i < 6; i++) {
+      view.removeMarkers(handles)
+      await frame()
+      const t0 = performance.now()
+      handles = view.addMarkers(markers)
+      // drawn: the frame after insertion has been produced
+      await frame()
+      runs.push({ ms: performance.now() - t0, near: view.markerElements().length })
+    }
+    return runs
+  }, { css: MARKER_CSS, stations })
+
+  await page.evaluate(() => {
+    const w = window as any
+    w.__long = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
+  })
+  const moves: Array<[number, number]> = [[220, 0], [0, 300], [-260, -120], [120, -260], [-300, 200], [150, 150], [0, -400], [400, 0]]
+  for (const [dx, dy] of moves) {
+    await page.mouse.move(187, 333)
+    await page.mouse.down()
+    await page.mouse.move(187 + dx, 333 + dy, { steps: 24 })
+    await page.mouse.up()
+    await page.waitForTimeout(120)
+  }
+  const pan = await page.evaluate(() => ({ long: (window as any).__long as number[], near: (window as any).view.markerElements().length }))
+  await context.close()
+  await closeBrowser()
+
+  const ms = draws.map((d) => d.ms)
+  const warm = ms.slice(1).sort((a, b) => a - b)
+  report('stand-in map: markers in the batch / in the document near the view', `2000 / ${draws[0].near}`)
+  report('stand-in map: 2 000-marker addMarkers to drawn, first', `${ms[0].toFixed(0)} ms`, '≤ 100 ms')
+  report('stand-in map: 2 000-marker addMarkers to drawn, median of next 5', `${warm[2].toFixed(0)} ms`, '≤ 100 ms')
+  const longest = pan.long.length ? Math.max(...pan.long) : 0
+  report(`stand-in map: longest task over ${moves.length} drags (${pan.near} markers near the view at the end)`,
+    pan.long.length ? `${longest.toFixed(0)} ms (${pan.long.length} tasks over 50 ms)` : 'none over 50 ms', 'no task over 50 ms')
+}
+export default bench
