@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
 import { buildApi, type ServerContext } from '../app'
 import { issueToken } from '../lib/auth'
-import { activeOrderOnGun } from '../lib/orders'
+import { activeOrderOnGun, finishedOrders, toOrderRecord } from '../lib/orders'
 import type { ChargeSim } from '../sim/charges'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import type { RealDataRecord } from '../../src/common/charging'
@@ -24,10 +24,10 @@ const opened: World[] = []
 // 10:00 station time
 const T0 = Date.parse('2026-12-23T02:00:00Z')
 
-async function world(o: { dev?: boolean } = {}): Promise<World> {
+async function world(o: { dev?: boolean; speed?: number } = {}): Promise<World> {
   const db = openDb(':memory:', { stations: 40 })
   const clock = { t: T0 }
-  const ctx: ServerContext = { db, options: { dev: o.dev ?? true, simSpeed: 1, now: () => clock.t, corsOrigins: [] }, services: {} }
+  const ctx: ServerContext = { db, options: { dev: o.dev ?? true, simSpeed: o.speed ?? 1, now: () => clock.t, corsOrigins: [] }, services: {} }
   const app = await buildApi('main', ctx)
   const taken = new Set<string>()
   const w: World = {
@@ -176,6 +176,17 @@ describe('the charging road', () => {
     expect(fz.captured + fz.refunded).toBeCloseTo(50, 6)
     // the gun can be started again
     expect((await check(w, w.tok1, gun)).code).toBe(1)
+
+    // and the charge heads the user's records
+    const [newest] = finishedOrders(w.db, 1, 0, 1)
+    expect(toOrderRecord(newest)).toMatchObject({
+      deviceCode: gun,
+      paymenttype: 1,
+      TotalFee: Math.round(o.total_fee * 100) / 100,
+      endReasondesc: '用户主动结束',
+      starttimeToString: '2026-12-23 10:00:30',
+      endtime: '2026-12-23 10:10:31',
+    })
   })
 
   it('ends by itself at full charge with order state 2', async () => {
@@ -212,6 +223,22 @@ describe('the charging road', () => {
     const rd = await realData(w, w.tok1, gun)
     expect(rd.data.DeviceType).toBe(502)
     expect(rd.data.Voltage).toBeGreaterThan(200)
+  })
+
+  it('runs a charge in seconds at a speed-up, and its record ends at the stop, not in the future', async () => {
+    const w = await world({ speed: 60 })
+    const gun = w.plugged('DC')
+    await startCharge(w, w.tok1, gun, 200)
+    w.clock.t += 1000
+    expect((await realData(w, w.tok1, gun)).data.GunStatus).toBe(1)
+    w.clock.t += 30_000
+    const rd: RealDataRecord = (await realData(w, w.tok1, gun)).data
+    expect(rd.Duration).toBe('00:30:30')
+    expect(rd.PowerConsumption).toBeGreaterThan(10)
+    expect((await stop(w, w.tok1, gun)).code).toBe(1)
+    const o = lastOrder(w)
+    expect(o.end_time).toBe(w.clock.t)
+    expect(o.start_time).toBe(w.clock.t - 1830_000)
   })
 
   it("frees the gun for the next driver once another user's charge has ended by itself", async () => {
@@ -397,5 +424,18 @@ describe('seed', () => {
     }
     expect(w.db.prepare('SELECT count(*) AS n FROM orders WHERE state IN (0, 1)').get()).toEqual({ n: 0 })
     for (const kind of ['DC', 'ACQuick', 'ACSlow'] as const) expect(w.plugged(kind)).toContain('|')
+  })
+
+  it('pages the finished orders newest first by id cursor', async () => {
+    const w = await world()
+    const first = finishedOrders(w.db, 1, 0)
+    expect(first).toHaveLength(20)
+    const second = finishedOrders(w.db, 1, first[first.length - 1].id)
+    const all = [...first, ...second]
+    const starts = all.map((r) => r.start_time!)
+    expect([...starts].sort((a, b) => b - a)).toEqual(starts)
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length)
+    expect(all.every((r) => r.user_id === 1)).toBe(true)
+    expect(all.length).toBe((w.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = 1').get() as { n: number }).n)
   })
 })

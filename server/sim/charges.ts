@@ -183,15 +183,17 @@ export class ChargeSim {
   }
 
   private close(row: OrderRow, st: ChargeState | null, reason: EndReason | 'cancel', now: number): void {
-    const params = paramsOf(row, pricesOf(this.db, row.station_id))
-    const endTime = Math.round(st ? params.chargeStartMs + st.chargeS * 1000 : row.paid_at + simElapsedS(row, now) * 1000)
+    // The record keeps wall-clock times: the end when it happened, the start one simulated duration before it,
+    // so a sped-up charge does not end in the future.
+    const endTime = Math.round(st ? row.paid_at + ((row.start_delay_s + st.chargeS) / row.speed) * 1000 : now)
+    const startTime = st ? Math.round(endTime - st.chargeS * 1000) : null
     const total = st ? r2(st.totalFee) : 0
     // a charge that never drew current is refunded in full
     const state = st && st.chargeS > 0 ? 2 : 5
     this.db
       .prepare(`UPDATE orders SET state = ?, start_time = ?, end_time = ?, ended_at = ?, charge_s = ?, soc = ?, energy = ?,
           electricity_fee = ?, service_fee = ?, total_fee = ?, end_reason = ? WHERE id = ?`)
-      .run(state, st ? params.chargeStartMs : null, endTime, now, st?.chargeS ?? 0, st?.soc ?? row.soc_start, st?.energy ?? 0,
+      .run(state, startTime, endTime, now, st?.chargeS ?? 0, st?.soc ?? row.soc_start, st?.energy ?? 0,
         st ? Math.min(total, r2(st.electricityFee)) : 0, st ? r2(total - Math.min(total, r2(st.electricityFee))) : 0, total,
         endReasonTexts[reason], row.id)
     if (row.freeze_id !== null) {
