@@ -39,7 +39,8 @@ interface Check {
   gun?: GunInfo
 }
 
-const gunCode = { type: 'string', minLength: 1, maxLength: 64 } as const
+// scanned codes with the WLwdss prefix may be long; anything past this is no code of ours
+const gunCode = { type: 'string', minLength: 1, maxLength: 256 } as const
 const token = { type: 'string', maxLength: 512 } as const
 
 /** Whether the caller can start a charge on the gun now, and if not, why. */
