@@ -1,0 +1,166 @@
+import { describe, it, expect, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, closeBrowser, type AppSession } from './harness'
+
+afterAll(closeBrowser)
+
+const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash)
+
+/** The latest code of the development inbox, as the driver would read it off the phone. */
+async function inbox(s: AppSession, phone: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${s.server.ports.main}/dev/sms?phone=${phone}`)
+  const body = (await res.json()) as { code: number; data: { phone: string; code: string } }
+  expect(body.code).toBe(1)
+  expect(body.data.phone).toBe(phone)
+  return body.data.code
+}
+
+/** From the login screen to the code screen with a sent code. */
+async function askForCode(s: AppSession, phone: string, shot?: string) {
+  const { page } = s
+  await s.open('#/Login')
+  await page.getByText('登录/注册').waitFor()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByText('我已阅读并同意Tarvex').tap()
+  if (shot) {
+    await page.waitForTimeout(300)
+    await s.screenshot(shot)
+  }
+  await page.getByRole('button', { name: '下一步' }).tap()
+  await hashIs(page, '#/Verify')
+  await page.getByText('请输短信验证码').waitFor()
+  await page.waitForTimeout(400) // the slide of the screen change
+}
+
+/** Taps the row of boxes (the entry field lies over it) and types the code. */
+async function typeCode(page: Page, code: string) {
+  // the loading overlay of the last call takes taps while it fades out
+  await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+  const box = (await page.locator('.code-box').nth(2).boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
+  await page.keyboard.type(code)
+}
+
+async function logIn(s: AppSession, phone: string, shots = false) {
+  await askForCode(s, phone, shots ? 'account-login' : undefined)
+  const code = await inbox(s, phone)
+  if (shots) {
+    await typeCode(s.page, code.slice(0, 4))
+    await s.screenshot('account-verify')
+    await s.page.keyboard.type(code.slice(4))
+  } else {
+    await typeCode(s.page, code)
+  }
+  await s.page.getByText('验证成功').waitFor()
+  await hashIs(s.page, '#/Map')
+  expect(await s.store('TOKEN')).toMatch(/^[\w-]{40,}$/)
+  await s.page.waitForFunction(() => !!localStorage.getItem('USERINFO'))
+  expect(await s.store('DEVICE')).toMatch(/^DEV-/)
+  return JSON.parse((await s.store('USERINFO'))!)
+}
+
+describe('account in Chromium', () => {
+  it('registers a new number by its SMS code and shows it in the user centre', async () => {
+    const s = await openApp()
+    const user = await logIn(s, '13912345678')
+    expect(user).toMatchObject({ loginid: '13912345678', nickname: '用户5678' })
+
+    await s.open('#/usercenter')
+    const { page } = s
+    await page.getByText('用户5678').waitFor()
+    await page.getByText('139****5678').waitFor()
+    expect(await page.getByRole('button', { name: '卡包' }).innerText()).toContain('0')
+    expect(await page.getByRole('button', { name: '优惠券' }).innerText()).toContain('0')
+    await page.getByText('请添加您的爱车车型').waitFor()
+    await page.getByRole('button', { name: '卡包' }).tap()
+    await page.getByText('无可用卡').waitFor()
+    await s.close()
+  })
+
+  it('logs the seeded driver in: avatar, nickname, masked number, cards, coupons and car; about and back', async () => {
+    const s = await openApp()
+    const { page } = s
+    await logIn(s, '13800138000', true)
+
+    await s.open('#/usercenter')
+    await page.getByText('秦川车主').waitFor()
+    await page.getByText('138****8000').waitFor()
+    await page.waitForFunction(() => {
+      const stored = JSON.parse(localStorage.getItem('USERINFO') ?? '{}')
+      return stored.card === 3
+    })
+    expect(await page.getByRole('button', { name: '卡包' }).innerText()).toContain('3')
+    expect(await page.getByRole('button', { name: '优惠券' }).innerText()).toContain('2')
+    await page.getByText('比亚迪-汉EV / 陕A·D12345').waitFor()
+    const avatar = page.getByAltText('头像')
+    expect(await avatar.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.server.ports.main}/images/avatar/u1\\.png\\?s=\\d+$`))
+    await page.waitForFunction(() => (document.querySelector('img.avatar') as HTMLImageElement)?.naturalWidth > 0)
+    await page.waitForTimeout(400)
+    await s.screenshot('account-usercenter')
+
+    await page.getByRole('button', { name: '关于' }).tap()
+    await hashIs(page, '#/About')
+    await page.getByText('V1.0.0').waitFor()
+    await page.getByText('bd@tarvex.example').waitFor()
+    await page.waitForTimeout(400)
+    await s.screenshot('account-about')
+    await s.pressBack()
+    await hashIs(page, '#/usercenter')
+    await s.close()
+  })
+
+  it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
+    const s = await openApp()
+    const { page } = s
+    await askForCode(s, '13700137000')
+    const right = await inbox(s, '13700137000')
+    const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+    const toast = page.locator('.van-toast__text')
+    const field = page.getByLabel('验证码')
+    for (const [i, code] of wrongs.entries()) {
+      await field.fill('')
+      const answered = page.waitForResponse((r) => r.url().includes('checkVerificationCode'))
+      await typeCode(page, code)
+      const reply = await (await answered).json()
+      expect(reply.code).toBe(0)
+      await expect.poll(() => toast.filter({ visible: true }).first().innerText()).toBe(
+        i < 2 ? '验证失败' : '验证码输入错误3次,请重新发送验证码',
+      )
+    }
+    await hashIs(page, '#/Login')
+    const next = page.getByRole('button', { name: /下一步/ })
+    await expect.poll(() => next.innerText()).toMatch(/^下一步\s*5\d+s$/)
+    expect(await next.isDisabled()).toBe(true)
+    await page.waitForTimeout(400)
+    await s.screenshot('account-login-countdown')
+    expect(await s.store('TOKEN')).toBeNull()
+
+    // the exit rule is back on the login screen
+    await s.pressBack()
+    await page.getByText('再次点击退出应用').waitFor()
+    await s.close()
+  })
+
+  it('shows the agreement pages from the login screen and returns with the back key', async () => {
+    const s = await openApp()
+    const { page } = s
+    await s.open('#/Login')
+    await page.getByPlaceholder('请输入手机号').fill('13912345678')
+    await page.getByRole('link', { name: '《用户使用协议》、' }).tap()
+    await hashIs(page, '#/WebView?index=1')
+    await page.getByText('Tarvex用户使用协议').first().waitFor()
+    const frame = page.frameLocator('iframe')
+    await frame.getByText('免除或限制责任条款', { exact: false }).first().waitFor()
+    await page.waitForTimeout(400)
+    await s.screenshot('account-webview')
+    await s.pressBack()
+    await hashIs(page, '#/Login')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13912345678')
+
+    await page.getByRole('link', { name: '《隐私政策》' }).tap()
+    await hashIs(page, '#/WebView?index=2')
+    await frame.getByRole('heading', { name: 'Tarvex隐私政策' }).waitFor()
+    await s.close()
+  })
+})
