@@ -1,6 +1,6 @@
 import type { Bench } from './run'
 import { getBrowser, closeBrowser } from '../e2e/harness'
-import { openStandIn } from './standin/page'
+import { openStandIn, closeStandIn } from './standin/page'
 import { MARKER_CSS, benchStations } from './standin/markers'
 
 // The offline map in Chromium at 375 x 667: a 2 000-station addMarkers call until drawn, then pans over them.
@@ -57,6 +57,7 @@ const bench: Bench = async (report) => {
   const pan = await page.evaluate(() => ({ long: (window as any).__long as number[], near: (window as any).view.markerElements().length }))
   await context.close()
   await closeBrowser()
+  await closeStandIn()
 
   const ms = draws.map((d) => d.ms)
   const warm = ms.slice(1).sort((a, b) => a - b)

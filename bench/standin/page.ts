@@ -1,10 +1,10 @@
 import { build, type Rollup } from 'vite'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-export const ORIGIN = 'http://standin.test'
-
 let built: Promise<{ js: string; css: string }> | null = null
 
 /** Builds the stand-in entry in memory (nothing is written to disk). */
@@ -31,6 +31,30 @@ export function buildStandIn(): Promise<{ js: string; css: string }> {
   return built
 }
 
+let server: Server | null = null
+let origin = ''
+const files = new Map<string, { type: string; body: string }>()
+
+/** Serves the page on loopback (a real origin there, so it may call a back end on loopback too). */
+async function serve(): Promise<string> {
+  if (server) return origin
+  const srv = createServer((req, res) => {
+    const f = files.get(new URL(req.url ?? '/', 'http://x').pathname) ?? files.get('/')!
+    res.writeHead(200, { 'Content-Type': f.type + '; charset=utf-8', 'Cache-Control': 'no-store' })
+    res.end(f.body)
+  })
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
+  server = srv
+  origin = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`
+  return origin
+}
+
+export async function closeStandIn(): Promise<void> {
+  const s = server
+  server = null
+  if (s) await new Promise((r) => s.close(r))
+}
+
 /** Opens a bare page with the stand-in map loaded and a full-screen map area `#map`. */
 export async function openStandIn(context: BrowserContext, apiUrl = 'http://127.0.0.1:9'): Promise<Page> {
   const { js, css } = await buildStandIn()
@@ -41,16 +65,14 @@ export async function openStandIn(context: BrowserContext, apiUrl = 'http://127.
 <link rel="stylesheet" href="/standin.css"></head>
 <body><div id="map"></div><input id="tipinput" placeholder="输入目的地/电站名">
 <script>window.publicData = { url: ${JSON.stringify(apiUrl)} }</script><script src="/standin.js"></script></body></html>`
+  files.set('/', { type: 'text/html', body: html })
+  files.set('/standin.js', { type: 'text/javascript', body: js })
+  files.set('/standin.css', { type: 'text/css', body: css })
+  const at = await serve()
   const page = await context.newPage()
   // tsx keeps function names with a helper that the page does not have
   await page.addInitScript({ content: 'window.__name = function (f) { return f }' })
-  await page.route(ORIGIN + '/**', (route) => {
-    const path = new URL(route.request().url()).pathname
-    if (path === '/standin.js') return route.fulfill({ contentType: 'text/javascript', body: js })
-    if (path === '/standin.css') return route.fulfill({ contentType: 'text/css', body: css })
-    return route.fulfill({ contentType: 'text/html', body: html })
-  })
-  await page.goto(ORIGIN + '/')
+  await page.goto(at + '/')
   await page.waitForFunction(() => '__tarvexBench' in window)
   return page
 }

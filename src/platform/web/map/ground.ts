@@ -39,15 +39,14 @@ function roadLevels(zoom: number): RoadLevel[] {
   for (let k = zoom - 3; k <= zoom + 2; k++) {
     const spacing = 256 * 2 ** (zoom - k)
     if (spacing < 64 || spacing > 2048) continue
-    const major = spacing >= 1024
-    const mid = spacing >= 256
+    const arterial = spacing >= 512
     out.push({
       k,
       spacing,
-      width: major ? 7 : spacing >= 512 ? 5 : mid ? 3.5 : spacing >= 128 ? 2 : 1.2,
-      casing: major ? '#e7c76f' : '#ddd5c6',
-      fill: major ? '#fbe39a' : '#ffffff',
-      density: major ? 0.85 : mid ? 0.75 : 0.55,
+      width: spacing >= 1024 ? 8 : arterial ? 6 : spacing >= 256 ? 4.5 : spacing >= 128 ? 2.5 : 1.2,
+      casing: arterial ? '#edc56a' : '#ddd5c6',
+      fill: arterial ? '#fde4a0' : '#ffffff',
+      density: arterial ? 0.9 : spacing >= 256 ? 0.8 : spacing >= 128 ? 0.6 : 0.45,
     })
   }
   return out
@@ -66,10 +65,24 @@ export function drawGround(ctx: CanvasRenderingContext2D, v: GroundView): void {
   for (let i = cx0; i < cx1; i++) {
     for (let j = cy0; j < cy1; j++) {
       const r = hash(k, i, j, 7)
-      ctx.fillStyle = r < 0.08 ? PARK : r < 0.1 ? WATER : r < 0.55 ? BLOCK : BG
-      if (ctx.fillStyle === BG) continue
-      const inset = 10 + hash(k, i, j, 11) * 14
-      ctx.fillRect(i * cell - x + inset, j * cell - y + inset, cell - 2 * inset, cell - 2 * inset)
+      const left = i * cell - x, top = j * cell - y
+      if (r < 0.1) {
+        // a park or a lake fills its block
+        ctx.fillStyle = r < 0.075 ? PARK : WATER
+        const inset = 6
+        ctx.fillRect(left + inset, top + inset, cell - 2 * inset, cell - 2 * inset)
+        continue
+      }
+      if (r > 0.75) continue
+      // built blocks: a few buildings on a quarter grid
+      ctx.fillStyle = BLOCK
+      for (let q = 0; q < 4; q++) {
+        const h1 = hash(k, i, j, 20 + q)
+        if (h1 > 0.72) continue
+        const qx = left + (q % 2) * (cell / 2), qy = top + (q >> 1) * (cell / 2)
+        const m1 = 8 + h1 * 10, m2 = 8 + hash(k, i, j, 30 + q) * 10
+        ctx.fillRect(qx + m1, qy + m2, cell / 2 - m1 - 6, cell / 2 - m2 - 6)
+      }
     }
   }
 

@@ -23,7 +23,10 @@ interface Placed {
 /** how far beyond its position a marker's content may reach, for the near-the-view test */
 const REACH = 80
 const DRAG_START = 5
-const WHEEL_STEP = 80
+/** wheel travel of one zoom step; a mouse notch is 100 px or more, or 50 on a 2x screen */
+const WHEEL_STEP = 50
+/** after a step the wheel rests a little, so one swipe on a touchpad is not ten steps */
+const WHEEL_REST = 150
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const unit = (p: LngLat): Point => {
@@ -73,6 +76,7 @@ export class StandInMapView implements MapView {
   private frame = 0
   private suppressClick = false
   private wheelSum = 0
+  private wheelRestUntil = 0
 
   constructor(private container: HTMLElement, o: MapOptions) {
     this.zoom = clampZoom(o.zoom)
@@ -534,10 +538,12 @@ export class StandInMapView implements MapView {
 
   private onWheel = (e: WheelEvent): void => {
     e.preventDefault()
+    if (e.timeStamp < this.wheelRestUntil) return
     this.wheelSum += e.deltaMode === 1 ? e.deltaY * 40 : e.deltaY
     if (Math.abs(this.wheelSum) < WHEEL_STEP) return
     const step = this.wheelSum < 0 ? 1 : -1
     this.wheelSum = 0
+    this.wheelRestUntil = e.timeStamp + WHEEL_REST
     const r = this.root.getBoundingClientRect()
     this.zoomBy(step, { x: e.clientX - r.left, y: e.clientY - r.top })
   }
