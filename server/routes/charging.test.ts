@@ -81,12 +81,18 @@ const gunRow = (w: World, gun: string) =>
   w.db.prepare('SELECT status_type, gun_soc FROM guns WHERE gun_code = ?').get(gun) as { status_type: number; gun_soc: number }
 const lastOrder = (w: World) => w.db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 1').get() as Record<string, any>
 
-/** Pays and confirms a charge; the order is then starting. */
+/** Each order gets a random car; tests that need a known one set it here. */
+const setCar = (w: World, gun: string, socStart = 20, capacityKwh = 75) =>
+  w.db.prepare(`UPDATE orders SET soc_start = ?, soc = ?, capacity_kwh = ?, max_kw = min(max_kw, 60)
+    WHERE gun_code = ? AND state IN (0, 1)`).run(socStart, socStart, capacityKwh, gun)
+
+/** Pays and confirms a charge with a known car; the order is then starting. */
 async function startCharge(w: World, tok: string, gun: string, fee = 50) {
   const f = await freeze(w, tok, gun, fee)
   expect(f.code).toBe(1)
   const n = await notify(w, f.data.orderStr)
   expect(n.body.code).toBe(1)
+  setCar(w, gun)
   return n.body.data
 }
 
@@ -118,6 +124,7 @@ describe('the charging road', () => {
 
     const n = await notify(w, f.data.orderStr)
     expect(n.body).toMatchObject({ code: 1, data: { deviceCode: gun, amount: 50, OrderState: 0 } })
+    setCar(w, gun)
     expect((await notify(w, f.data.orderStr)).body.code).not.toBe(1)
 
     // starting: gun 11, device check 98
@@ -193,7 +200,7 @@ describe('the charging road', () => {
     const w = await world()
     const gun = w.plugged('DC')
     await startCharge(w, w.tok1, gun, 200)
-    w.db.prepare('UPDATE orders SET soc_start = 92, capacity_kwh = 50').run()
+    setCar(w, gun, 92, 50)
     minutes(w, 60)
     const rd = await realData(w, w.tok1, gun)
     expect(rd.data).toMatchObject({ OrderState: 2, SOC: 100, GunStatus: 2 })
@@ -205,7 +212,7 @@ describe('the charging road', () => {
     const w = await world()
     const gun = w.plugged('DC')
     await startCharge(w, w.tok1, gun, 20)
-    w.db.prepare('UPDATE orders SET soc_start = 10, capacity_kwh = 82').run()
+    setCar(w, gun, 10, 82)
     minutes(w, 120)
     const rd = await realData(w, w.tok1, gun)
     expect(rd.data).toMatchObject({ OrderState: 2, Total_fee: 20 })
@@ -245,7 +252,7 @@ describe('the charging road', () => {
     const w = await world()
     const gun = w.plugged('DC')
     await startCharge(w, w.tok1, gun, 200)
-    w.db.prepare('UPDATE orders SET soc_start = 96').run()
+    setCar(w, gun, 96)
     expect((await check(w, w.tok2, gun)).code).toBe(6)
     minutes(w, 30)
     expect(await check(w, w.tok2, gun)).toEqual({ code: 1, data: '可以启动充电' })
