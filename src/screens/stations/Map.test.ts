@@ -1,0 +1,246 @@
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
+import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
+import type { StationRecord } from '@/common/station'
+import type { PlaceTip } from '@/platform/map'
+import { closeToast } from 'vant'
+
+beforeAll(async () => {
+  // the screens the map leads to, loaded before the clock is faked
+  await Promise.all([import('./Map.vue'), import('./StationList.vue'), import('@/screens/account/Login.vue'),
+    import('@/screens/detail/Station.vue'), import('@/screens/charging/Charge.vue'), import('@/screens/charging/Scan.vue'),
+    import('@/screens/account/UserCenter.vue')])
+})
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  closeToast(true)
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
+})
+
+let seq = 0
+function station(o: Partial<StationRecord> = {}): StationRecord {
+  seq++
+  return {
+    StationId: String(seq), Keycode: `K${seq}`, StationName: `站点${seq}`, StationDesc: `地址${seq}`, StationState: 1,
+    Longitude: 108.95 + seq / 1000, Latitude: 34.26, DCCount: 2, DCIdleCount: 1, ACQuickCount: 1, ACQuickIdleCount: 1,
+    ACSlowCount: 3, ACSlowIdleCount: 2, CurrentElectricFee: 0.8, CurrentServiceFee: 0.6, ServiceFee: 0.6,
+    TodayElectricFeeList: [], TodayServiceFeeList: [], PayType: '1001100000', ...o,
+  }
+}
+
+const FIX = { longitude: 108.95, latitude: 34.26 }
+
+async function open(o: { transport?: ReturnType<typeof fakeTransport>; store?: Record<string, string>; tips?: (t: PlaceTip) => void } = {}) {
+  const fake = fakePlatform({ TOKEN: 't', ...(o.store ?? {}) })
+  const picked: { select: ((t: PlaceTip) => void) | null } = { select: null }
+  fake.map.service.bindSuggestions = (_input, onSelect) => ((picked.select = onSelect), () => {})
+  const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: o.transport ?? fakeTransport() })
+  await flushPromises()
+  return { ...m, view: () => fake.map.views[fake.map.views.length - 1], picked }
+}
+
+async function locate(m: Mounted) {
+  m.fake.location.answers.native = FIX
+  await m.wrapper.find('[aria-label="定位"]').trigger('click')
+  await flushPromises()
+}
+
+const bodyText = () => document.body.textContent ?? ''
+const toastShown = async (text: string) => {
+  await vi.advanceTimersByTimeAsync(20)
+  return [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes(text))
+}
+const fetches = (m: Mounted) => m.transport.callsTo('GetNearStation').map((c) => c.fields)
+const badge = (html: string, kind: string) => new RegExp(`sm-idle-${kind}[^>]*>(\\d+)<`).exec(html)?.[1]
+
+describe('Map', () => {
+  it('locates, stores both positions, and draws one marker per station with totals, idle counts and state colours', async () => {
+    const list = [
+      station({ StationState: 1 }),
+      station({ StationState: 2, DCIdleCount: 0 }),
+      station({ StationState: 3 }),
+      station({ StationState: 0 }),
+      station({ StationState: 7 }),
+    ]
+    const m = await open({ transport: fakeTransport().ok('GetNearStation', list) })
+    await locate(m)
+    expect(JSON.parse(m.fake.stores.device.get('MYPOSITION')!)).toEqual({ lng: 108.95, lat: 34.26 })
+    expect(JSON.parse(m.fake.stores.device.get('MYLOCATION')!)).toEqual({ lng: 108.95, lat: 34.26 })
+    expect(m.view().own).toEqual([108.95, 34.26])
+    expect(m.view().zoom).toBe(14)
+    expect(fetches(m)).toEqual([{
+      longitude: '108.95', latitude: '34.26', radius: '30', stationType: '0', chargeGunType: '0',
+      isParkingFree: '', isWorking: '', orderby: '1', usertoken: 't',
+    }])
+    const markers = m.view().markers
+    expect(markers.map((k) => k.position)).toEqual(list.map((s) => [s.Longitude, s.Latitude]))
+    // totals 2 + 1 + 3; DC idle 1 and AC idle 1 + 2
+    expect(markers.map((k) => />(\d+)<\/span><span class="sm-pointer/.exec(k.content)?.[1])).toEqual(['6', '6', '6', '6', '6'])
+    expect(markers.map((k) => [badge(k.content, 'dc'), badge(k.content, 'ac')])).toEqual([
+      ['1', '3'], ['0', '3'], [undefined, undefined], [undefined, undefined], ['1', '3'],
+    ])
+    expect(markers[0].content).toContain('#43cb83')
+    expect(markers[2].content).toContain('#fed234')
+    expect(markers[3].content).toContain('#999')
+    expect(markers[4].content).not.toMatch(/#43cb83|#fed234|#999|#f04134/)
+    expect(markers[0].title).toBe('站点1，终端6个，直流空闲1，交流空闲3')
+  })
+
+  it('removes every marker and says so when a reply has no stations; keeps them on a refusal', async () => {
+    const t = fakeTransport().on('GetNearStation', { reply: { code: 1, data: [station(), station()] } },
+      { reply: { code: 0, data: '服务异常' } }, { reply: { code: 1, data: [] } })
+    const m = await open({ transport: t })
+    await locate(m)
+    expect(m.view().markers).toHaveLength(2)
+    await locate(m)
+    expect(m.view().markers).toHaveLength(2)
+    await locate(m)
+    expect(m.view().markers).toHaveLength(0)
+    expect(await toastShown('附近无充电站')).toBe(true)
+  })
+
+  it('opens the card 150 ms after a tap, for the first station on the tapped point, with the distance text', async () => {
+    const a = station({ Longitude: 108.960001, Latitude: 34.27, StationName: '甲站', PayType: '1100100000' })
+    const b = station({ Longitude: 108.9600009, Latitude: 34.2700001, StationName: '乙站' })
+    const m = await open({ transport: fakeTransport().ok('GetNearStation', [a, b]) })
+    await locate(m)
+    m.view().markers[1].onClick!()
+    await vi.advanceTimersByTimeAsync(149)
+    expect(document.querySelector('.station-card')?.textContent ?? '').not.toContain('甲站')
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    const card = document.querySelector<HTMLElement>('.station-card')!
+    expect(card.textContent).toContain('甲站')
+    expect(card.textContent).toContain('交 3/4')
+    expect(card.textContent).toContain('直 1/2')
+    expect(card.textContent).toContain('当前电费0.8元/度')
+    expect(card.textContent).toContain('服务费0.6元/度')
+    expect([...card.querySelectorAll('.pay')].map((e) => e.textContent)).toEqual(['[app]', '[刷卡]', '[支付宝]'])
+    // from the search centre (108.95, 34.26) to the station: about 1.4 km
+    expect(card.querySelector('.card-distance')?.textContent?.trim()).toMatch(/^1\.\dkm$/)
+    card.querySelector<HTMLButtonElement>('.detail-btn')!.click()
+    await flushPromises()
+    expect(m.router.currentRoute.value.path).toBe('/station/' + a.StationId)
+  })
+
+  it.each([
+    [11, '50'], [12, '20'], [10, '100'], [9, '200'], [8, '300'], [7, '500'], [6, '1000'], [5, '2000'], [4, '5000'],
+    [3, '10000'], [2, '10000'], [13, '10'], [18, '10'], [1, '10'],
+  ])('zoom %i asks with a radius of %s km', async (z, r) => {
+    const m = await open({ transport: fakeTransport().ok('GetNearStation', []) })
+    m.view().zoom = z
+    m.view().emit('zoomend')
+    await flushPromises()
+    // no fix yet: the fetch goes out with empty coordinates
+    expect(fetches(m).map((f) => [f.radius, f.longitude, f.latitude])).toEqual([[r, '', '']])
+  })
+
+  it('fetches on a zoom change only, and on a pan longer than half the radius around the unchanged centre', async () => {
+    const m = await open({ transport: fakeTransport().ok('GetNearStation', [station()]) })
+    await locate(m)
+    m.view().emit('zoomend') // same zoom 14
+    // 14 km east is less than half of 30 km
+    m.view().center = [108.95 + 14 / 92, 34.26]
+    m.view().emit('moveend')
+    await flushPromises()
+    expect(fetches(m)).toHaveLength(1)
+    m.view().center = [108.95 + 17 / 92, 34.26]
+    m.view().emit('moveend')
+    await flushPromises()
+    expect(fetches(m)).toHaveLength(2)
+    expect(fetches(m)[1]).toMatchObject({ longitude: '108.95', latitude: '34.26', radius: '30' })
+    // the centre moved with that fetch: a small pan from there fetches nothing
+    m.view().center = [108.95 + 20 / 92, 34.26]
+    m.view().emit('moveend')
+    await flushPromises()
+    expect(fetches(m)).toHaveLength(2)
+  })
+
+  it('searches around a chosen destination, then clearing it goes back to the own position without moving the map', async () => {
+    const m = await open({ transport: fakeTransport().ok('GetNearStation', [station()]) })
+    await locate(m)
+    m.picked.select!({ id: 'p', name: '大雁塔', district: '雁塔区', address: '', location: [108.964, 34.218] })
+    await flushPromises()
+    expect((m.wrapper.find('#tipinput').element as HTMLInputElement).value).toBe('大雁塔')
+    expect(m.fake.stores.device.get('tip')).toBe('大雁塔')
+    expect(JSON.parse(m.fake.stores.device.get('MYPOSITION')!)).toEqual({ lng: 108.964, lat: 34.218 })
+    expect(m.view().zoom).toBe(12)
+    expect(m.view().center).toEqual([108.964, 34.218])
+    expect(m.view().own).toEqual([108.95, 34.26])
+    expect(fetches(m).at(-1)).toMatchObject({ longitude: '108.964', latitude: '34.218' })
+
+    await m.wrapper.find('[aria-label="清除"]').trigger('click')
+    await flushPromises()
+    expect((m.wrapper.find('#tipinput').element as HTMLInputElement).value).toBe('')
+    expect(m.fake.stores.device.get('tip')).toBe('')
+    expect(fetches(m).at(-1)).toMatchObject({ longitude: '108.95', latitude: '34.26' })
+    expect(m.view().center).toEqual([108.964, 34.218])
+    expect(m.wrapper.find('[aria-label="清除"]').exists()).toBe(false)
+  })
+
+  it('says so when no fix can be had', async () => {
+    const m = await open()
+    await m.wrapper.find('[aria-label="定位"]').trigger('click')
+    await flushPromises()
+    expect(await toastShown('定位失败,请手动定位')).toBe(true)
+    expect(fetches(m)).toHaveLength(0)
+  })
+
+  it('shows and hides the legend', async () => {
+    const m = await open()
+    await m.wrapper.find('[aria-label="帮助：图例"]').trigger('click')
+    expect(m.wrapper.find('.legend').text()).toBe('正常(场站终端数)工程(场站终端数)告警(场站终端数)直流空闲终端数交流空闲终端数')
+    await m.wrapper.find('[aria-label="帮助：图例"]').trigger('click')
+    expect(m.wrapper.find('.legend').exists()).toBe(false)
+  })
+
+  it('leads to the list, the charging tab and the user centre, and to the scanner with a token', async () => {
+    const m = await open()
+    const to = async (sel: string, path: string) => {
+      await m.router.push('/Map')
+      await flushPromises()
+      const el = m.wrapper.findAll('button').find((b) => b.attributes('aria-label') === sel || b.text() === sel)!
+      await el.trigger('click')
+      await flushPromises()
+      expect(m.router.currentRoute.value.path).toBe(path)
+    }
+    await to('列表', '/StationList')
+    await to('充电', '/Charge')
+    await to('我的', '/usercenter')
+    await to('扫码充电', '/Scan')
+    expect(m.loginRequests()).toBe(0)
+  })
+
+  it('without a token goes to /Login on opening, and the scan button asks for login', async () => {
+    const fake = fakePlatform({})
+    const m = await mountRoute({ route: '/Map', keepAlive: true, fake })
+    await flushPromises()
+    expect(m.router.currentRoute.value.path).toBe('/Login')
+    await m.router.push('/Map')
+    await flushPromises()
+    const scan = m.wrapper.findAll('button').find((b) => b.text() === '扫码充电')!
+    await scan.trigger('click')
+    expect(m.loginRequests()).toBe(1)
+    expect(m.router.currentRoute.value.path).toBe('/Map')
+  })
+
+  it('takes the back key while shown: two presses within 2 s leave the app, presses 3 s apart only warn', async () => {
+    const m = await open()
+    m.fake.device.pressBack()
+    expect(await toastShown('再次点击退出应用')).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    m.fake.device.pressBack()
+    expect(m.fake.device.log.exits).toBe(0)
+    expect(await toastShown('再次点击退出应用')).toBe(true)
+    await vi.advanceTimersByTimeAsync(480)
+    m.fake.device.pressBack()
+    expect(m.fake.device.log.exits).toBe(1)
+    // released when the map is left, taken again on return
+    await m.router.push('/StationList')
+    await flushPromises()
+    expect(m.fake.device.backHandlers()).toBe(0)
+    await m.router.push('/Map')
+    await flushPromises()
+    expect(m.fake.device.backHandlers()).toBe(1)
+  })
+})
