@@ -1,0 +1,38 @@
+import { describe, it, expect } from 'vitest'
+import { stationDistance, formatMetres, conversionRadius, getTheDistanceFromTwoPoints, markerContent } from './mapOps'
+
+describe('map operations', () => {
+  it.each([
+    [1000, '1000m'],
+    [1000.4, '1.0km'],
+    [1000.6, '1.0km'],
+    [350.2, '350m'],
+    [1500, '1.5km'],
+    [0, '0m'],
+  ])('%d m reads %s', (d, text) => expect(formatMetres(d)).toBe(text))
+
+  it('measures the station distance on a sphere of 6 367 000 m', () => {
+    // 1000 m due north: 1000 / 6367000 rad
+    const dLat = (1000 / 6367000) * (180 / Math.PI)
+    expect(stationDistance([108.95, 34.26], [108.95, 34.26 + dLat * 0.9999])).toBe('1000m')
+    expect(stationDistance([108.95, 34.26], [108.95, 34.26 + dLat * 1.001])).toBe('1.0km')
+    expect(stationDistance([], [108.95, 34.26])).toBe('')
+  })
+
+  it('gives no map distance while the second point has no longitude', () => {
+    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [0, 0])).toBe('')
+    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [108.95, 34.27])).toMatch(/^1\.1km$/)
+  })
+
+  it.each([[2, 1000], [3, 1000], [4, 500], [5, 200], [6, 100], [7, 50], [8, 30], [9, 20], [10, 10], [11, 5], [12, 2], [13, 1], [1, 1], [20, 1]])(
+    'zoom %i gives %i', (z, r) => expect(conversionRadius(z)).toBe(r))
+
+  it('leaves the state colour off for states outside 0 to 3 and hides idle badges for 3 and 0', () => {
+    const s = { DCCount: 1, DCIdleCount: 1, ACQuickCount: 0, ACSlowCount: 1, ACSlowIdleCount: 1 }
+    expect(markerContent(9, s)).toContain('border:3px solid #fff')
+    expect(markerContent(9, s)).toContain('sm-idle-dc')
+    expect(markerContent(3, s)).not.toContain('sm-idle')
+    expect(markerContent(0, s)).not.toContain('sm-idle')
+    expect(markerContent(2, s)).toContain('sm-idle-ac')
+  })
+})
