@@ -26,7 +26,7 @@ describe('app shell in Chromium', () => {
       new MutationObserver((records) => {
         for (const r of records) {
           const el = r.target as HTMLElement
-          const c = [...el.classList].find((x) => x.endsWith('-enter-active'))
+          const c = [...el.classList].find((x) => x.startsWith('slide-') && x.endsWith('-enter-active'))
           if (c) seen.push(c)
         }
       }).observe(document.getElementById('app')!, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
