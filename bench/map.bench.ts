@@ -26,7 +26,10 @@ const bench: Bench = async (report) => {
       onClick: () => {},
     }))
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    // the map is on screen before any station arrives (a fetch takes a round trip): let its first frames pass
     await frame()
+    await frame()
+    await new Promise((r) => setTimeout(r, 200))
     const runs: Array<{ ms: number; near: number }> = []
     let handles: any[] = []
     for (let i = 0; i < 6; i++) {

@@ -9,6 +9,11 @@ export interface MapOptions {
   resizeEnable?: boolean
   /** the operator's custom style id; ignored by the stand-in */
   mapStyle?: string
+  /**
+   * the stand-in's zoom buttons ("放大" / "缩小"): shown unless false; a record places them, in px from the
+   * map's edges (default: 12 from the right, a little above the middle). The service's own map zooms by pinch.
+   */
+  zoomControl?: boolean | { right?: number; top?: number; bottom?: number }
 }
 
 export interface MarkerOptions {

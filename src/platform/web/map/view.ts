@@ -60,7 +60,10 @@ export class StandInMapView implements MapView {
   private generation = 0
   private w = 0
   private h = 0
+  /** ground drawn beyond each edge of the view */
   private margin = 0
+  /** markers kept in the document beyond each edge of the view */
+  private markerMargin = 0
 
   private placed = new Map<number, Placed>()
   private nextId = 1
@@ -71,7 +74,7 @@ export class StandInMapView implements MapView {
 
   // gesture state
   private pointers = new Map<number, { x: number; y: number }>()
-  private drag: { x: number; y: number; dx: number; dy: number; moved: boolean } | null = null
+  private drag: { x: number; y: number; dx: number; dy: number; moved: boolean; filled: Point; drawn: Point } | null = null
   private pinch: { d0: number; mx: number; my: number; scale: number; tx: number; ty: number } | null = null
   private frame = 0
   private suppressClick = false
@@ -96,7 +99,20 @@ export class StandInMapView implements MapView {
     this.markerLayer = root.querySelector('.tv-map-markers')!
     this.zoomIn = root.querySelector('.tv-map-zoom-in')!
     this.zoomOut = root.querySelector('.tv-map-zoom-out')!
+    // the map fills its area, which must be a containing block for that
+    if (getComputedStyle(container).position === 'static') container.style.position = 'relative'
     container.appendChild(root)
+    const zc = o.zoomControl
+    const controls = root.querySelector<HTMLElement>('.tv-map-zoom')!
+    if (zc === false) controls.hidden = true
+    else if (zc && typeof zc === 'object') {
+      if (zc.right !== undefined) controls.style.right = `${zc.right}px`
+      if (zc.top !== undefined) controls.style.top = `${zc.top}px`
+      if (zc.bottom !== undefined) {
+        controls.style.top = 'auto'
+        controls.style.bottom = `${zc.bottom}px`
+      }
+    }
 
     this.zoomIn.addEventListener('click', () => this.zoomBy(1))
     this.zoomOut.addEventListener('click', () => this.zoomBy(-1))
@@ -201,10 +217,15 @@ export class StandInMapView implements MapView {
    * Markers far from the view stay out of the document (and out of layout) until a move end brings them near,
    * so a big batch costs only what can be seen.
    */
-  private showNear(which: Iterable<Placed>): void {
+  private showNear(which: Iterable<Placed>, shift: Point | null = null): void {
     const size = worldSize(this.zoom)
     const tl = this.topLeft()
-    const m = this.margin + REACH
+    // during a drag the view is ahead of the centre by the finger's travel; nothing is taken out then
+    if (shift) {
+      tl.x -= shift.x
+      tl.y -= shift.y
+    }
+    const m = this.markerMargin + REACH
     const x0 = tl.x - m, x1 = tl.x + this.w + m, y0 = tl.y - m, y1 = tl.y + this.h + m
     const fresh: Placed[] = []
     const frag = document.createDocumentFragment()
@@ -213,13 +234,13 @@ export class StandInMapView implements MapView {
       const wx = p.nx * size, wy = p.ny * size
       const near = this.w > 0 && wx >= x0 && wx <= x1 && wy >= y0 && wy <= y1
       if (!near) {
-        if (p.shown) {
+        if (p.shown && !shift) {
           p.el!.remove()
           p.shown = false
         }
         continue
       }
-      if (p.shown && p.gen === this.generation) continue
+      if (p.shown && (p.gen === this.generation || shift)) continue
       p.gen = this.generation
       const left = wx - this.ox + p.offset[0], top = wy - this.oy + p.offset[1]
       if (!p.el) {
@@ -302,6 +323,7 @@ export class StandInMapView implements MapView {
     this.w = w
     this.h = h
     this.margin = Math.round(Math.max(w, h) * 0.5)
+    this.markerMargin = Math.round(Math.max(w, h) * 0.3)
     this.afterPan()
   }
 
@@ -432,7 +454,7 @@ export class StandInMapView implements MapView {
     this.pointers.set(e.pointerId, this.local(e))
     if (this.pointers.size === 1) {
       const p = this.local(e)
-      this.drag = { x: p.x, y: p.y, dx: 0, dy: 0, moved: false }
+      this.drag = { x: p.x, y: p.y, dx: 0, dy: 0, moved: false, filled: { x: 0, y: 0 }, drawn: { x: 0, y: 0 } }
     } else if (this.pointers.size === 2) {
       this.startPinch()
     }
@@ -493,7 +515,19 @@ export class StandInMapView implements MapView {
       if (this.pinch) {
         const pc = this.pinch
         this.setPane(base.x + pc.tx, base.y + pc.ty, pc.scale, { x: pc.mx + pc.tx, y: pc.my + pc.ty })
-      } else if (this.drag) this.setPane(base.x + this.drag.dx, base.y + this.drag.dy)
+      } else if (this.drag) {
+        const d = this.drag
+        this.setPane(base.x + d.dx, base.y + d.dy)
+        // a long drag reaches past what was prepared: add the markers and the ground coming into view
+        if (Math.hypot(d.dx - d.filled.x, d.dy - d.filled.y) > this.markerMargin / 2) {
+          d.filled = { x: d.dx, y: d.dy }
+          this.showNear(this.placed.values(), d.filled)
+        }
+        if (Math.hypot(d.dx - d.drawn.x, d.dy - d.drawn.y) > this.margin / 2) {
+          d.drawn = { x: d.dx, y: d.dy }
+          this.drawGround({ x: tl.x - d.dx, y: tl.y - d.dy })
+        }
+      }
     })
   }
 
