@@ -102,7 +102,8 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
     }, o.store)
   }
   await page.goto(server.appUrl)
-  await page.waitForFunction(() => location.hash.startsWith('#/Map'))
+  // the map opens first; without a token it goes on to the login at once
+  await page.waitForFunction(() => /^#\/(Map|Login)/.test(location.hash))
   const session: AppSession = {
     server,
     context,

@@ -9,8 +9,9 @@ describe('app shell in Chromium', () => {
   it('opens the map without a token, then sends a guarded navigation to /Login', async () => {
     const s = await openApp()
     const { page } = s
-    expect(await page.evaluate(() => location.hash)).toBe('#/Map')
-    expect(await routers(s)).toBe('/,/Map')
+    // the map itself sends a driver without a token on to the login
+    await page.waitForFunction(() => location.hash === '#/Login')
+    expect(await routers(s)).toBe('/,/Map,/Login')
     expect(await page.locator('#splash').count()).toBe(0)
     await s.open('#/usercenter')
     await page.waitForFunction(() => location.hash === '#/Login')

@@ -16,7 +16,6 @@ const probe: RouteModule = {
     api.extra('main', 'POST', '/probe/boom', {}, () => {
       throw new Error('secret internals')
     })
-    api.authed('UserBaseInfoUrl', 'GET', 'usertoken', {}, (_req, user) => ok(user.loginid))
   },
 }
 
@@ -76,7 +75,7 @@ describe('reference back end envelope', () => {
     expect((await user.inject({ url: '/api/user/GetUserBaseInfo' })).json().code).toBe(-10)
     expect((await user.inject({ url: '/api/user/GetUserBaseInfo?usertoken=nope' })).json().code).toBe(-10)
     const token = issueToken(db, 1)
-    expect((await user.inject({ url: `/api/user/GetUserBaseInfo?usertoken=${token}` })).json()).toMatchObject({ code: 1 })
+    expect((await user.inject({ url: `/api/user/GetUserBaseInfo?usertoken=${encodeURIComponent(token)}` })).json()).toMatchObject({ code: 1 })
   })
 
   it('mounts a catalogue route only on the port group of its key', async () => {

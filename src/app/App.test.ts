@@ -22,6 +22,8 @@ async function start(store: Record<string, string>) {
   const fake = fakePlatform(store)
   const router = createAppRouter(createMemoryHistory())
   router.addRoute({ path: '/Probe', name: 'Probe', component: Probe })
+  // the root view is under test, not the map (which sends a driver without a token on to /Login)
+  router.addRoute({ path: '/Map', name: 'Map', component: defineComponent({ name: 'Map', render: () => h('div', { class: 'screen' }, 'map') }) })
   const wrapper = mount(App, {
     attachTo: document.body,
     props: { onFirstScreen: () => installGuard(router) },
