@@ -1,6 +1,6 @@
 import { reactive, ref, onMounted, onBeforeUnmount } from 'vue'
 import { useRouter, onBeforeRouteLeave } from 'vue-router'
-import { showToast as kitToast, showConfirmDialog } from 'vant'
+import { showToast as kitToast } from 'vant'
 import { platform } from '@/platform'
 import type { ScannerStatus } from '@/platform/scanner'
 import type { Result } from '@/platform/result'
@@ -43,18 +43,30 @@ export function deviceCheckOutcome(code: unknown): DeviceCheck {
 
 export const NETWORK_TROUBLE = '网络异常,请稍后尝试'
 
-/** The top-up prompt after a check that lets the gun start: "前往" leads to the gun's terminal page. */
-export function askToPrepay(go: () => void): void {
-  showConfirmDialog({
-    title: '充值',
-    message: '请先为您本次充电支付一定的预扣费金额',
-    cancelButtonText: '取消',
-    confirmButtonText: '前往',
-  }).then(go, () => {})
+/**
+ * The top-up prompt after a check that lets the gun start ("充值"): "前往" leads to the gun's terminal
+ * page, from where the driver reaches the prepayment.
+ */
+export function usePrepayPrompt() {
+  const router = useRouter()
+  const prepayShow = ref(false)
+  let gun = ''
+  return {
+    prepayShow,
+    askToPrepay(gunCode: string) {
+      gun = gunCode
+      prepayShow.value = true
+    },
+    goPrepay() {
+      prepayShow.value = false
+      void router.push({ name: 'Device', params: { id: gun } })
+    },
+  }
 }
 
 export function useScan() {
   const router = useRouter()
+  const { prepayShow, askToPrepay, goPrepay } = usePrepayPrompt()
   const devicestatus = reactive({ light: true, scanner: true })
   const inputcodeshow = ref(false)
   const showToast = ref(false)
@@ -86,7 +98,7 @@ export function useScan() {
         if (!alive) return
         const outcome = deviceCheckOutcome(reply.code)
         if (outcome === 'charging') void router.push({ path: '/ChargeDetails', query: { deviceCode: gunCode } })
-        else if (outcome === 'prepay') askToPrepay(() => void router.push({ name: 'Device', params: { id: gunCode } }))
+        else if (outcome === 'prepay') askToPrepay(gunCode)
         else {
           toast(String(reply.data ?? ''))
           ScanQRCode()
@@ -187,6 +199,8 @@ export function useScan() {
   onBeforeUnmount(() => void release())
 
   return {
+    prepayShow,
+    goPrepay,
     devicestatus,
     inputcodeshow,
     showToast,

@@ -4,7 +4,7 @@ import { showToast as kitToast } from 'vant'
 import { getCookie } from '@/app/session'
 import { catalogue } from '@/net/catalogue'
 import { Get } from '@/net/request'
-import { deviceCheckOutcome, askToPrepay, NETWORK_TROUBLE } from './useScan'
+import { deviceCheckOutcome, usePrepayPrompt, NETWORK_TROUBLE } from './useScan'
 
 /** The gun number of a gun code: after the first bar, up to any second one. */
 export function gunPart(gunCode: string): string {
@@ -23,6 +23,7 @@ export function terminalPart(gunCode: string): string {
 
 export function useSelectGun() {
   const router = useRouter()
+  const { prepayShow, askToPrepay, goPrepay } = usePrepayPrompt()
   const deviceCode = ref('')
   const guns = ref<string[]>([])
   const showToast = ref(false)
@@ -56,7 +57,7 @@ export function useSelectGun() {
         if (!alive) return
         const outcome = deviceCheckOutcome(reply.code)
         if (outcome === 'charging') void router.push({ path: '/ChargeDetails', query: { deviceCode: gunCode } })
-        else if (outcome === 'prepay') askToPrepay(() => void router.push({ name: 'Device', params: { id: gunCode } }))
+        else if (outcome === 'prepay') askToPrepay(gunCode)
         else toast(String(reply.data ?? ''))
       },
       () => alive && toast(NETWORK_TROUBLE),
@@ -69,5 +70,5 @@ export function useSelectGun() {
   })
   onBeforeUnmount(() => (alive = false))
 
-  return { deviceCode, guns, showToast, locationMsg, gunLabel: (g: string) => gunPart(g) + '枪', selectGun }
+  return { prepayShow, goPrepay, deviceCode, guns, showToast, locationMsg, gunLabel: (g: string) => gunPart(g) + '枪', selectGun }
 }
