@@ -55,6 +55,8 @@ export interface SessionOptions {
   permissions?: string[]
   /** problems matching these are expected by the test */
   allow?: RegExp[]
+  /** extra Chromium command-line switches (a fake camera, say); the session gets its own browser */
+  launchArgs?: string[]
 }
 
 /**
@@ -70,7 +72,10 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
     simSpeed: 60,
     ...o.server,
   })
-  const b = await getBrowser()
+  const own = o.launchArgs
+    ? await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', ...o.launchArgs] })
+    : null
+  const b = own ?? (await getBrowser())
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -124,6 +129,7 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
     },
     async close() {
       await context.close()
+      await own?.close()
       await server.close()
       if (problems.length) throw new Error('problems in the page:\n' + problems.join('\n'))
     },

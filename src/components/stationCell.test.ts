@@ -71,8 +71,9 @@ describe('stationCell', () => {
     expect(w.find('.cell-distance').text()).toMatch(re)
   })
 
-  it('measures from latitude 0, longitude 0 when no own position is stored', () => {
-    const { w } = cell({ Latitude: 0, Longitude: 0.5 })
-    expect(w.find('.cell-distance').text()).toBe('55.66km')
+  it('measures from the search centre when no own position is stored, and shows no figure without either', () => {
+    expect(cell({ Latitude: 34.26 }).w.find('.cell-distance').text()).toBe('--')
+    platform.stores.device.set('MYPOSITION', JSON.stringify({ lng: 108.95, lat: 34.26 + 0.111 }))
+    expect(cell({ Latitude: 34.26 }).w.find('.cell-distance').text()).toMatch(/^12\.\d\dkm$/)
   })
 })

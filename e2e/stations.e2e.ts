@@ -1,0 +1,135 @@
+import { describe, it, expect, afterAll } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, closeBrowser, type AppSession } from './harness'
+import { issueToken } from '../server/lib/auth'
+
+afterAll(closeBrowser)
+
+// The browser gives a GPS fix near the default map position; the stand-in converts it to the map's coordinates.
+const GPS = { longitude: 108.9555, latitude: 34.2675 }
+
+/** The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in. */
+async function openLoggedIn(): Promise<AppSession> {
+  const s = await openApp({ geolocation: GPS })
+  const token = issueToken(s.server.db, 1)
+  await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+  await s.page.reload()
+  await s.page.waitForFunction(() => location.hash.startsWith('#/Map'))
+  return s
+}
+
+/** Waits for the next GetNearStation reply and gives its request fields and station count. */
+function nextFetch(page: Page) {
+  return page
+    .waitForResponse((r) => r.url().includes('/Station/GetNearStation'))
+    .then(async (r) => {
+      const q = new URL(r.url()).searchParams
+      const body = (await r.json()) as { code: number; data: unknown[] }
+      return { q, count: body.data.length, body }
+    })
+}
+
+const markers = (page: Page) => page.locator('.station-marker')
+
+describe('station finding in Chromium', () => {
+  it('locates, draws markers with totals and idle counts, opens the card 150 ms after a tap, then the station page', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const fetched = nextFetch(page)
+    await page.getByRole('button', { name: '定位' }).click()
+    const f = await fetched
+    expect(f.q.get('radius')).toBe('30')
+    expect(f.q.get('orderby')).toBe('1')
+    expect(Number(f.q.get('longitude'))).toBeCloseTo(108.96, 1)
+    expect(f.q.get('usertoken')).toBeTruthy()
+    expect(f.count).toBeGreaterThan(20)
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+    expect(await s.store('MYLOCATION')).toContain('lng')
+
+    // the nearest station is the first one of the reply; its marker is named after it
+    const first = f.body.data[0] as { StationName: string; StationState: number; DCIdleCount: number; StationId: string }
+    const marker = page.getByRole('button', { name: new RegExp('^' + first.StationName + '，终端') }).first()
+    const title = (await marker.getAttribute('aria-label'))!
+    expect(title).toMatch(/终端\d+个/)
+    if (first.StationState !== 3 && first.StationState !== 0) expect(title).toContain(`直流空闲${first.DCIdleCount}`)
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot('stations-map-markers')
+
+    const tapped = Date.now()
+    await marker.click()
+    const card = page.locator('.station-card')
+    await card.getByText('查看详情').waitFor()
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(150)
+    await expect.poll(() => card.locator('.card-name').textContent()).toBe(first.StationName)
+    expect(await card.locator('.card-distance').textContent()).toMatch(/^\s*\d+(m|\.\dkm)\s*$/)
+    await page.waitForTimeout(400) // the popup's slide-in
+    await s.screenshot('stations-map-card')
+    await card.getByText('查看详情').click()
+    await page.waitForFunction((id) => location.hash.toLowerCase() === '#/station/' + id, first.StationId)
+    await s.close()
+  })
+
+  it('widens the radius by the zoom table when zoomed out, and fetches', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const fetched = nextFetch(page)
+    await page.getByRole('button', { name: '定位' }).click()
+    await fetched
+    // 14 -> 13 -> 12 -> 11: 10, 20 and 50 km
+    for (const radius of ['10', '20', '50']) {
+      const wider = nextFetch(page)
+      await page.getByRole('button', { name: '缩小' }).click()
+      const w = await wider
+      expect(w.q.get('radius')).toBe(radius)
+      expect(w.q.get('orderby')).toBe('1')
+    }
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+    await s.close()
+  })
+
+  it('lists the three orders in their tabs, and the radius slider refetches', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const first = nextFetch(page)
+    await page.getByRole('button', { name: '列表' }).click()
+    const nearest = await first
+    expect(nearest.q.get('orderby')).toBe('1')
+    await page.locator('.station-cell').first().waitFor()
+    const distances = (nearest.body.data as Array<{ Distance: number }>).map((d) => d.Distance)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot('stations-list')
+
+    const rated = nextFetch(page)
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    const r = await rated
+    expect(r.q.get('orderby')).toBe('2')
+    const scores = (r.body.data as Array<{ Score: number }>).map((d) => d.Score)
+    expect(scores).toEqual([...scores].sort((a, b) => b - a))
+    await page.locator('.van-tab__panel:visible .cell-name').first().waitFor()
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot('stations-list-rated')
+
+    const idle = nextFetch(page)
+    await page.getByRole('tab', { name: '空闲优先' }).click()
+    const i = await idle
+    expect(i.q.get('orderby')).toBe('3')
+    type Row = { DCIdleCount: number; ACQuickIdleCount: number; ACSlowIdleCount: number }
+    const idles = (i.body.data as Row[]).map((d) => d.DCIdleCount + d.ACQuickIdleCount + d.ACSlowIdleCount)
+    expect(idles).toEqual([...idles].sort((a, b) => b - a))
+
+    // the radius panel: a tap near the slider's left end sets 10 km and refetches on release
+    await page.getByRole('button', { name: '筛选' }).click()
+    await page.locator('.radius-value', { hasText: '30km' }).waitFor()
+    const slider = page.locator('.van-slider')
+    const box = (await slider.boundingBox())!
+    const narrower = nextFetch(page)
+    await page.mouse.click(box.x + box.width * 0.1, box.y + box.height / 2)
+    const n = await narrower
+    expect(n.q.get('radius')).toBe('10')
+    expect(n.q.get('orderby')).toBe('3')
+    expect(n.count).toBeLessThan(i.count)
+    await expect.poll(() => page.locator('.radius-panel').count()).toBe(0)
+    await s.close()
+  })
+})
