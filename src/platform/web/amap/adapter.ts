@@ -84,8 +84,6 @@ export function styleUrl(style: string): string | undefined {
   return style.startsWith('amap://') ? style : `amap://styles/${style}`
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 class AMapView implements MapView {
   private own: AMapMarkerLike | null = null
   constructor(private A: AMapNs, readonly map: AMapMapLike) {}
@@ -115,7 +113,6 @@ class AMapView implements MapView {
         content: el,
         offset: m.offset ?? [0, 0],
         zIndex: m.zIndex,
-        title: m.title !== undefined ? esc(m.title) : undefined,
       })
       if (m.onClick) {
         const click = m.onClick

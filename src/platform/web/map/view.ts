@@ -22,6 +22,10 @@ interface Placed {
 
 /** how far beyond its position a marker's content may reach, for the near-the-view test */
 const REACH = 80
+/** a batch up to this many new markers near the view goes in at once; a bigger one in sight first, then in chunks */
+const AT_ONCE = 150
+/** markers put into the document per frame beyond those in sight */
+const CHUNK = 60
 const DRAG_START = 5
 /** wheel travel of one zoom step; a mouse notch is 100 px or more, or 50 on a 2x screen */
 const WHEEL_STEP = 50
@@ -66,6 +70,8 @@ export class StandInMapView implements MapView {
   private markerMargin = 0
 
   private placed = new Map<number, Placed>()
+  private queue = new Set<Placed>()
+  private flushFrame = 0
   private nextId = 1
   private listeners: Record<MapEvent, Set<() => void>> = { moveend: new Set(), zoomend: new Set() }
   private pending = new Set<MapEvent>()
@@ -215,22 +221,33 @@ export class StandInMapView implements MapView {
   /**
    * Puts the given markers that are near the view into the document and takes out those that are not.
    * Markers far from the view stay out of the document (and out of layout) until a move end brings them near,
-   * so a big batch costs only what can be seen.
+   * so a big batch costs only what can be seen. Those in sight come at once; those only near it follow in
+   * chunks over the next frames, so no single task grows long. During a drag (`shift`: the finger's travel)
+   * everything near comes at once and nothing is taken out.
    */
-  private showNear(which: Iterable<Placed>, shift: Point | null = null): void {
+  private showNear(which: Iterable<Placed>, shift: Point | null = null, all = false): void {
     const size = worldSize(this.zoom)
     const tl = this.topLeft()
-    // during a drag the view is ahead of the centre by the finger's travel; nothing is taken out then
     if (shift) {
       tl.x -= shift.x
       tl.y -= shift.y
     }
     const m = this.markerMargin + REACH
     const x0 = tl.x - m, x1 = tl.x + this.w + m, y0 = tl.y - m, y1 = tl.y + this.h + m
+    const sx0 = tl.x - REACH, sx1 = tl.x + this.w + REACH, sy0 = tl.y - REACH, sy1 = tl.y + this.h + REACH
     const fresh: Placed[] = []
     const frag = document.createDocumentFragment()
     let html = ''
-    for (const p of which) {
+    const list = Array.isArray(which) ? (which as Placed[]) : [...which]
+    if (!all && !shift) {
+      let coming = 0
+      for (const p of list) {
+        const wx = p.nx * size, wy = p.ny * size
+        if (!p.shown && this.w > 0 && wx >= x0 && wx <= x1 && wy >= y0 && wy <= y1 && ++coming > AT_ONCE) break
+      }
+      all = coming <= AT_ONCE
+    }
+    for (const p of list) {
       const wx = p.nx * size, wy = p.ny * size
       const near = this.w > 0 && wx >= x0 && wx <= x1 && wy >= y0 && wy <= y1
       if (!near) {
@@ -238,18 +255,31 @@ export class StandInMapView implements MapView {
           p.el!.remove()
           p.shown = false
         }
+        if (!shift) this.queue.delete(p)
         continue
       }
       if (p.shown && (p.gen === this.generation || shift)) continue
-      p.gen = this.generation
       const left = wx - this.ox + p.offset[0], top = wy - this.oy + p.offset[1]
+      if (p.shown) {
+        p.gen = this.generation
+        p.el!.style.left = `${left}px`
+        p.el!.style.top = `${top}px`
+        continue
+      }
+      const inSight = wx >= sx0 && wx <= sx1 && wy >= sy0 && wy <= sy1
+      if (!inSight && !shift && !all) {
+        this.queue.add(p)
+        continue
+      }
+      this.queue.delete(p)
+      p.gen = this.generation
       if (!p.el) {
         html += p.html.replace(' style="', ` style="left:${left}px;top:${top}px;`)
         fresh.push(p)
       } else {
         p.el.style.left = `${left}px`
         p.el.style.top = `${top}px`
-        if (!p.shown) frag.appendChild(p.el)
+        frag.appendChild(p.el)
       }
       p.shown = true
     }
@@ -262,6 +292,26 @@ export class StandInMapView implements MapView {
       frag.appendChild(t.content)
     }
     if (frag.childNodes.length) this.markerLayer.appendChild(frag)
+    if (this.queue.size && !this.flushFrame) this.flushFrame = requestAnimationFrame(this.flush)
+  }
+
+  /** the next chunk of markers near the view, one frame after the other */
+  private flush = (): void => {
+    this.flushFrame = 0
+    if (this.destroyed) return
+    const chunk: Placed[] = []
+    for (const p of this.queue) {
+      chunk.push(p)
+      if (chunk.length >= CHUNK) break
+    }
+    chunk.forEach((p) => this.queue.delete(p))
+    this.showNear(chunk, null, true)
+    if (this.queue.size && !this.flushFrame) this.flushFrame = requestAnimationFrame(this.flush)
+  }
+
+  /** Markers near the view still waiting for their frame. */
+  pendingMarkers(): number {
+    return this.queue.size
   }
 
   removeMarkers(markers: MapMarker[]): void {
@@ -273,6 +323,7 @@ export class StandInMapView implements MapView {
     if (!p) return
     p.el?.remove()
     this.placed.delete(id)
+    this.queue.delete(p)
   }
 
   /** Buttons of the markers now in the document (those near the view), in insertion order. */
@@ -307,6 +358,8 @@ export class StandInMapView implements MapView {
     if (this.destroyed) return
     this.destroyed = true
     cancelAnimationFrame(this.frame)
+    cancelAnimationFrame(this.flushFrame)
+    this.queue.clear()
     this.resizeObserver?.disconnect()
     this.listeners.moveend.clear()
     this.listeners.zoomend.clear()
