@@ -50,6 +50,20 @@ describe('station page in Chromium', () => {
     expect(await s.store('CurrentElectricFee')).toBe(fee)
     await page.waitForTimeout(300)
     await s.screenshot('detail-station-details')
+    // a swipe of 120 px turns the picture; a shorter one does not
+    const active = () => page.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    const swipePicture = (dx: number) =>
+      page.locator('.picture').evaluate((el, d) => {
+        const at = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: 100 })]
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: at(300), changedTouches: at(300), bubbles: true }))
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: at(300 + d), bubbles: true }))
+      }, dx)
+    expect(await active()).toBe(0)
+    await swipePicture(-100)
+    await page.waitForTimeout(400)
+    expect(await active()).toBe(0)
+    await swipePicture(-125)
+    await expect.poll(active).toBe(1)
 
     // terminals tab
     await page.getByRole('tab', { name: '终端' }).click()
@@ -180,6 +194,16 @@ describe('station comments in Chromium', () => {
     await page.waitForTimeout(400)
     await s.screenshot('detail-station-comments')
 
+    // the pictures open full screen at the tapped one; a tap closes the viewer
+    await first.getByRole('button', { name: '查看图片2' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toBe('2 / 3')
+    await page.waitForTimeout(400)
+    await s.screenshot('detail-comment-pictures')
+    await page.locator('.van-image-preview__image').nth(1).tap()
+    await viewer.waitFor({ state: 'hidden' })
+
     await first.getByRole('button', { name: '点赞' }).click()
     await first.getByRole('button', { name: '已赞' }).waitFor()
     expect(await first.locator('.support').textContent()).toContain('秦川车主')
@@ -191,6 +215,7 @@ describe('station comments in Chromium', () => {
     expect(await input.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(await page.getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
     await input.fill('<img src=x onerror=alert(1)>周末再来')
+    await expect.poll(() => page.getByRole('button', { name: '发送' }).isDisabled()).toBe(false)
     await s.screenshot('detail-comment-reply')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('评论已经提交').waitFor()

@@ -125,6 +125,36 @@ describe('station page: details', () => {
   })
 })
 
+describe('station page: swipes', () => {
+  const swipe = async (el: import('@vue/test-utils').DOMWrapper<Element>, dx: number, dy = 0) => {
+    await el.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
+    await el.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] })
+    await flushPromises()
+  }
+
+  it('turns the tab page on a horizontal swipe of at least 120 px', async () => {
+    const t = fakeTransport().ok('stationDetailUrl', [station()]).on('monitorDataByStationUrl', { reply: { code: 1, result: [] } }).ok('discussUrl', [])
+    const m = await open({ t })
+    const pages = m.wrapper.find('.station-tabs').element.parentElement!
+    const area = m.wrapper.findAll('div').find((d) => d.element === pages)!
+    const selected = () => m.wrapper.find('[role="tab"][aria-selected="true"]').text()
+    await swipe(area, -119)
+    expect(selected()).toBe('详情')
+    await swipe(area, -130, 140)
+    expect(selected()).toBe('详情')
+    await swipe(area, -120)
+    expect(selected()).toBe('终端')
+    expect(t.callsTo('monitorDataByStationUrl')).toHaveLength(1)
+    await swipe(area, -200)
+    expect(selected()).toBe('评论')
+    expect(t.callsTo('discussUrl')).toHaveLength(1)
+    await swipe(area, -200)
+    expect(selected()).toBe('评论')
+    await swipe(area, 150)
+    expect(selected()).toBe('终端')
+  })
+})
+
 describe('station page: terminals', () => {
   it('lists the guns of all terminals in order and toggles the filters', async () => {
     const t = fakeTransport().ok('stationDetailUrl', [station()])
