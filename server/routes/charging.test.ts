@@ -343,6 +343,17 @@ describe('refusals', () => {
     expect(gunRow(w, b).status_type).toBe(2)
   })
 
+  it('gives a gun to the first of two drivers who paid for it and releases the other freeze', async () => {
+    const w = await world()
+    const gun = w.plugged('DC')
+    const f1 = await freeze(w, w.tok1, gun)
+    const f2 = await freeze(w, w.tok2, gun)
+    expect((await notify(w, f2.data.orderStr)).body.code).toBe(1)
+    expect((await notify(w, f1.data.orderStr)).body).toMatchObject({ code: 6, data: '充电枪正在使用中，请更换其他充电枪' })
+    const states = w.db.prepare('SELECT user_id, state, refunded FROM freeze_orders ORDER BY user_id').all()
+    expect(states).toEqual([{ user_id: 1, state: 2, refunded: 50 }, { user_id: 2, state: 1, refunded: 0 }])
+  })
+
   it.each([
     ['a changed amount', (s: string) => s.replace('amount=50.00', 'amount=20.00')],
     ['a made-up string', () => 'out_order_no=FZ1&user_id=1&sign=abc'],
