@@ -1,0 +1,122 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { StandInMapView } from './view'
+import type { LngLat, MarkerOptions } from '../../map'
+
+// happy-dom lays nothing out: give every element the size of the phone's map area
+const sizes = { clientWidth: 375, clientHeight: 611 }
+const saved: Record<string, PropertyDescriptor | undefined> = {}
+beforeAll(() => {
+  for (const [k, v] of Object.entries(sizes)) {
+    saved[k] = Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v })
+  }
+})
+afterAll(() => {
+  for (const k of Object.keys(sizes)) Object.defineProperty(HTMLElement.prototype, k, saved[k]!)
+})
+
+const CENTER: LngLat = [108.960716, 34.266447]
+const tick = () => new Promise<void>((r) => setTimeout(r, 0))
+
+function make(zoom = 14) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const view = new StandInMapView(el, { zoom, center: CENTER })
+  const events: string[] = []
+  view.on('moveend', () => events.push(`moveend@${view.getZoom()}`))
+  view.on('zoomend', () => events.push(`zoomend@${view.getZoom()}`))
+  return { el, view, events }
+}
+
+const marker = (name: string, dLng = 0, onClick?: () => void): MarkerOptions => ({
+  position: [CENTER[0] + dLng, CENTER[1]],
+  content: `<span class="c">${name.length}</span>`,
+  offset: [-10, -20],
+  title: name,
+  onClick,
+})
+
+describe('stand-in map view', () => {
+  it('tells of changes after they are made, once per kind for all the changes of one task', async () => {
+    const { view, events } = make()
+    view.setZoom(15)
+    view.setCenter([108.95, 34.25])
+    view.setZoomAndCenter(16, [108.94, 34.24])
+    expect(events).toEqual([])
+    await tick()
+    expect(events).toEqual(['zoomend@16', 'moveend@16'])
+    expect(view.getCenter()[0]).toBeCloseTo(108.94, 9)
+    expect(view.getCenter()[1]).toBeCloseTo(34.24, 9)
+    events.length = 0
+    view.setZoomAndCenter(16, CENTER)
+    view.setZoom(16)
+    await tick()
+    expect(events).toEqual(['moveend@16'])
+  })
+
+  it('keeps the zoom whole and within 3 to 18, with the controls off at the ends', async () => {
+    const { el, view, events } = make(17)
+    const zoomIn = el.querySelector<HTMLButtonElement>('[aria-label="放大"]')!
+    const zoomOut = el.querySelector<HTMLButtonElement>('[aria-label="缩小"]')!
+    zoomIn.click()
+    expect([view.getZoom(), zoomIn.disabled]).toEqual([18, true])
+    view.setZoom(30)
+    view.setZoom(12.6)
+    expect(view.getZoom()).toBe(13)
+    view.setZoom(1)
+    expect([view.getZoom(), zoomOut.disabled, zoomIn.disabled]).toEqual([3, true, false])
+    await tick()
+    expect(events).toEqual(['zoomend@3'])
+  })
+
+  it('draws markers near the view as buttons named by their title, and a click reaches the handler', () => {
+    const { el, view } = make()
+    const clicked: string[] = []
+    const hs = view.addMarkers([
+      marker('南门"<充电站>"', 0, () => clicked.push('south')),
+      marker('东郊充电站', 0.004),
+      marker('远郊充电站', 0.5),
+    ])
+    const buttons = [...el.querySelectorAll<HTMLButtonElement>('button.tv-marker')]
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['南门"<充电站>"', '东郊充电站'])
+    expect(buttons[0].type).toBe('button')
+    expect(buttons[0].innerHTML).toBe('<span class="c">9</span>')
+    // the position sits at the centre of the view, the offset moves the content's corner from it
+    const origin = { x: parseFloat(buttons[0].style.left) + 10, y: parseFloat(buttons[0].style.top) + 20 }
+    expect(parseFloat(buttons[1].style.left) + 10 - origin.x).toBeCloseTo((0.004 / 360) * 256 * 2 ** 14, 3)
+    ;(buttons[0].firstChild as HTMLElement).click()
+    expect(clicked).toEqual(['south'])
+    expect(view.markerCount()).toBe(3)
+    view.removeMarkers(hs.slice(0, 2))
+    expect(el.querySelectorAll('button.tv-marker')).toHaveLength(0)
+    expect(view.markerCount()).toBe(1)
+  })
+
+  it('brings a far marker in when the view moves to it, and puts near ones out', () => {
+    const { el, view } = make()
+    view.addMarkers([marker('近', 0), marker('远', 0.5)])
+    view.setCenter([CENTER[0] + 0.5, CENTER[1]])
+    expect([...el.querySelectorAll('button.tv-marker')].map((b) => b.getAttribute('aria-label'))).toEqual(['远'])
+  })
+
+  it('has one own-position image of 23 x 23, moved on each fix', () => {
+    const { el, view } = make()
+    view.setOwnPosition(CENTER)
+    const first = el.querySelector<HTMLImageElement>('img[alt="我的位置"]')!
+    const left = first.style.left
+    view.setOwnPosition([CENTER[0] + 0.001, CENTER[1]])
+    const imgs = el.querySelectorAll<HTMLImageElement>('img[alt="我的位置"]')
+    expect(imgs).toHaveLength(1)
+    expect([imgs[0].width, imgs[0].height]).toEqual([23, 23])
+    expect(imgs[0].style.left).not.toBe(left)
+  })
+
+  it('leaves nothing behind and tells nothing after destroy', async () => {
+    const { el, view, events } = make()
+    view.setZoom(15)
+    view.destroy()
+    await tick()
+    expect(events).toEqual([])
+    expect(el.children).toHaveLength(0)
+  })
+})
