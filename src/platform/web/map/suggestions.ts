@@ -37,7 +37,8 @@ export function bindTipList(input: HTMLInputElement, source: TipSource, onSelect
     input.removeAttribute('aria-activedescendant')
   }
   const place = () => {
-    const r = input.getBoundingClientRect()
+    // a label around the box is what the person sees as the box
+    const r = (input.closest('label') ?? input).getBoundingClientRect()
     list.style.left = `${Math.max(0, r.left)}px`
     list.style.top = `${r.bottom + 4}px`
     list.style.width = `${Math.max(r.width, 240)}px`
