@@ -245,6 +245,18 @@ CREATE TRIGGER IF NOT EXISTS station_rev_price_ins AFTER INSERT ON price_periods
 CREATE TRIGGER IF NOT EXISTS station_rev_price_upd AFTER UPDATE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS station_rev_price_del AFTER DELETE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
 
+-- Stations whose counts changed, in order: the search refreshes the counts it keeps from here.
+CREATE TABLE IF NOT EXISTS station_counts_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS station_counts_logged AFTER INSERT ON station_counts BEGIN
+  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_logged_upd AFTER UPDATE ON station_counts BEGIN
+  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_logged_del AFTER DELETE ON station_counts BEGIN
+  INSERT INTO station_counts_log (station_id) VALUES (OLD.station_id);
+END;
+
 -- A moved station moves in the search tree too.
 CREATE TRIGGER IF NOT EXISTS station_rtree_move AFTER UPDATE OF lng, lat ON stations BEGIN
   INSERT OR REPLACE INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (NEW.id, NEW.lng, NEW.lng, NEW.lat, NEW.lat);

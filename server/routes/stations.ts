@@ -59,6 +59,9 @@ interface StaticStation {
 interface DbCache {
   rev: number
   stations: Map<number, StaticStation>
+  /** counts kept per station; the change log says which ones moved since */
+  counts: Map<number, Counts>
+  logSeq: number
   statements: Map<string, Statement>
 }
 
@@ -67,7 +70,7 @@ const CACHE_LIMIT = 60_000
 
 function cacheOf(db: Db): DbCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), statements: new Map() }))
+  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), counts: new Map(), logSeq: -1, statements: new Map() }))
   return c
 }
 
@@ -86,7 +89,28 @@ function freshCache(db: Db): DbCache {
     c.stations.clear()
     c.rev = rev
   }
+  refreshCounts(db, c)
   return c
+}
+
+const LOG_KEEP = 20_000
+
+/** Forgets the kept counts of the stations the change log names since the last look. */
+function refreshCounts(db: Db, c: DbCache): void {
+  const first = statement(db, 'SELECT min(seq) FROM station_counts_log').pluck().get() as number | null
+  // a log pruned past what this cache has seen (or a first look): start over
+  if (c.logSeq < 0 || (first !== null && first > c.logSeq + 1) || c.counts.size > CACHE_LIMIT) {
+    c.counts.clear()
+    c.logSeq = (statement(db, 'SELECT coalesce(max(seq), 0) FROM station_counts_log').pluck().get() as number) ?? 0
+    return
+  }
+  const moved = statement(db, 'SELECT seq, station_id FROM station_counts_log WHERE seq > ? ORDER BY seq').raw().all(c.logSeq) as number[][]
+  if (moved.length === 0) return
+  for (const [, id] of moved) c.counts.delete(id)
+  c.logSeq = moved[moved.length - 1][0]
+  if (first !== null && c.logSeq - first > 2 * LOG_KEEP) {
+    statement(db, 'DELETE FROM station_counts_log WHERE seq <= ?').run(c.logSeq - LOG_KEEP)
+  }
 }
 
 const LOAD_SQL = `SELECT s.id, s.lng, s.lat, s.score, s.state, s.parking_fee LIKE '%免费%' AS free,
@@ -125,11 +149,16 @@ function staticOf(db: Db, c: DbCache, ids: number[]): Array<StaticStation | unde
 type Counts = [number, number, number, number, number, number]
 const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
 
-/** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle, read fresh: they move with every gun state. */
-function countsOf(db: Db, ids: number[]): Map<number, Counts> {
-  const rows = statement(db, `SELECT station_id, dc_count, dc_idle, acq_count, acq_idle, acs_count, acs_idle
-    FROM station_counts WHERE station_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(ids)) as number[][]
-  return new Map(rows.map((r) => [r[0], r.slice(1) as Counts]))
+/** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle of each station; the ones not kept are read in one query. */
+function countsOf(db: Db, c: DbCache, ids: number[]): Map<number, Counts> {
+  const missing = ids.filter((id) => !c.counts.has(id))
+  if (missing.length) {
+    const rows = statement(db, `SELECT station_id, dc_count, dc_idle, acq_count, acq_idle, acs_count, acs_idle
+      FROM station_counts WHERE station_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(missing)) as number[][]
+    for (const id of missing) c.counts.set(id, NO_COUNTS)
+    for (const r of rows) c.counts.set(r[0], r.slice(1) as Counts)
+  }
+  return c.counts
 }
 
 const idleOf = (k: Counts) => k[1] + k[3] + k[5]
@@ -188,49 +217,57 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
 export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
   const c = freshCache(db)
   let ids: number[]
-  const dist = new Map<number, number>()
   if (q.centre) {
-    const [lng0, lat0] = q.centre
-    const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, q.radius)
+    const [minLng, maxLng, minLat, maxLat] = boxOf(q.centre[0], q.centre[1], q.radius)
     ids = statement(db, `SELECT id FROM station_rtree WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`)
       .pluck().all(maxLng, minLng, maxLat, minLat) as number[]
   } else {
     ids = statement(db, 'SELECT id FROM stations').pluck().all() as number[]
   }
-  const statics = new Map<number, StaticStation>()
-  staticOf(db, c, ids).forEach((st, i) => st && statics.set(ids[i], st))
-  ids = ids.filter((id) => statics.has(id))
-  if (q.centre) {
-    const [lng0, lat0] = q.centre
-    ids = ids.filter((id) => {
-      const st = statics.get(id)!
-      const d = haversineKm(lng0, lat0, st.lng, st.lat)
-      dist.set(id, d)
-      return d <= q.radius
-    })
+  const statics = staticOf(db, c, ids)
+  interface Hit { id: number; st: StaticStation; d: number; idle: number }
+  let hits: Hit[] = []
+  for (let i = 0; i < ids.length; i++) {
+    const st = statics[i]
+    if (!st) continue
+    let d = 0
+    if (q.centre) {
+      d = haversineKm(q.centre[0], q.centre[1], st.lng, st.lat)
+      if (d > q.radius) continue
+    }
+    hits.push({ id: ids[i], st, d, idle: 0 })
   }
   // every candidate's counts only when they order or filter; otherwise only the kept ones'
-  let counts = q.orderby === 3 || q.chargeGunType !== 0 ? countsOf(db, ids) : null
-  ids = ids.filter((id) => passes(q, statics.get(id)!, counts ? (counts.get(id) ?? NO_COUNTS) : undefined))
-  const d = (id: number) => dist.get(id) ?? 0
-  const byDistance = (a: number, b: number) => d(a) - d(b) || a - b
-  const cmp: Record<StationOrder, (a: number, b: number) => number> = {
-    1: byDistance,
-    2: (a, b) => statics.get(b)!.score - statics.get(a)!.score || byDistance(a, b),
-    3: (a, b) => idleOf(counts!.get(b) ?? NO_COUNTS) - idleOf(counts!.get(a) ?? NO_COUNTS) || byDistance(a, b),
+  const early = q.orderby === 3 || q.chargeGunType !== 0
+  if (early) {
+    const counts = countsOf(db, c, hits.map((h) => h.id))
+    hits = hits.filter((h) => {
+      const k = counts.get(h.id) ?? NO_COUNTS
+      h.idle = idleOf(k)
+      return passes(q, h.st, k)
+    })
+  } else {
+    hits = hits.filter((h) => passes(q, h.st, undefined))
   }
-  ids.sort(cmp[q.orderby])
-  ids = ids.slice(0, MAX_STATIONS)
-  if (!counts) counts = countsOf(db, ids)
+  const byDistance = (a: Hit, b: Hit) => a.d - b.d || a.id - b.id
+  const cmp: Record<StationOrder, (a: Hit, b: Hit) => number> = {
+    1: byDistance,
+    2: (a, b) => b.st.score - a.st.score || byDistance(a, b),
+    3: (a, b) => b.idle - a.idle || byDistance(a, b),
+  }
+  hits.sort(cmp[q.orderby])
+  hits = hits.slice(0, MAX_STATIONS)
+  const counts = countsOf(db, c, early ? [] : hits.map((h) => h.id))
   const t = operatorTimeOfDay(nowMs)
-  return ids.map((id) => recordText(statics.get(id)!, counts!.get(id) ?? NO_COUNTS, t, q.centre ? d(id) : undefined))
+  return hits.map((h) => recordText(h.st, counts.get(h.id) ?? NO_COUNTS, t, q.centre ? h.d : undefined))
 }
 
 /** Station records of the given numeric ids, in that order (for the keyword, favourite and card-station lists). */
 export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
   if (ids.length === 0) return []
-  const statics = staticOf(db, freshCache(db), ids)
-  const counts = countsOf(db, ids)
+  const c = freshCache(db)
+  const statics = staticOf(db, c, ids)
+  const counts = countsOf(db, c, ids)
   const t = operatorTimeOfDay(nowMs)
   return ids.flatMap((id, i) => {
     const st = statics[i]
