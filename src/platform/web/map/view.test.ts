@@ -111,6 +111,23 @@ describe('stand-in map view', () => {
     expect(imgs[0].style.left).not.toBe(left)
   })
 
+  it('pans by the arrow keys and zooms by + and - from a focused marker', async () => {
+    const { el, view, events } = make()
+    view.addMarkers([marker('钟楼', 0)])
+    const b = el.querySelector<HTMLButtonElement>('button.tv-marker')!
+    const key = (k: string) => b.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    key('ArrowRight')
+    expect(view.getCenter()[0]).toBeGreaterThan(CENTER[0])
+    expect(view.getCenter()[1]).toBeCloseTo(CENTER[1], 9)
+    key('ArrowUp')
+    expect(view.getCenter()[1]).toBeGreaterThan(CENTER[1])
+    key('+')
+    await tick()
+    expect(events).toEqual(['moveend@15', 'zoomend@15'])
+    key('-')
+    expect(view.getZoom()).toBe(14)
+  })
+
   it('leaves nothing behind and tells nothing after destroy', async () => {
     const { el, view, events } = make()
     view.setZoom(15)

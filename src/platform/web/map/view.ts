@@ -95,6 +95,8 @@ export class StandInMapView implements MapView {
 
     const root = document.createElement('div')
     root.className = 'tv-map'
+    root.setAttribute('role', 'region')
+    root.setAttribute('aria-label', '地图')
     root.innerHTML = `<div class="tv-map-pane"><canvas class="tv-map-ground" aria-hidden="true"></canvas>` +
       `<div class="tv-map-markers"></div></div>` +
       `<div class="tv-map-zoom"><button type="button" class="tv-map-zoom-in" aria-label="放大">+</button>` +
@@ -129,6 +131,7 @@ export class StandInMapView implements MapView {
     root.addEventListener('pointerup', this.onUp)
     root.addEventListener('pointercancel', this.onUp)
     root.addEventListener('wheel', this.onWheel, { passive: false })
+    root.addEventListener('keydown', this.onKey)
     if (o.resizeEnable !== false && typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.measure())
       this.resizeObserver.observe(root)
@@ -621,6 +624,24 @@ export class StandInMapView implements MapView {
     // a click follows only a mouse or touch release on the same element; do not eat the next real tap
     setTimeout(() => (this.suppressClick = false), 0)
     this.root.classList.remove('tv-map-dragging')
+  }
+
+  /** arrows pan and + / - zoom while a marker or a control of the map has the focus */
+  private onKey = (e: KeyboardEvent): void => {
+    const step = 120
+    const pan: Record<string, [number, number]> = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] }
+    if (e.altKey || e.ctrlKey || e.metaKey) return
+    if (pan[e.key]) {
+      e.preventDefault()
+      const size = worldSize(this.zoom)
+      this.cx += pan[e.key][0] / size
+      this.cy += pan[e.key][1] / size
+      this.afterPan()
+      this.emit('moveend')
+    } else if (e.key === '+' || e.key === '=' || e.key === '-') {
+      e.preventDefault()
+      this.zoomBy(e.key === '-' ? -1 : 1)
+    }
   }
 
   private onWheel = (e: WheelEvent): void => {
