@@ -125,6 +125,27 @@ describe('station page: details', () => {
   })
 })
 
+describe('station page: kept alive', () => {
+  it('comes back unchanged from a terminal page, and shows another station when opened for one', async () => {
+    const t = fakeTransport()
+      .on('stationDetailUrl', (c) => ({ reply: { code: 1, data: [station({ StationId: String(c.fields.code), StationName: '站' + c.fields.code })] } }))
+      .on('monitorDataByStationUrl', { reply: { code: 1, result: [{ gunRows: [gun('T01|1')] }] } })
+      .on('chargeDetailUrl', { never: true })
+    const m = await mountRoute({ route: '/Station/5', store: { TOKEN: 'tk' }, transport: t, keepAlive: true })
+    await tab(m.wrapper, '终端')
+    await m.wrapper.find('.charge-cell').trigger('click')
+    await vi.waitFor(() => expect(m.router.currentRoute.value.name).toBe('Device'))
+    await m.router.back()
+    await vi.waitFor(() => expect(m.wrapper.find('.station-name').exists()).toBe(true))
+    expect(m.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('终端')
+    expect(t.callsTo('stationDetailUrl').map((c) => c.fields.code)).toEqual(['5', 'T01|1'])
+    await m.router.push('/Device/x')
+    await m.router.push('/Station/7')
+    await vi.waitFor(() => expect(m.wrapper.find('.station-name').text()).toBe('站7'))
+    expect(m.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('详情')
+  })
+})
+
 describe('station page: swipes', () => {
   const swipe = async (el: import('@vue/test-utils').DOMWrapper<Element>, dx: number, dy = 0) => {
     await el.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
