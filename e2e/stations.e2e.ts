@@ -87,6 +87,37 @@ describe('station finding in Chromium', () => {
     await s.close()
   })
 
+  it('searches around a picked destination, clears it back to the own position, and shows the legend', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const located = nextFetch(page)
+    await page.getByRole('button', { name: '定位' }).click()
+    const own = await located
+    await page.getByRole('combobox', { name: '目的地' }).fill('大雁塔')
+    const option = page.getByRole('option').first()
+    await option.waitFor()
+    const picked = nextFetch(page)
+    await option.click()
+    const d = await picked
+    expect(await page.getByRole('combobox', { name: '目的地' }).inputValue()).toContain('大雁塔')
+    expect(await s.store('tip')).toContain('大雁塔')
+    const stored = JSON.parse((await s.store('MYPOSITION'))!) as { lng: number; lat: number }
+    expect([d.q.get('longitude'), d.q.get('latitude')]).toEqual([String(stored.lng), String(stored.lat)])
+    expect(d.q.get('longitude')).not.toBe(own.q.get('longitude'))
+
+    const back = nextFetch(page)
+    await page.getByRole('button', { name: '清除' }).click()
+    const b = await back
+    expect([b.q.get('longitude'), b.q.get('latitude')]).toEqual([own.q.get('longitude'), own.q.get('latitude')])
+    expect(await s.store('tip')).toBe('')
+
+    await page.getByRole('button', { name: '帮助：图例' }).click()
+    await page.getByRole('dialog', { name: '图例' }).getByText('直流空闲终端数').waitFor()
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot('stations-map-legend')
+    await s.close()
+  })
+
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {
     const s = await openLoggedIn()
     const { page } = s
