@@ -3,6 +3,8 @@ import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } 
 import type { StationRecord } from '@/common/station'
 import type { PlaceTip } from '@/platform/map'
 import { closeToast } from 'vant'
+import { setPublicData } from '@/config'
+import { ok, fail } from '@/platform/result'
 
 beforeAll(async () => {
   // the screens the map leads to, loaded before the clock is faked
@@ -242,5 +244,31 @@ describe('Map', () => {
     await m.router.push('/Map')
     await flushPromises()
     expect(m.fake.device.backHandlers()).toBe(1)
+  })
+})
+
+describe('Map on iOS', () => {
+  it.each([
+    ['converts the GPS fix and fetches around it', true],
+    ['does nothing more when the conversion fails', false],
+  ])('%s', async (_n, converts) => {
+    setPublicData({ platform: 'iOS' })
+    const fake = fakePlatform({ TOKEN: 't' })
+    fake.location.answers.gps = { longitude: 108.94, latitude: 34.26 }
+    fake.map.service.convertFromGps = async (p) => (converts ? ok([108.945, 34.261]) : fail('no'))
+    const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', []) })
+    await flushPromises()
+    await m.wrapper.find('[aria-label="定位"]').trigger('click')
+    await flushPromises()
+    const view = fake.map.views[fake.map.views.length - 1]
+    if (converts) {
+      expect(m.transport.callsTo('GetNearStation').map((c) => [c.fields.longitude, c.fields.latitude])).toEqual([['108.945', '34.261']])
+      expect(JSON.parse(fake.stores.device.get('MYLOCATION')!)).toEqual({ lng: 108.945, lat: 34.261 })
+      expect(view.own).toEqual([108.945, 34.261])
+    } else {
+      expect(m.transport.callsTo('GetNearStation')).toHaveLength(0)
+      expect(fake.stores.device.get('MYPOSITION')).toBeNull()
+      expect(view.own).toBeNull()
+    }
   })
 })
