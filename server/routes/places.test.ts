@@ -57,9 +57,17 @@ describe('stand-in places', () => {
     expect(names(r.body.data)).toEqual(want)
   })
 
-  it('answers at most ten places', async () => {
-    const r = await places({ keyword: '西安' })
-    expect(r.body.data.length).toBe(10)
+  it('answers at most ten places, the nearest when a point is given', async () => {
+    const add = ctx.db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, county, lng, lat)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    for (let i = 0; i < 30; i++) add.run(100 + i, `p${i}`, `PX${i}`, `远方${i}号充电站`, '某地', '某区', 110 + i * 0.1, 35)
+    expect((await places({ keyword: '西安' })).body.data.length).toBe(10)
+    const near = await places({ keyword: '远方', lng: '112.5', lat: '35' })
+    const got = names(near.body.data)
+    expect(got[0]).toBe('远方25号充电站')
+    expect(got.slice(1, 3).sort()).toEqual(['远方24号充电站', '远方26号充电站'])
+    expect(near.body.data).toHaveLength(10)
+    ctx.db.prepare('DELETE FROM stations WHERE id >= 100').run()
   })
 
   it('refuses a bad point or an overlong keyword with the envelope', async () => {

@@ -54,7 +54,8 @@ interface StationPlace {
 export const places: RouteModule = {
   name: 'places',
   register(api, ctx) {
-    let find: ReturnType<typeof ctx.db.prepare> | null = null
+    let byId: ReturnType<typeof ctx.db.prepare> | null = null
+    let byNearness: ReturnType<typeof ctx.db.prepare> | null = null
     api.extra('main', 'GET', '/standin/places', {
       schema: {
         querystring: {
@@ -70,9 +71,16 @@ export const places: RouteModule = {
       const q = req.query as { keyword?: string; lng?: number; lat?: number }
       const kw = (q.keyword ?? '').trim()
       if (!kw) return ok([])
-      find ??= ctx.db.prepare(`SELECT keycode, name, address, county, lng, lat FROM stations
-        WHERE name LIKE @p ESCAPE '\\' OR address LIKE @p ESCAPE '\\' ORDER BY id LIMIT 200`)
-      const rows = find.all({ p: likePattern(kw) }) as StationPlace[]
+      const near = q.lng !== undefined && q.lat !== undefined
+      const where = `SELECT keycode, name, address, county, lng, lat FROM stations
+        WHERE (name LIKE @p ESCAPE '\\' OR address LIKE @p ESCAPE '\\')`
+      // nearest first by a flat measure (scaled for the latitude), so a common word still finds what is around
+      byId ??= ctx.db.prepare(`${where} ORDER BY id LIMIT ${LIMIT}`)
+      byNearness ??= ctx.db.prepare(`${where}
+        ORDER BY ((lng - @lng) * @k) * ((lng - @lng) * @k) + (lat - @lat) * (lat - @lat) LIMIT ${LIMIT}`)
+      const rows = (near
+        ? byNearness.all({ p: likePattern(kw), lng: q.lng, lat: q.lat, k: Math.cos(((q.lat ?? 0) * Math.PI) / 180) })
+        : byId.all({ p: likePattern(kw) })) as StationPlace[]
       const found: PlaceRow[] = [
         ...LANDMARKS.filter((l) => l.name.includes(kw) || l.address.includes(kw)),
         ...rows.map((s) => ({
@@ -83,7 +91,7 @@ export const places: RouteModule = {
           location: [s.lng, s.lat] as [number, number],
         })),
       ]
-      if (q.lng !== undefined && q.lat !== undefined) {
+      if (near) {
         const c: [number, number] = [q.lng, q.lat]
         found.sort((a, b) => km(c, a.location) - km(c, b.location))
       }
