@@ -92,7 +92,7 @@ export const places: RouteModule = {
         })),
       ]
       if (near) {
-        const c: [number, number] = [q.lng, q.lat]
+        const c: [number, number] = [q.lng!, q.lat!]
         found.sort((a, b) => km(c, a.location) - km(c, b.location))
       }
       return ok(found.slice(0, LIMIT))
