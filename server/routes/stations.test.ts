@@ -156,6 +156,27 @@ describe('GetNearStation', () => {
   })
 })
 
+describe('GetNearStation on a city seed', () => {
+  it('answers at most 200 stations, the nearest ones, with counts matching the seeded guns', async () => {
+    const d = openDb(':memory:', { skip: true })
+    generateStations(d, { count: 260, center: C, spreadKm: 20 })
+    const api = await buildApi('main', { db: d, options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} })
+    const r = (await api.inject({ url: `/api/Station/GetNearStation?longitude=${C[0]}&latitude=${C[1]}&radius=30&orderby=1` })).json()
+    const list = r.data as StationRecord[]
+    expect(list).toHaveLength(200)
+    const far = d.prepare('SELECT count(*) FROM stations').pluck().get() as number
+    expect(far).toBe(260)
+    const ds = list.map((s) => s.Distance!)
+    expect(ds).toEqual([...ds].sort((a, b) => a - b))
+    const s = list[0]
+    const idleDc = d.prepare(`SELECT count(*) FROM terminals t WHERE t.station_id = ? AND t.kind = 'DC'
+      AND EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)`).pluck().get(Number(s.StationId))
+    expect(s.DCIdleCount).toBe(idleDc)
+    await api.close()
+    d.close()
+  })
+})
+
 describe('station seed', () => {
   it('builds the city seed with pictures, both kinds of guns, varied states and counts that match the guns', () => {
     const d = openDb(':memory:', { skip: true })
