@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { stationDistance, formatMetres, conversionRadius, getTheDistanceFromTwoPoints, markerContent } from './mapOps'
+import { stationDistance, formatMetres, conversionRadius, getTheDistanceFromTwoPoints, markerContent, markerTitle } from './mapOps'
 
 describe('map operations', () => {
   it.each([
@@ -34,5 +34,11 @@ describe('map operations', () => {
     expect(markerContent(3, s)).not.toContain('sm-idle')
     expect(markerContent(0, s)).not.toContain('sm-idle')
     expect(markerContent(2, s)).toContain('sm-idle-ac')
+  })
+
+  it('names a marker in plain text, so a name with markup characters is read as written', () => {
+    const s = { StationName: 'A&B "东"站', DCCount: 2, DCIdleCount: 1, ACQuickCount: 1, ACSlowCount: 0, ACQuickIdleCount: 1, ACSlowIdleCount: 0 }
+    expect(markerTitle(1, s)).toBe('A&B "东"站，终端3个，直流空闲1，交流空闲1')
+    expect(markerTitle(3, s)).toBe('A&B "东"站，终端3个')
   })
 })

@@ -100,9 +100,6 @@ export function acIdle(s: Partial<StationRecord>): number {
   return whole(s.ACQuickIdleCount) + whole(s.ACSlowIdleCount)
 }
 
-const escape = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
 /** The marker's HTML: a round badge with the terminal total and a pointer, and the two idle badges. */
 export function markerContent(state: number, s: Partial<StationRecord>): string {
   const ring = STATE_COLOURS[state]
@@ -125,7 +122,8 @@ export function markerContent(state: number, s: Partial<StationRecord>): string 
 
 /** The marker's accessible name. */
 export function markerTitle(state: number, s: Partial<StationRecord>): string {
-  const name = escape(String(s.StationName ?? '电站'))
+  // plain text: the map service puts it into the accessible name itself
+  const name = String(s.StationName ?? '电站')
   const idle = state !== 3 && state !== 0 ? `，直流空闲${whole(s.DCIdleCount)}，交流空闲${acIdle(s)}` : ''
   return `${name}，终端${terminalTotal(s)}个${idle}`
 }
