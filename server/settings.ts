@@ -1,10 +1,28 @@
-import type { PublicData } from '../src/config'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { runInNewContext } from 'node:vm'
+import { mergeConfig, type PublicData } from '../src/config'
 
-/** The deployment settings the back end hands the app, for the ports it actually listens on. */
+const shipped = fileURLToPath(new URL('../public/config.js', import.meta.url))
+
+/** The settings the app ships with (public/config.js), read the way the page reads them. */
+export function shippedSettings(): PublicData {
+  const sandbox: { window: { publicData?: Partial<PublicData> } } = { window: {} }
+  runInNewContext(readFileSync(shipped, 'utf8'), sandbox, { timeout: 1000 })
+  return mergeConfig(sandbox.window.publicData)
+}
+
+/**
+ * The deployment settings the back end hands the app: the shipped ones, with the addresses of the ports
+ * it actually listens on and what the environment sets.
+ */
 export function deploymentSettings(host: string, ports: { main: number; user: number; sms: number; app: number }): PublicData {
+  const base = shippedSettings()
+  const env = process.env
   const url = `http://${host}:${ports.main}`
   const app = `http://${host}:${ports.app}`
   return {
+    ...base,
     url,
     scheme: 'http',
     host,
@@ -12,22 +30,12 @@ export function deploymentSettings(host: string, ports: { main: number; user: nu
     payOrigin: url,
     agreementUrl: `${app}/Protocol/agreement.html`,
     privacyUrl: `${app}/Protocol/privacy.html`,
-    map: { key: process.env.TARVEX_MAP_KEY ?? '', securityCode: process.env.TARVEX_MAP_SECURITY ?? '', style: process.env.TARVEX_MAP_STYLE ?? '' },
-    alipayAppId: process.env.TARVEX_ALIPAY_APP_ID ?? '2021000000000000',
-    about: {
-      wechat: 'Tarvex充电',
-      email: 'service@tarvex.example',
-      business: 'bd@tarvex.example',
-      website: 'www.tarvex.example',
-      footer: 'Tarvex新能源科技有限公司\nCopyright © 2026 Tarvex. All Rights Reserved.',
+    map: {
+      key: env.TARVEX_MAP_KEY ?? base.map.key,
+      securityCode: env.TARVEX_MAP_SECURITY ?? base.map.securityCode,
+      style: env.TARVEX_MAP_STYLE ?? base.map.style,
     },
-    hotline: '400-800-6666',
-    rescue: [
-      { title: '道路救援', number: '12122' },
-      { title: '客服热线', number: '400-800-6666' },
-    ],
-    platform: 'Android',
-    standInPosition: { longitude: 108.947, latitude: 34.259 },
-    installedApps: (process.env.TARVEX_INSTALLED_APPS ?? '').split(',').filter(Boolean),
+    alipayAppId: env.TARVEX_ALIPAY_APP_ID ?? base.alipayAppId,
+    installedApps: env.TARVEX_INSTALLED_APPS !== undefined ? env.TARVEX_INSTALLED_APPS.split(',').filter(Boolean) : base.installedApps,
   }
 }
