@@ -232,7 +232,7 @@ describe('charging in Chromium', () => {
       })
     await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(0)
     const first = await inked()
-    await expect.poll(inked, { timeout: 12_000, intervals: [1000] }).toBeGreaterThan(first)
+    await expect.poll(inked, { timeout: 12_000, interval: 1000 }).toBeGreaterThan(first)
     await shot(s, 'charging-curves')
 
     // the car list shows the running charge and opens it

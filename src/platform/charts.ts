@@ -1,6 +1,13 @@
 /** The smallest surface of a chart the screens need; ECharts instances fit it. */
+export interface SetOptionOpts {
+  /** drop everything set before */
+  notMerge?: boolean
+  /** components of these kinds that the new option does not name are removed; the rest is updated in place */
+  replaceMerge?: string[]
+}
+
 export interface ChartView {
-  setOption(option: Record<string, unknown>, notMerge?: boolean): void
+  setOption(option: Record<string, unknown>, opts?: boolean | SetOptionOpts): void
   resize(): void
   dispose(): void
 }

@@ -13,7 +13,7 @@ export function webCharts(): ChartsService {
       // a screen drawing again on the same element gets the same view
       const view = getInstanceByDom(el) ?? init(el)
       const chart: ChartView = {
-        setOption: (option, notMerge) => view.setOption(option, notMerge),
+        setOption: (option, opts) => view.setOption(option, opts as boolean),
         resize: () => view.resize(),
         dispose: () => view.dispose(),
       }

@@ -21,6 +21,7 @@ export interface LineSeries {
   data: CurveSignal['signalvalue']
   yAxisIndex: 0 | 1
   showAllSymbol: false
+  sampling: 'lttb'
   lineStyle: { width: number }
   symbol?: 'triangle'
   itemStyle?: { borderWidth: number; borderColor: string; color: string }
@@ -115,6 +116,8 @@ export function formatChartsData(kept: readonly CurveSignal[]): { legend: string
       data: s.signalvalue ?? [],
       yAxisIndex: VOLTAGES.includes(id) ? 1 : 0,
       showAllSymbol: false,
+      // a day of minute samples is several points per pixel: draw the ones that shape the line
+      sampling: 'lttb',
       lineStyle: { width: 1 },
     }
     if (i % 3 === 0) {

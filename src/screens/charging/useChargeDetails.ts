@@ -108,7 +108,8 @@ export function useChargeDetails() {
       // the tab may have been laid out since the chart was made
       chart.resize()
     }
-    chart.setOption(option as unknown as Record<string, unknown>, true)
+    // the whole option each time; series it no longer names are removed, the others updated in place
+    chart.setOption(option as unknown as Record<string, unknown>, { replaceMerge: ['series'] })
   }
 
   function formatChartsData(kept: CurveSignal[]) {

@@ -1,0 +1,184 @@
+import type { CDPSession, Page } from 'playwright-core'
+import type { Bench } from './run'
+import { startServers } from '../server/start'
+import { getBrowser } from '../e2e/harness'
+import type { CurveSignal, RealDataRecord } from '../src/common/charging'
+
+// The live charging screen in Chromium against the built app, with a scripted real-data reply of a full day of
+// minute samples (1 440) on 10 curves while the curve tab shows.
+
+const SAMPLES = 1440
+const IDS = ['5300', '5301', '5302', '5303', '5304', '5305', '5306', '5700', '5701', '5702']
+
+function reply(poll: number): string {
+  const recordList = Array.from({ length: SAMPLES }, (_, i) => `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`)
+  const signalList: CurveSignal[] = IDS.map((id, k) => ({
+    signalid: id,
+    signalname: `${id}_curve${k}`,
+    signalvalue: Array.from({ length: SAMPLES }, (_, i) => Math.round((200 + 20 * k + 15 * Math.sin((i + poll) / 37 + k)) * 10) / 10),
+  }))
+  const data: RealDataRecord = {
+    GunStatus: 1, GunStatusName: '充电中', OrderState: 1, SOC: 50, DeviceType: 501, PowerConsumption: 12.3, Duration: '01:00:00',
+    Total_fee: 10.5, RemainingTime: '00:30:00', Power: 60, Current: 150, Voltage: 400, StationName: '基准站', StationID: 'B1',
+    gunsignal: { recordList, signalList },
+  }
+  return JSON.stringify({ code: 1, data })
+}
+
+/**
+ * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
+ * (and not started by itself), the arrival of each real-data reply and the chart canvas's strokes are timed.
+ */
+function hooks(): void {
+  const w = window as unknown as Record<string, unknown>
+  const realSetInterval = window.setInterval.bind(window)
+  w.setInterval = ((cb: () => void, ms?: number, ...rest: unknown[]) => {
+    if (ms === 5000) {
+      w.__poll = cb
+      return -1
+    }
+    return realSetInterval(cb, ms, ...rest)
+  }) as typeof setInterval
+  const realFetch = window.fetch.bind(window)
+  w.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    realFetch(input, init).then((res) => {
+      if (String(input).includes('NewGetRealData')) w.__t0 = performance.now()
+      return res
+    })
+  const stroke = CanvasRenderingContext2D.prototype.stroke
+  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    w.__lastStroke = performance.now()
+    return (stroke as (...x: unknown[]) => void).apply(this, a)
+  } as typeof stroke
+}
+
+/** Fires one poll and waits until its reply has been drawn; the time from the reply's arrival to the last stroke. */
+function onePoll(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { __poll: () => void; __t0: number; __lastStroke: number }
+    w.__t0 = 0
+    w.__lastStroke = 0
+    w.__poll()
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    for (let i = 0; i < 500 && !(w.__t0 && w.__lastStroke > w.__t0); i++) await wait(2)
+    // the drawing is over once no stroke came for a while
+    let seen = w.__lastStroke
+    for (;;) {
+      await wait(40)
+      if (w.__lastStroke === seen) break
+      seen = w.__lastStroke
+    }
+    return w.__lastStroke - w.__t0
+  })
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+async function heap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize
+}
+
+/** Bytes of the heap by kind of node: compiled code, the engine's and the browser's own records, and script objects. */
+async function heapByKind(cdp: CDPSession): Promise<{ code: number; native: number; objects: number }> {
+  let text = ''
+  const chunk = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const step = fields.length
+  const type = fields.indexOf('type')
+  const size = fields.indexOf('self_size')
+  const out = { code: 0, native: 0, objects: 0 }
+  for (let i = 0; i < snap.nodes.length; i += step) {
+    const t = types[snap.nodes[i + type]]
+    const n = snap.nodes[i + size]
+    if (t === 'code') out.code += n
+    else if (t === 'native') out.native += n
+    else out.objects += n
+  }
+  return out
+}
+
+const bench: Bench = async (report) => {
+  const server = await startServers({ db: ':memory:', host: '127.0.0.1', ports: { main: 0, user: 0, sms: 0, app: 0 }, dev: true })
+  const browser = await getBrowser()
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // the TypeScript runner names functions with a helper the page does not have
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(hooks)
+  await context.addInitScript(() => localStorage.setItem('TOKEN', 'bench'))
+  const page = await context.newPage()
+  let polls = 0
+  await page.route('**/api/orders/NewGetRealData?**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: reply(polls++), headers: { 'Access-Control-Allow-Origin': '*' } }),
+  )
+  await page.goto(server.appUrl)
+  await page.waitForFunction(() => location.hash.startsWith('#/Map'))
+  await page.evaluate(() => (location.hash = '#/ChargeDetails?deviceCode=BENCH0001|1'))
+  await page.getByRole('tab', { name: '充电中曲线' }).click()
+  await page.locator('.chart canvas').waitFor()
+  await page.waitForTimeout(500)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+
+  // for comparison: the same polls while the SOC tab shows (no chart drawn)
+  const socWork: number[] = []
+  await page.getByRole('tab', { name: 'SOC' }).click()
+  await page.waitForTimeout(400)
+  for (let i = 0; i < 10; i++) {
+    const before = await taskMs(cdp)
+    await page.evaluate(async () => {
+      const w = window as unknown as { __poll: () => void; __t0: number }
+      w.__t0 = 0
+      w.__poll()
+      for (let k = 0; k < 500 && !w.__t0; k++) await new Promise((r) => setTimeout(r, 2))
+      await new Promise((r) => setTimeout(r, 60))
+    })
+    socWork.push((await taskMs(cdp)) - before)
+  }
+  await page.getByRole('tab', { name: '充电中曲线' }).click()
+  await page.waitForTimeout(400)
+
+  const latency: number[] = []
+  const work: number[] = []
+  for (let i = 0; i < 10; i++) {
+    const before = await taskMs(cdp)
+    latency.push(await onePoll(page))
+    work.push((await taskMs(cdp)) - before)
+  }
+  // the request layer's 5 s overlay timers of these polls run out first
+  await page.waitForTimeout(5500)
+  const heap10 = await heap(cdp)
+  const kinds10 = await heapByKind(cdp)
+  for (let i = 10; i < 500; i++) await onePoll(page)
+  await page.waitForTimeout(5500)
+  const heap500 = await heap(cdp)
+  const kinds500 = await heapByKind(cdp)
+
+  const sorted = (a: number[]) => [...a].sort((x, y) => x - y)
+  const med = (a: number[]) => sorted(a)[Math.floor(a.length / 2)]
+  const worst = (a: number[]) => sorted(a)[a.length - 1]
+  report(`poll reply to curves drawn, median ms (${SAMPLES} samples x ${IDS.length} curves)`, med(latency).toFixed(1), '≤ 16')
+  report('poll reply to curves drawn, worst of 10 ms', worst(latency).toFixed(1))
+  report('main-thread work per poll (parse, screen, chart, paint), median ms', med(work).toFixed(1), '≤ 16')
+  report('main-thread work per poll while the SOC tab shows, median ms', med(socWork).toFixed(1))
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
+  report('JS heap after 500 polls minus after 10', mb(heap500 - heap10), '≤ 1 MB')
+  report('  of which compiled code (the engine optimising hot functions)', mb(kinds500.code - kinds10.code))
+  report('  of which script objects (the screen, the chart, the kit)', mb(kinds500.objects - kinds10.objects), '≤ 1 MB')
+  report('JS heap after 10 polls', `${(heap10 / 1024 / 1024).toFixed(1)} MB`)
+
+  await context.close()
+  await server.close()
+}
+
+export default bench
