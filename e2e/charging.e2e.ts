@@ -180,6 +180,8 @@ describe('charging in Chromium', () => {
     const s = await openApp({ server: { simSpeed: 60 } })
     const { page } = s
     const { gun } = pluggedGun(s)
+    // a car that arrives nearly empty, so the charge runs for the whole test
+    s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
     await logIn(s)
 
     await s.open('#/Device/' + encodeURIComponent(gun))
@@ -215,24 +217,22 @@ describe('charging in Chromium', () => {
     await shot(s, 'charging-soc')
 
     await page.getByRole('tab', { name: '充电中曲线' }).click()
-    const canvas = page.locator('.chart canvas')
-    await canvas.waitFor()
-    // coloured pixels of the curves grow as samples come in
-    const inked = () =>
-      page.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>('.chart canvas')!
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-        let n = 0
-        for (let i = 0; i < d.length; i += 4) {
-          const max = Math.max(d[i], d[i + 1], d[i + 2])
-          const min = Math.min(d[i], d[i + 1], d[i + 2])
-          if (d[i + 3] > 0 && max - min > 60) n++
-        }
-        return n
-      })
-    await expect.poll(inked, { timeout: 10_000 }).toBeGreaterThan(0)
-    const first = await inked()
-    await expect.poll(inked, { timeout: 12_000, interval: 1000 }).toBeGreaterThan(first)
+    const chart = page.locator('.chart')
+    await chart.locator('canvas').waitFor()
+    // the axis tooltip at the right end of the plot shows the newest sample of every curve
+    const newest = async () => {
+      const box = (await chart.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.touchscreen.tap(box.x + box.width - 46, box.y + box.height / 2)
+      const tip = page.locator('.chart-tooltip')
+      await tip.waitFor({ state: 'visible' })
+      return (await tip.textContent()) ?? ''
+    }
+    const first = await newest()
+    expect(first).toMatch(/^\d\d:\d\d/)
+    for (const name of ['SOC(%)', '功率(kW)']) expect(first).toContain(name)
+    // a few polls later the curves reach further
+    await expect.poll(async () => (await newest()).slice(0, 5), { timeout: 15_000, interval: 1000 }).not.toBe(first.slice(0, 5))
     await shot(s, 'charging-curves')
 
     // the car list shows the running charge and opens it

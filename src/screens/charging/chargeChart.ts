@@ -51,6 +51,9 @@ export function setOptionsFun(): ChartOption {
     grid: { top: 80, right: 44, bottom: 24, left: 44, show: false },
     tooltip: {
       trigger: 'axis',
+      className: 'chart-tooltip',
+      // ten curves make a tall box: keep it inside the chart on a narrow screen
+      confine: true,
       backgroundColor: 'rgba(0, 0, 0, 0.7)',
       borderWidth: 0,
       textStyle: { color: '#fff', fontSize: 12 },
