@@ -46,15 +46,25 @@ export function webScanner(): ScannerService {
     return v
   }
 
+  // each destroy starts a new generation; a camera that opens for an older one is closed at once
+  let generation = 0
+  let openingFor = -1
+
   function open(): Promise<Opened> {
     if (stream && stream.getVideoTracks().some((t) => t.readyState === 'live')) return Promise.resolve(ok(stream))
-    if (opening) return opening
+    if (opening && openingFor === generation) return opening
     const md = media()
     if (!md?.getUserMedia) return Promise.resolve(fail('no camera'))
-    opening = md
+    const mine = generation
+    openingFor = mine
+    const p: Promise<Opened> = md
       .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
       .then(
         (s): Opened => {
+          if (mine !== generation) {
+            s.getTracks().forEach((t) => t.stop())
+            return fail('cancelled')
+          }
           stream = s
           video = preview(s)
           return ok(s)
@@ -63,9 +73,10 @@ export function webScanner(): ScannerService {
           e?.name === 'NotAllowedError' || e?.name === 'SecurityError' ? fail('denied') : fail(e?.name || e?.message || 'no camera'),
       )
       .finally(() => {
-        opening = null
+        if (opening === p) opening = null
       })
-    return opening
+    opening = p
+    return p
   }
 
   function close(): void {
@@ -163,8 +174,8 @@ export function webScanner(): ScannerService {
       if (video) video.style.display = 'none'
     },
     async destroy() {
-      // a camera still opening is closed as soon as it opens
-      if (opening) await opening
+      // a camera still opening (a permission prompt, say) is closed as soon as it opens
+      generation++
       close()
     },
     enableLight: () => torch(true),

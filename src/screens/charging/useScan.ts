@@ -181,22 +181,21 @@ export function useScan() {
   root.style.background = 'transparent'
   document.body.style.background = 'transparent'
   let released = false
-  async function release() {
+  // the leave does not wait for the camera: a pending permission prompt must not hold the driver here
+  function release() {
     if (released) return
     released = true
     alive = false
     devicestatus.scanner = !devicestatus.scanner
-    await platform.scanner.hide()
-    await platform.scanner.destroy()
+    void platform.scanner.hide()
+    void platform.scanner.destroy()
     root.style.background = '#fff'
     document.body.style.background = ''
   }
 
   onMounted(ScanQRCode)
-  onBeforeRouteLeave(async () => {
-    await release()
-  })
-  onBeforeUnmount(() => void release())
+  onBeforeRouteLeave(() => release())
+  onBeforeUnmount(release)
 
   return {
     prepayShow,
