@@ -1,10 +1,17 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
 import { fakePlatform } from './kit'
 
 installDateFormat()
+
+// Screens left mounted would keep their timers (polling, pictures) running past the end of the test.
+enableAutoUnmount(afterEach)
+// The kit's placeholders measure themselves 100-300 ms after mounting, with timers no unmount clears;
+// let them run out while the page still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 // Every test starts from the shipped settings and a fresh fake platform.
 beforeEach(() => {
