@@ -133,3 +133,70 @@ export function formatChartsData(kept: readonly CurveSignal[]): { legend: string
   })
   return { legend, series }
 }
+
+/**
+ * A curve's values as ECharts reads them fastest: [index, value] pairs in one typed array. A plain array makes
+ * ECharts walk every value for old option forms and name each point; a typed array skips both. A missing or
+ * empty value becomes NaN, a gap in the line as before.
+ */
+export function valuePairs(values: CurveSignal['signalvalue'] | undefined): Float64Array {
+  const n = values?.length ?? 0
+  const out = new Float64Array(n * 2)
+  for (let i = 0; i < n; i++) {
+    const v = values![i]
+    out[2 * i] = i
+    out[2 * i + 1] = v === null || v === undefined || v === '' ? NaN : Number(v)
+  }
+  return out
+}
+
+/** What the chart holds now: a poll then hands it only what changed. */
+export interface ChartShown {
+  categories: readonly unknown[]
+  legend: readonly string[]
+  shape: string
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+// the series' names, axes and markers: while they stay, only the values go to the chart
+function seriesShape(series: readonly LineSeries[]): string {
+  return series.map((s) => `${s.name}\u0000${s.yAxisIndex}\u0000${s.symbol ?? ''}\u0000${s.itemStyle?.color ?? ''}`).join('\u0001')
+}
+
+function chartSeries(s: LineSeries, i: number) {
+  // ids let a later update reach the same series in place
+  return { ...s, id: `s${i}`, data: valuePairs(s.data), encode: { x: 0, y: 1, tooltip: 1 } }
+}
+
+/**
+ * The update to hand the chart for `option`: the whole option when nothing was drawn yet, else only the parts
+ * that changed since `shown`, the series' values always.
+ */
+export function chartUpdate(
+  option: ChartOption,
+  shown: ChartShown | null,
+): { update: Record<string, unknown>; opts: { replaceMerge?: string[] }; shown: ChartShown } {
+  const categories = option.xAxis[0].data
+  const legend = option.legend.data
+  const shape = seriesShape(option.series)
+  const now: ChartShown = { categories, legend, shape }
+  if (!shown) {
+    return { update: { ...option, series: option.series.map(chartSeries) }, opts: { replaceMerge: ['series'] }, shown: now }
+  }
+  const update: Record<string, unknown> = {}
+  if (!sameList(categories, shown.categories)) update.xAxis = [{ data: categories }]
+  else now.categories = shown.categories
+  if (!sameList(legend, shown.legend)) update.legend = { data: legend }
+  if (shape === shown.shape) {
+    update.series = option.series.map((s, i) => ({ id: `s${i}`, data: valuePairs(s.data) }))
+    return { update, opts: {}, shown: now }
+  }
+  update.series = option.series.map(chartSeries)
+  return { update, opts: { replaceMerge: ['series'] }, shown: now }
+}

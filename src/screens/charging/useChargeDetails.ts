@@ -8,7 +8,7 @@ import { useBackKey } from '@/app/backKey'
 import { catalogue } from '@/net/catalogue'
 import { Get, Post_x, type Reply } from '@/net/request'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
-import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
+import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals, chartUpdate, type ChartShown } from './chargeChart'
 import { gunPart, terminalPart } from './useSelectGun'
 
 export const POLL_MS = 5000
@@ -73,6 +73,8 @@ export function useChargeDetails() {
   const stopShow = ref(false)
   const chartEl = ref<HTMLElement | null>(null)
   let chart: ChartView | null = null
+  // what the chart holds, so a poll hands it only the changes (none when the chart is new or the tab came back)
+  let shown: ChartShown | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
   // set once the screen goes (or decides to go); later replies are dropped
@@ -104,12 +106,16 @@ export function useChargeDetails() {
         return
       }
       if (left) return
+      shown = null
     } else if (resize) {
       // the tab may have been laid out since the chart was made
       chart.resize()
+      shown = null
     }
-    // the whole option each time; series it no longer names are removed, the others updated in place
-    chart.setOption(option as unknown as Record<string, unknown>, { replaceMerge: ['series'] })
+    // the whole option when the chart is new or shown again; after a poll only what changed, series updated in place
+    const { update, opts, shown: now } = chartUpdate(option, shown)
+    chart.setOption(update, opts)
+    shown = now
   }
 
   function formatChartsData(kept: CurveSignal[]) {
