@@ -159,7 +159,12 @@ const bench: Bench = async (report) => {
   await page.waitForTimeout(5500)
   const heap10 = await heap(cdp)
   const kinds10 = await heapByKind(cdp)
-  for (let i = 10; i < 500; i++) await onePoll(page)
+  // the last ten are the same polls once the engine has optimised the hot paths
+  const warm: number[] = []
+  for (let i = 10; i < 500; i++) {
+    const ms = await onePoll(page)
+    if (i >= 490) warm.push(ms)
+  }
   await page.waitForTimeout(5500)
   const heap500 = await heap(cdp)
   const kinds500 = await heapByKind(cdp)
@@ -169,6 +174,7 @@ const bench: Bench = async (report) => {
   const worst = (a: number[]) => sorted(a)[a.length - 1]
   report(`poll reply to curves drawn, median ms (${SAMPLES} samples x ${IDS.length} curves)`, med(latency).toFixed(1), '≤ 16')
   report('poll reply to curves drawn, worst of 10 ms', worst(latency).toFixed(1))
+  report('poll reply to curves drawn, polls 491 to 500, median ms', med(warm).toFixed(1))
   report('main-thread work per poll (parse, screen, chart, paint), median ms', med(work).toFixed(1), '≤ 16')
   report('main-thread work per poll while the SOC tab shows, median ms', med(socWork).toFixed(1))
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`

@@ -65,7 +65,8 @@ export function useChargeDetails() {
   const route = useRoute()
   const router = useRouter()
   const deviceCode = ref('')
-  const deviceInfo = ref<RealDataState>({ PowerConsumption: 0 })
+  // replaced whole by every reply: no deep proxies over the curves it carries
+  const deviceInfo = shallowRef<RealDataState>({ PowerConsumption: 0 })
   const isStarting = ref(false)
   const swiperindex = ref(0)
   const option = setOptionsFun()
