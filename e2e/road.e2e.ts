@@ -25,8 +25,12 @@ describe('a typical charge, as a driver does it', () => {
     await onRoute(page, '/Verify')
     const sms = (await (await fetch(`http://127.0.0.1:${server.ports.main}/dev/sms?phone=${PHONE}`)).json()) as { data: { code: string } }
     await settled(page)
-    const box = (await page.locator('.code-box').nth(0).boundingBox())!
+    // the boxes are where they stay once the screen has slid in
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+    const box = (await page.locator('.code-box').nth(2).boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    // the entry field lies over the boxes; type once it has the focus
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
     await page.keyboard.type(sms.data.code)
     await onRoute(page, '/Map')
 
