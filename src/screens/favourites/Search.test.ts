@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
-import { ok, fail } from '@/platform/result'
+import { ok, fail, type Result } from '@/platform/result'
 import type { PlaceTip } from '@/platform/map'
 import { stationRow } from './fixtures'
 
@@ -15,7 +15,7 @@ interface Opts {
   store?: Record<string, string>
   transport?: ReturnType<typeof fakeTransport>
   /** what the place search answers, by keyword */
-  found?: (k: string) => ReturnType<typeof ok<PlaceTip[]>> | ReturnType<typeof fail>
+  found?: (k: string) => Result<PlaceTip[]>
 }
 
 async function open(o: Opts = {}) {
