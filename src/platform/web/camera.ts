@@ -33,11 +33,14 @@ async function encode(file: File, o: PictureOptions): Promise<Result<string>> {
   return ok(url.slice(url.indexOf(',') + 1))
 }
 
+/** What a closed picker answers: the driver reads it. */
+export const NOT_CHOSEN = '未选择图片'
+
 /** The browser's photo library is its file picker; there is no camera of its own here. */
 export function webCamera(): CameraService {
   return {
     getPicture(o) {
-      if (o.source !== 'library') return Promise.resolve(fail('no camera'))
+      if (o.source !== 'library') return Promise.resolve(fail('没有可用的相机'))
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -51,10 +54,10 @@ export function webCamera(): CameraService {
         }
         input.addEventListener('change', () => {
           const file = input.files?.[0]
-          if (!file) return done(fail('cancelled'))
+          if (!file) return done(fail(NOT_CHOSEN))
           void encode(file, o).then(done)
         })
-        input.addEventListener('cancel', () => done(fail('cancelled')))
+        input.addEventListener('cancel', () => done(fail(NOT_CHOSEN)))
         input.click()
       })
     },
