@@ -123,6 +123,12 @@ describe('Map', () => {
     card.querySelector<HTMLButtonElement>('.detail-btn')!.click()
     await flushPromises()
     expect(m.router.currentRoute.value.path).toBe('/station/' + a.StationId)
+    // the card belongs to the map: not over the station page, still open on coming back
+    expect(document.querySelector('.station-card')).toBeNull()
+    m.router.back()
+    await vi.advanceTimersByTimeAsync(50)
+    await flushPromises()
+    expect(document.querySelector<HTMLElement>('.station-card')?.textContent).toContain('甲站')
   })
 
   it.each([
