@@ -15,7 +15,8 @@ beforeAll(async () => {
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   closeToast(true)
-  await vi.runAllTimersAsync()
+  // only what is pending: the charging bar refreshes for as long as the map shows
+  await vi.runOnlyPendingTimersAsync()
   vi.useRealTimers()
 })
 
