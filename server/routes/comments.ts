@@ -7,6 +7,7 @@ import { ok, refuse } from '../lib/envelope'
 import type { UserRow } from '../lib/auth'
 import { REPLY_MAX, type CommentRecord, type ReplyRecord } from '../../src/common/comment'
 import { networkDateTime, resolveStation, sendPicture } from './detail'
+import { commentPicture } from './favourites'
 
 const commentImagesDir = fileURLToPath(new URL('../static/images/comment/', import.meta.url))
 
@@ -157,9 +158,12 @@ export const comments: RouteModule = {
       },
     )
 
-    // Comment pictures, as the comment list addresses them: /stationImages/<name>
-    api.extra('main', 'GET', '/stationImages/:name', {}, (req, reply) =>
-      sendPicture(commentImagesDir, (req.params as { name: string }).name, reply),
-    )
+    // Comment pictures, as the comment list addresses them: /stationImages/<name> (written comments' from the database)
+    api.extra('main', 'GET', '/stationImages/:name', {}, (req, reply) => {
+      const name = (req.params as { name: string }).name
+      const written = commentPicture(db, name)
+      if (written) return reply.type(written.mime).header('Cache-Control', 'public, max-age=3600').send(written.data)
+      return sendPicture(commentImagesDir, name, reply)
+    })
   },
 }

@@ -330,11 +330,12 @@ export const detail: RouteModule = {
       return { code: 1, result: monitorData(db, s, optionalUser(db, req, 'usertoken'), orderby) }
     })
 
-    api.route('chargeDetailUrl', 'GET', stringQuery(['deviceCode', 'userToken']), (req) => {
+    // the terminal page spells the token userToken, the favourite terminal page usertoken
+    api.route('chargeDetailUrl', 'GET', stringQuery(['deviceCode', 'userToken', 'usertoken']), (req) => {
       const code = field(req, 'deviceCode')
       const gun = code ? gunByCode(db, code) : undefined
       if (!gun) return refuse('终端不存在')
-      const user = optionalUser(db, req, 'userToken')
+      const user = optionalUser(db, req, 'userToken') ?? optionalUser(db, req, 'usertoken')
       const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
       if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
       return ok(record)

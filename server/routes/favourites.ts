@@ -1,0 +1,273 @@
+import { randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
+import type { RouteModule } from '../app'
+import type { Db } from '../db'
+import { ok, refuse, expired } from '../lib/envelope'
+import { userByToken, type UserRow } from '../lib/auth'
+import type { GunRecord } from '../../src/common/gun'
+import { gunByCode, gunRecord, networkDateTime, resolveStation } from './detail'
+import { boxOf, haversineKm, stationRecordsByIds } from './stations'
+import { newCode, shownName } from './comments'
+
+/** A keyword reply carries at most this many stations. */
+export const KEYWORD_STATIONS = 50
+export const KEYWORD_MAX = 50
+export const COMMENT_MAX = 140
+export const PICTURES_MAX = 3
+export const PICTURE_BYTES_MAX = 2 * 1024 * 1024
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+function statement(db: Db, sql: string): Statement {
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
+  let st = m.get(sql)
+  if (!st) m.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
+// ---- favourites ----------------------------------------------------------------------------------
+
+const NEWEST_FIRST = 'ORDER BY f.created_at DESC, f.rowid DESC'
+
+/** The caller's favourite stations as station records, newest first. */
+export function favouriteStations(db: Db, userId: number, nowMs: number): unknown[] {
+  const ids = statement(db, `SELECT s.id FROM favourites f JOIN stations s ON s.station_id = f.ref
+    WHERE f.user_id = ? AND f.kind = 'station' ${NEWEST_FIRST}`).pluck().all(userId) as number[]
+  return stationRecordsByIds(db, ids, nowMs)
+}
+
+/** The caller's favourite guns with the name of their station, newest first; guns gone since are left out. */
+export function favouriteGuns(db: Db, userId: number): GunRecord[] {
+  const codes = statement(db, `SELECT f.ref FROM favourites f WHERE f.user_id = ? AND f.kind = 'gun' ${NEWEST_FIRST}`)
+    .pluck().all(userId) as string[]
+  return codes.flatMap((c) => {
+    const g = gunByCode(db, c)
+    return g ? [gunRecord(g, true)] : []
+  })
+}
+
+// ---- keyword search ------------------------------------------------------------------------------
+
+/** Above this many matches the nearest are looked for ring by ring around the centre instead. */
+const SELECTIVE = 2000
+const RINGS_KM = [4, 16, 64, 256, 1024, 4096, 20038]
+
+/** ASCII letters lower-cased, as SQLite's lower() does (the pieces table holds lower-cased text). */
+const lowerAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The keyword as one phrase of the trigram index: every character stands for itself. */
+const phrase = (k: string) => '"' + k.replace(/"/g, '""') + '"'
+
+interface Hit {
+  id: number
+  lng: number
+  lat: number
+}
+
+/**
+ * Stations whose name or address holds the keyword (letter case aside), at most 50: nearest to `centre` first
+ * when one is given, otherwise in the order they were added.
+ */
+export function keywordStationIds(db: Db, keyword: string, centre: [number, number] | null): number[] {
+  const k = keyword.trim()
+  const length = [...k].length
+  if (length === 0) return []
+  const long = length >= 3
+  const key = long ? phrase(k) : lowerAscii(k)
+  const matching = long
+    ? 'SELECT s.id, s.lng, s.lat FROM station_fts f JOIN stations s ON s.id = f.rowid WHERE station_fts MATCH ?'
+    : 'SELECT s.id, s.lng, s.lat FROM station_grams g JOIN stations s ON s.id = g.station_id WHERE g.gram = ?'
+  if (!centre) {
+    const order = long ? 'ORDER BY f.rowid' : 'ORDER BY g.station_id'
+    return (statement(db, `${matching} ${order} LIMIT ${KEYWORD_STATIONS}`).all(key) as Hit[]).map((h) => h.id)
+  }
+  const [lng0, lat0] = centre
+  const nearest = (hits: Hit[], withinKm = Infinity) =>
+    hits
+      .map((h) => ({ id: h.id, d: haversineKm(lng0, lat0, h.lng, h.lat) }))
+      .filter((h) => h.d <= withinKm)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+  const hits = statement(db, `${matching} LIMIT ${SELECTIVE + 1}`).all(key) as Hit[]
+  if (hits.length <= SELECTIVE) return nearest(hits).slice(0, KEYWORD_STATIONS).map((h) => h.id)
+  // a common keyword: the stations around the centre, tested one by one, in widening rings
+  const lowered = lowerAscii(k)
+  const ring = statement(db, `SELECT s.id, s.lng, s.lat FROM station_rtree r JOIN stations s ON s.id = r.id
+    WHERE r.min_lng <= @maxLng AND r.max_lng >= @minLng AND r.min_lat <= @maxLat AND r.max_lat >= @minLat
+      AND (instr(lower(s.name), @k) > 0 OR instr(lower(s.address), @k) > 0)`)
+  let found: Array<{ id: number; d: number }> = []
+  for (const km of RINGS_KM) {
+    const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, km)
+    found = nearest(ring.all({ minLng, maxLng, minLat, maxLat, k: lowered }) as Hit[], km)
+    if (found.length >= KEYWORD_STATIONS) break
+  }
+  return found.slice(0, KEYWORD_STATIONS).map((h) => h.id)
+}
+
+// ---- comments ------------------------------------------------------------------------------------
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
+
+export interface Picture {
+  mime: 'image/png' | 'image/jpeg'
+  data: Buffer
+}
+
+/** The pictures of a comment checked by their bytes, or what is wrong with them. */
+export function readPictures(raw: unknown): Picture[] | string {
+  const list = raw === undefined || raw === null || raw === '' ? [] : Array.isArray(raw) ? raw : [raw]
+  if (list.length > PICTURES_MAX) return `最多上传${PICTURES_MAX}张图片`
+  const out: Picture[] = []
+  for (const item of list) {
+    const text = typeof item === 'string' ? item.replace(/\s+/g, '') : ''
+    if (!text || text.length % 4 !== 0 || !BASE64.test(text)) return '图片格式不正确'
+    if ((text.length / 4) * 3 > PICTURE_BYTES_MAX + 2) return '图片不能超过2MB'
+    const data = Buffer.from(text, 'base64')
+    if (data.length > PICTURE_BYTES_MAX) return '图片不能超过2MB'
+    if (data.length > 8 && data.subarray(0, 8).equals(PNG)) out.push({ mime: 'image/png', data })
+    else if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) out.push({ mime: 'image/jpeg', data })
+    else return '图片格式不正确'
+  }
+  return out
+}
+
+export interface CommentInput {
+  stationId: string
+  text: string
+  rate: unknown
+  pictures: unknown
+}
+
+/** Stores a comment for review; the author is the caller. Answers the submission's id, or why it is refused. */
+export function submitComment(db: Db, user: UserRow, c: CommentInput, nowMs: number): number | string {
+  const s = resolveStation(db, c.stationId)
+  if (!s) return '电站不存在'
+  if (c.text === '') return '请输入评论信息'
+  if ([...c.text].length > COMMENT_MAX) return `评论内容不能超过${COMMENT_MAX}个字`
+  const rate = typeof c.rate === 'number' ? c.rate : Number(String(c.rate ?? '').trim() || NaN)
+  if (!Number.isFinite(rate) || rate < 1 || rate > 5) return '评分应在1到5分之间'
+  const pictures = readPictures(c.pictures)
+  if (typeof pictures === 'string') return pictures
+  const names = pictures.map((p) => randomBytes(12).toString('hex') + (p.mime === 'image/png' ? '.png' : '.jpg'))
+  return db.transaction(() => {
+    const id = statement(db, `INSERT INTO comment_submissions (station_id, user_id, initiators, picture, rate, comments, images, record_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(s.id, user.id, shownName(user), user.profile, rate, c.text, JSON.stringify(names),
+      networkDateTime(nowMs)).lastInsertRowid as number
+    const ins = statement(db, 'INSERT INTO comment_pictures (name, submission_id, mime, data) VALUES (?, ?, ?, ?)')
+    pictures.forEach((p, i) => ins.run(names[i], id, p.mime, p.data))
+    return id
+  })()
+}
+
+export interface PendingComment {
+  id: number
+  stationId: string
+  comments: string
+  rate: number
+  images: string[]
+}
+
+export function pendingComments(db: Db): PendingComment[] {
+  const rows = statement(db, `SELECT c.id, s.station_id AS stationId, c.comments, c.rate, c.images FROM comment_submissions c
+    JOIN stations s ON s.id = c.station_id WHERE c.state = 0 ORDER BY c.id`).all() as Array<Omit<PendingComment, 'images'> & { images: string }>
+  return rows.map((r) => ({ ...r, images: JSON.parse(r.images) as string[] }))
+}
+
+/** Publishes a waiting comment among its station's comments; false when there is none of that id waiting. */
+export function approveComment(db: Db, id: number): boolean {
+  return db.transaction(() => {
+    const c = statement(db, 'SELECT * FROM comment_submissions WHERE id = ? AND state = 0').get(id) as
+      | { station_id: number; user_id: number | null; initiators: string; picture: string; rate: number; comments: string; images: string; record_time: string }
+      | undefined
+    if (!c) return false
+    const commentId = statement(db, `INSERT INTO comments (unique_code, station_id, user_id, initiators, iscompany, picture, rate,
+      comments, images, record_time) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`)
+      .run(newCode(), c.station_id, c.user_id, c.initiators, c.picture, c.rate, c.comments, c.images, c.record_time).lastInsertRowid
+    statement(db, 'UPDATE comment_submissions SET state = 1, comment_id = ? WHERE id = ?').run(commentId, id)
+    return true
+  })()
+}
+
+/** A picture of a written comment, by the name the comment list gives it. */
+export function commentPicture(db: Db, name: string): Picture | undefined {
+  return statement(db, 'SELECT mime, data FROM comment_pictures WHERE name = ?').get(name) as Picture | undefined
+}
+
+// ---- routes --------------------------------------------------------------------------------------
+
+const text = { type: 'string' }
+const tokenOnly = (field: 'usertoken' | 'userToken') => ({
+  schema: { querystring: { type: 'object', properties: { [field]: text } } },
+})
+const fieldOf = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? (o as Record<string, unknown>)[name] : undefined)
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+/** A coordinate pair of the request, none when either is blank, or a refusal when it is not a place on Earth. */
+function centreOf(req: FastifyRequest): [number, number] | null | string {
+  const lng = str(fieldOf(req.query, 'longitude')).trim()
+  const lat = str(fieldOf(req.query, 'latitude')).trim()
+  if (!lng || !lat) return null
+  const p: [number, number] = [Number(lng), Number(lat)]
+  if (!p.every(Number.isFinite) || Math.abs(p[0]) > 180 || Math.abs(p[1]) > 90) return '经纬度不正确'
+  return p
+}
+
+export const favourites: RouteModule = {
+  name: 'favourites',
+  register(api, ctx) {
+    const { db } = ctx
+    // Either spelling of the token: the favourites screen sends usertoken, the search screen userToken.
+    api.route('collectStationUrl', 'GET', {
+      schema: { querystring: { type: 'object', properties: { usertoken: text, userToken: text } } },
+    }, (req) => {
+      const token = str(fieldOf(req.query, 'usertoken')) || str(fieldOf(req.query, 'userToken'))
+      const user = userByToken(db, token || undefined)
+      if (!user) return expired()
+      return ok(favouriteStations(db, user.id, ctx.options.now()))
+    })
+    api.authed('collectChargeUrl', 'GET', 'usertoken', tokenOnly('usertoken'), (_req, user) => ok(favouriteGuns(db, user.id)))
+
+    // Station search is public: no token is asked for.
+    api.route('nearStationByKeywordUrl', 'GET', {
+      schema: { querystring: { type: 'object', properties: { longitude: text, latitude: text, keyword: text, appname: text } } },
+    }, (req) => {
+      const keyword = str(fieldOf(req.query, 'keyword'))
+      if ([...keyword.trim()].length > KEYWORD_MAX) return refuse(`关键字不能超过${KEYWORD_MAX}个字`)
+      const centre = centreOf(req)
+      if (typeof centre === 'string') return refuse(centre)
+      return ok(stationRecordsByIds(db, keywordStationIds(db, keyword, centre), ctx.options.now()))
+    })
+
+    const pictureList = { anyOf: [text, { type: 'array', items: text, maxItems: 10 }] }
+    api.authed('submitFault', 'POST', 'usertoken', {
+      // three pictures of 2 MB, base64 and form-encoded
+      bodyLimit: 12 * 1024 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            stationId: text, Comments: text, rate: text, usertoken: text, userid: text, initiators: text, picture: text,
+            'Images[]': pictureList, Images: pictureList,
+          },
+        },
+      },
+    }, (req, user) => {
+      const b = req.body
+      const id = submitComment(db, user, {
+        stationId: str(fieldOf(b, 'stationId')),
+        text: str(fieldOf(b, 'Comments')),
+        rate: fieldOf(b, 'rate'),
+        pictures: fieldOf(b, 'Images[]') ?? fieldOf(b, 'Images'),
+      }, ctx.options.now())
+      return typeof id === 'string' ? refuse(id) : ok('评论已提交，审核通过后显示')
+    })
+
+    if (ctx.options.dev) {
+      api.extra('main', 'GET', '/dev/comments/pending', {}, () => ok(pendingComments(db)))
+      api.extra('main', 'POST', '/dev/comments/:id/approve', {
+        schema: { params: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] } },
+      }, (req) => (approveComment(db, (req.params as { id: number }).id) ? ok('已通过') : refuse('没有待审核的该评论')))
+    }
+  },
+}
