@@ -159,15 +159,22 @@ describe('keyword search over many matches', () => {
       .slice(0, KEYWORD_STATIONS)
       .map((s) => s.id)
 
+  // through the index for the few matches, around the centre for the many (limits lowered to the small network),
+  // and through the index after all when the matches lie far from the centre
   it.each([
-    ['充', [108.96, 34.27]],
-    ['充电站', [108.96, 34.27]],
-    ['西安', [109.5, 34.9]],
-    ['号', [100, 40]],
-  ] as Array<[string, [number, number]]>)('%j near %j: the same fifty as a full scan', (k, c) => {
+    ['充', [108.96, 34.27], 5000, 6000],
+    ['充', [108.96, 34.27], 100, 6000],
+    ['充电站', [108.96, 34.27], 100, 6000],
+    ['西安', [109.5, 34.9], 100, 6000],
+    ['号', [100, 40], 100, 6000],
+    ['号', [100, 40], 100, 300],
+    ['区', [108.5, 33.6], 100, 6000],
+    ['停车', [108.96, 34.27], 100, 6000],
+    ['停车', [120, 20], 100, 50],
+  ] as Array<[string, [number, number], number, number]>)('%j near %j (index up to %i matches, %i tested around): the same fifty as a full scan', (k, c, selective, budget) => {
     const expected = bruteForce(k, c)
     expect(expected).toHaveLength(KEYWORD_STATIONS)
-    expect(keywordStationIds(big, k, c)).toEqual(expected)
+    expect(keywordStationIds(big, k, c, { selective, budget })).toEqual(expected)
   })
 
   it('without a position the first fifty in the order added', () => {

@@ -199,7 +199,7 @@ function passes(q: NearQuery, st: StaticStation, k: Counts | undefined): boolean
 }
 
 /** The bounding box of a circle, in degrees. */
-export function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, number, number] {
+function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, number, number] {
   const dLat = (radiusKm / EARTH_KM) * (180 / Math.PI)
   const minLat = Math.max(-90, lat0 - dLat)
   const maxLat = Math.min(90, lat0 + dLat)
