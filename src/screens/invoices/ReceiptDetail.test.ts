@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted, type FakeTransport } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import type { FakeTransport } from '@/test/transport'
 import type { CompanyGroup, InvoiceContact } from '@/common/invoice'
 
 beforeAll(async () => {

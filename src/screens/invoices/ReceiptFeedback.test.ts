@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type FakeTransport } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises } from '@/test/kit'
+import type { FakeTransport } from '@/test/transport'
 import type { InvoiceStatus } from '@/common/invoice'
 
 beforeAll(async () => {
