@@ -214,3 +214,6 @@ export function stateLine(r: Pick<InvoiceStatus, 'state' | 'FetchAddress' | 'Ref
       return null
   }
 }
+
+/** Development route of the back end: the issuing company's decision on an application under review. */
+export const DEV_INVOICE_STATE_PATH = '/dev/invoice/state'
