@@ -8,8 +8,9 @@ const tokenQuery = { type: 'object', properties: { userToken: token } } as const
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** Free texts of the more-info pop-up: no limit in the form, a generous one here. */
 const FREE_TEXT = 500
-const amount = { type: ['number', 'string'], maxLength: 16 } as const
-const companyId = { type: ['integer', 'string'], maxLength: 16 } as const
+// a single order's amounts come as numbers, a group's sums as texts
+const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } as const
+const companyId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] } as const
 
 const group = {
   type: 'object',
