@@ -14,22 +14,26 @@ afterEach(async () => {
   await s?.close()
 })
 
+/** No screen slide, pop-up or toast is moving. */
+const still = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+
 /** Waits until the route shown is `path` and its slide-in has ended. */
 async function onRoute(page: Page, path: string) {
   await page.waitForFunction((p) => {
     const h = decodeURIComponent(location.hash.slice(1))
     return h === p || h.startsWith(p + '?')
   }, path)
-  await page.waitForTimeout(400)
+  await still(page)
 }
 
-/** Waits for the request overlay and any toast to go, then takes the picture. */
+/** Waits for the request overlay and any toast to go and everything to stand still, then takes the picture. */
 async function shot(s: AppSession, name: string) {
   await s.page.waitForFunction(() => {
     const o = document.querySelector<HTMLElement>('.loading-overlay')
-    return (!o || getComputedStyle(o).display === 'none') && !document.querySelector('.van-toast:not([style*="display: none"])')
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none')
+    return (!o || getComputedStyle(o).display === 'none') && !toast
   })
-  await s.page.waitForTimeout(300)
+  await still(s.page)
   await s.screenshot(name)
 }
 

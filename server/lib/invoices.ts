@@ -1,9 +1,8 @@
 import type { Db } from '../db'
 import { stationTimeText, syncOrders } from './orders'
 import {
+  applicationProblem,
   fenText,
-  isEmailAddress,
-  isMobileNumber,
   toFen,
   INVOICE_STATE,
   MAX_INVOICE_ORDERS,
@@ -93,16 +92,6 @@ function companyOf(v: number | string): number {
   return /^\d{1,9}$/.test(text) ? Number(text) : NaN
 }
 
-/** The entries of the form itself, checked as the app checks them. */
-function formProblem(s: Submission): string | null {
-  if (s.Title.trim() === '') return '请输入发票抬头'
-  if (s.Type === 1 && s.TaxNumber.trim() === '') return '请输入税号'
-  if (s.PostPhone === '') return '请输入联系电话'
-  if (!isMobileNumber(s.PostPhone)) return '联系电话有误'
-  if (s.Email !== '' && !isEmailAddress(s.Email)) return '邮箱有误'
-  return null
-}
-
 interface OrderCheckRow {
   id: number
   user_id: number
@@ -128,7 +117,8 @@ function freeAddTime(db: Db, userId: number, companies: number[], now: number): 
  * another application and of the group's company, and each group's sums must equal its orders' amounts to the fen.
  */
 export function submitApplication(db: Db, userId: number, s: Submission, now: number): Submitted {
-  const problem = formProblem(s)
+  // the entries themselves, checked as the app checks them
+  const problem = applicationProblem({ ...s, company: s.Type === 1 })
   if (problem) return { ok: false, message: problem }
   const groups: CompanyGroup[] = s.order
   const all = groups.flatMap((g) => g.orderid)

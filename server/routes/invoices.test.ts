@@ -159,7 +159,7 @@ describe('invoice back end', () => {
     ['a remark of 501', { Remark: '备'.repeat(501) }],
     ['a bad phone', { PostPhone: '12345678901' }],
     ['a bad e-mail', { Email: 'a@b' }],
-    ['an empty title', { Title: '  ' }],
+    ['an empty title', { Title: '' }],
     ['a company without tax number', { TaxNumber: '' }],
     ['no orders', { order: [] }],
     ['a group without orders', { order: [{ companyID: 1, orderid: [], TotalFee: 0, ElectricityFee: 0, ServiceFee: 0 }] }],

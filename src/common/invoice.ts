@@ -110,6 +110,16 @@ export function isEmailAddress(text: string): boolean {
   return labels.length >= 2 && labels.every((l) => l !== '' && !/\s/.test(l))
 }
 
+/** The entries of an application checked in order; the first that fails, as its message, or null when all pass. */
+export function applicationProblem(f: { company: boolean; Title: string; TaxNumber: string; PostPhone: string; Email: string }): string | null {
+  if (f.Title === '') return '请输入发票抬头'
+  if (f.company && f.TaxNumber === '') return '请输入税号'
+  if (f.PostPhone === '') return '请输入联系电话'
+  if (!isMobileNumber(f.PostPhone)) return '联系电话有误'
+  if (f.Email !== '' && !isEmailAddress(f.Email)) return '邮箱有误'
+  return null
+}
+
 // Amounts are added in fen (whole numbers), so no sum ever shows a float artefact such as 19.799999.
 
 /** Yuan (a number or its text) in whole fen; NaN when it is no amount. */

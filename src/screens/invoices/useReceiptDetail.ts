@@ -3,7 +3,7 @@ import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { invoices, type ApplicationFields } from '@/net/api/invoices'
 import { useAlive } from '@/net/useRequest'
-import { contactChoices, isEmailAddress, isMobileNumber, type CompanyGroup } from '@/common/invoice'
+import { applicationProblem, contactChoices, type CompanyGroup } from '@/common/invoice'
 
 export type InvoiceKind = 'paper' | 'electronic'
 export type TitleKind = 'company' | 'individual'
@@ -19,16 +19,6 @@ function ordersOf(query: unknown): CompanyGroup[] {
   } catch {
     return []
   }
-}
-
-/** The first entry that fails, as its toast; null when the form may go. */
-export function firstProblem(f: { titleKind: TitleKind; Title: string; TaxNumber: string; PostPhone: string; Email: string }): string | null {
-  if (f.Title === '') return '请输入发票抬头'
-  if (f.titleKind === 'company' && f.TaxNumber === '') return '请输入税号'
-  if (f.PostPhone === '') return '请输入联系电话'
-  if (!isMobileNumber(f.PostPhone)) return '联系电话有误'
-  if (f.Email !== '' && !isEmailAddress(f.Email)) return '邮箱有误'
-  return null
 }
 
 /** The application form: kinds, fields, the pickers of earlier entries, the checks and the submission. */
@@ -104,7 +94,7 @@ export function useReceiptDetail() {
   }
 
   async function submit() {
-    const problem = firstProblem({ titleKind: titleKind.value, ...form })
+    const problem = applicationProblem({ company: titleKind.value === 'company', ...form })
     if (problem) {
       topToast(problem)
       return
