@@ -172,11 +172,12 @@ describe('invoice back end', () => {
     expect(applications(w)).toBe(n)
   })
 
-  it('two submissions of the same orders at the same time: exactly one is stored', async () => {
+  it('two submissions of the same orders at the same time (a double tap, a second phone): exactly one is stored', async () => {
     const w = await world()
     const b = body(w.tok1, await twoCompanies(w))
+    const secondPhone = issueToken(w.db, 1)
     const n = applications(w)
-    const replies = await Promise.all([apply(w, b), apply(w, b), apply(w, { ...b, Title: '另一个抬头' })])
+    const replies = await Promise.all([apply(w, b), apply(w, b), apply(w, { ...b, userToken: secondPhone, Title: '另一个抬头' })])
     const codes = replies.map((r) => r.json().code).sort()
     expect(codes).toEqual([0, 0, 1])
     expect(applications(w)).toBe(n + 2)
