@@ -1,13 +1,19 @@
 import type { Result } from './result'
 
+/** What the camera and photo library are asked for (the camera plugin's options). */
 export interface PictureOptions {
   source: 'camera' | 'library'
-  /** longest side in pixels */
-  maxSize?: number
-  quality?: number
+  /** JPEG quality, 0-100 */
+  quality: number
+  /** the picture is scaled to fit inside these bounds, keeping its proportions */
+  targetWidth?: number
+  targetHeight?: number
+  allowEdit?: boolean
+  correctOrientation?: boolean
+  saveToPhotoAlbum?: boolean
 }
 
 export interface CameraService {
-  /** a picture as a data URL (JPEG) */
+  /** the picture as base64 data of a JPEG (no "data:" prefix); an error text when cancelled or impossible */
   getPicture(options: PictureOptions): Promise<Result<string>>
 }

@@ -95,6 +95,7 @@ export function fakeScanner(
   return { service, calls, result }
 }
 
+/** answers `picture` (base64 JPEG) to every request, or "cancelled" */
 export function fakeCamera(picture: string | null = null): CameraService {
   return { getPicture: async () => (picture ? ok(picture) : fail('cancelled')) }
 }

@@ -1,0 +1,54 @@
+import { Get, Post, Post_x, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { catalogue, type CatalogueKey } from '@/net/catalogue'
+import { getCookie } from '@/app/session'
+
+/**
+ * What a call comes to: a reply (its `code` read as a number, `ok` when it is the endpoint's success code)
+ * or a transport failure. Area modules hand these back typed; screens never read the wire's `code` themselves.
+ */
+export type Answer<T> =
+  | { kind: 'reply'; ok: boolean; code: number; data: T | undefined; reply: Reply<T> }
+  | { kind: 'failure'; ok: false; failure: FailureRecord }
+
+export type Method = 'Get' | 'Post' | 'Post_x'
+
+export interface CallOptions {
+  /** the endpoint's success test; most answer 1 */
+  isOk?: (code: number) => boolean
+}
+
+const methods = { Get, Post, Post_x }
+
+/** One call of a catalogue endpoint through the request layer, as a promise of its answer. */
+export function call<T>(
+  method: Method,
+  key: CatalogueKey,
+  fields: RequestData | Record<string, unknown>,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
+  const isOk = options.isOk ?? ((code: number) => code === 1)
+  return new Promise((resolve) => {
+    methods[method]<T>(
+      catalogue()[key],
+      fields as RequestData,
+      (reply) => {
+        const code = Number(reply?.code)
+        resolve({ kind: 'reply', ok: isOk(code), code, data: reply?.data, reply })
+      },
+      (failure) => resolve({ kind: 'failure', ok: false, failure }),
+    )
+  })
+}
+
+/** The fields with the user token added under the spelling the endpoint wants. */
+export function withToken<F extends Record<string, unknown>>(
+  field: 'userToken' | 'usertoken',
+  fields: F = {} as F,
+): F & Record<typeof field, string> {
+  return { ...fields, [field]: getCookie('TOKEN') ?? '' } as F & Record<typeof field, string>
+}
+
+/** The reply's `data` as a list (anything else counts as none). */
+export function listOf<T>(answer: Answer<unknown>): T[] {
+  return answer.kind === 'reply' && Array.isArray(answer.data) ? (answer.data as T[]) : []
+}
