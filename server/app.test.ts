@@ -1,22 +1,18 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from './db'
-import { buildApi, type ServerContext, type RouteModule } from './app'
-import { routeModules } from './routes'
+import { Type } from '@sinclair/typebox'
+import { buildApi, type Area, type ServerContext } from './app'
+import { areas } from './routes'
 import { issueToken, userByToken } from './lib/auth'
 import { ok } from './lib/envelope'
 
 // A probe area registered beside the real ones, to see the envelope rules on routes of every kind.
-const probe: RouteModule = {
-  name: 'probe',
-  register(api) {
-    api.extra('main', 'GET', '/probe/echo', {
-      schema: { querystring: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } },
-    }, (req) => ok((req.query as { n: number }).n))
-    api.extra('main', 'POST', '/probe/boom', {}, () => {
-      throw new Error('secret internals')
-    })
-  },
+const probe: Area = async (app) => {
+  app.get('/probe/echo', { schema: { querystring: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } }, (req) => ok(req.query.n))
+  app.post('/probe/boom', () => {
+    throw new Error('secret internals')
+  })
 }
 
 let db: Db
@@ -25,7 +21,7 @@ let user: FastifyInstance
 
 beforeAll(async () => {
   db = openDb(':memory:')
-  routeModules.push(probe)
+  areas.push(probe)
   const ctx: ServerContext = {
     db,
     options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: ['http://app.test'] },
@@ -35,7 +31,7 @@ beforeAll(async () => {
   user = await buildApi('user', ctx)
 })
 afterAll(async () => {
-  routeModules.splice(routeModules.indexOf(probe), 1)
+  areas.splice(areas.indexOf(probe), 1)
   await main.close()
   await user.close()
   db.close()
