@@ -1,8 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDb, type Db } from './db'
 import { Type } from '@sinclair/typebox'
-import { buildApi, type Area, type ServerContext } from './app'
+import { openDb, type Db } from './db'
+import type { Area } from './app'
+import { build, type TestServer } from './testing'
 import { areas } from './routes'
 import { issueToken, userByToken } from './lib/auth'
 import { ok } from './lib/envelope'
@@ -16,25 +17,19 @@ const probe: Area = async (app) => {
 }
 
 let db: Db
+let server: TestServer
 let main: FastifyInstance
 let user: FastifyInstance
 
 beforeAll(async () => {
   db = openDb(':memory:')
   areas.push(probe)
-  const ctx: ServerContext = {
-    db,
-    options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: ['http://app.test'] },
-    services: {},
-  }
-  main = await buildApi('main', ctx)
-  user = await buildApi('user', ctx)
+  server = await build({ db, corsOrigins: ['http://app.test'] })
+  ;({ main, user } = server)
 })
 afterAll(async () => {
   areas.splice(areas.indexOf(probe), 1)
-  await main.close()
-  await user.close()
-  db.close()
+  await server.close()
 })
 
 describe('reference back end envelope', () => {
