@@ -68,7 +68,7 @@ interface GunRow {
 
 /** The station a code names: its StationId, its Keycode, one of its gun codes or one of its terminal codes. */
 export function resolveStation(db: Db, code: unknown): StationRow | undefined {
-  const c = text(code).trim()
+  const c = clean(code)
   if (!c) return undefined
   const direct = db.prepare('SELECT * FROM stations WHERE station_id = ? OR keycode = ? LIMIT 1').get(c, c) as StationRow | undefined
   if (direct) return direct
