@@ -11,6 +11,11 @@ export const LIMITS = {
   /** free text a driver types (comments and replies are checked for their own length in the handler) */
   text: 2000,
   keyword: 64,
+  /** names and ids the pay call passes on */
+  name: 64,
+  appId: 32,
+  /** a signed freeze order string */
+  orderString: 2048,
 } as const
 
 /** The two spellings of the token field; each endpoint keeps the one the catalogue's callers send. */

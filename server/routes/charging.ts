@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
-import { GunCode, Token, tokenOnly } from '../lib/fields'
+import { GunCode, LIMITS, Token, tokenOnly } from '../lib/fields'
 import { activeOrderOnGun, syncOrders, type OrderRow } from '../lib/orders'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import { DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
@@ -81,12 +81,12 @@ const OnGun = Type.Object({ userToken: Token, deviceCode: GunCode })
 const Freeze = Type.Object({
   fee: Type.Number(),
   deviceCode: GunCode,
-  nickname: Type.Optional(Type.String({ maxLength: 64 })),
-  companyID: Type.Optional(Type.String({ maxLength: 64 })),
-  APPID: Type.Optional(Type.String({ maxLength: 32 })),
+  nickname: Type.Optional(Type.String({ maxLength: LIMITS.name })),
+  companyID: Type.Optional(Type.String({ maxLength: LIMITS.name })),
+  APPID: Type.Optional(Type.String({ maxLength: LIMITS.appId })),
   userToken: Token,
 })
-const Notify = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: 2048 }) })
+const Notify = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: LIMITS.orderString }) })
 
 /** Gun check, advance and freeze, the running charge's real data, stop, and the caller's running charges. */
 export const charging: Area = async (app, { ctx, group }) => {

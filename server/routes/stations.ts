@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { apiPath, type Area } from '../area'
 import type { Db } from '../db'
 import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
@@ -278,12 +278,16 @@ const numeric = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null
 }
 
+// Every field as text: readNearQuery tells a blank from a bad number and refuses with a readable message.
+const Near = texts(['longitude', 'latitude', 'radius', 'stationType', 'chargeGunType', 'isParkingFree', 'isWorking', 'orderby', 'usertoken'], Type.String())
+type NearFields = Static<typeof Near>
+
 /**
  * Reads the request fields. Missing or non-numeric coordinates (the screens send empty ones before any fix)
  * mean "no centre": the reply is code 1 with the stations in the asked order, without a radius filter and
  * without distances. A radius that is not a number, negative or wider than half the globe is refused.
  */
-export function readNearQuery(raw: Record<string, unknown>): NearQuery | { refused: string } {
+export function readNearQuery(raw: NearFields): NearQuery | { refused: string } {
   const lng = numeric(raw.longitude)
   const lat = numeric(raw.latitude)
   let centre: [number, number] | null = null
@@ -326,9 +330,6 @@ export function readNearQuery(raw: Record<string, unknown>): NearQuery | { refus
     isWorking: flag(raw.isWorking),
   }
 }
-
-// Every field as text: readNearQuery tells a blank from a bad number and refuses with a readable message.
-const Near = texts(['longitude', 'latitude', 'radius', 'stationType', 'chargeGunType', 'isParkingFree', 'isWorking', 'orderby', 'usertoken'], Type.String())
 
 /** Nearby-station search. It is public information: the token the screens send is not needed for it. */
 export const stations: Area = async (app, { ctx }) => {
