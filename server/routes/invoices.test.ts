@@ -1,35 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { companyGroups, fenText, toFen, DEV_INVOICE_STATE_PATH, type InvoiceOrder, type InvoiceStatus, type MonthGroup } from '../../src/common/invoice'
 
 interface World {
   db: Db
   app: FastifyInstance
-  clock: { t: number }
+  server: TestServer
   tok1: string
   tok2: string
 }
 
-const opened: World[] = []
+const opened: TestServer[] = []
 
 async function world(o: { dev?: boolean } = {}): Promise<World> {
-  const db = openDb(':memory:', { stations: 40 })
-  const clock = { t: Date.now() }
-  const ctx: ServerContext = { db, options: { dev: o.dev ?? true, simSpeed: 1, now: () => clock.t, corsOrigins: [] }, services: {} }
-  const app = await buildApi('main', ctx)
-  const w = { db, app, clock, tok1: issueToken(db, 1), tok2: issueToken(db, 2) }
-  opened.push(w)
-  return w
+  const server = await build({ db: openDb(':memory:', { stations: 40 }), dev: o.dev ?? true })
+  opened.push(server)
+  return { db: server.db, app: server.main, server, tok1: issueToken(server.db, 1), tok2: issueToken(server.db, 2) }
 }
 
 afterEach(async () => {
-  for (const w of opened.splice(0)) {
-    await w.app.close()
-    w.db.close()
-  }
+  for (const s of opened.splice(0)) await s.close()
 })
 
 const get = (w: World, path: string, q: Record<string, string>) => w.app.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => r.json())
@@ -156,7 +149,7 @@ describe('invoice back end', () => {
     ['a recipient of 11', { PostName: '名'.repeat(11) }],
     ['an address of 101', { PostAddress: '址'.repeat(101) }],
     ['an e-mail of 31', { Email: 'a'.repeat(24) + '@b.cn.cn' }],
-    ['a remark of 501', { Remark: '备'.repeat(501) }],
+    ['a remark of 2001', { Remark: '备'.repeat(2001) }],
     ['a bad phone', { PostPhone: '12345678901' }],
     ['a bad e-mail', { Email: 'a@b' }],
     ['an empty title', { Title: '' }],

@@ -1,113 +1,125 @@
-import type { RouteModule, ServerContext } from '../app'
-import { ok, refuse, type Envelope } from '../lib/envelope'
+import { Type } from '@sinclair/typebox'
+import { apiPath, caller, type Area } from '../area'
+import { ok, refuse, replies, OpenRecord, Refusal, type Envelope } from '../lib/envelope'
+import { Code, FreeText, LIMITS, Token, tokenOnly } from '../lib/fields'
 import { contactsOf, decideApplication, invoiceableOrders, revokeApplication, statesOf, submitApplication, type Submission } from '../lib/invoices'
 import { DEV_INVOICE_STATE_PATH, INVOICE_LIMITS, MAX_INVOICE_ORDERS } from '../../src/common/invoice'
 
-const token = { type: 'string', maxLength: 512 } as const
-const tokenQuery = { type: 'object', properties: { userToken: token } } as const
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-/** Free texts of the more-info pop-up: no limit in the form, a generous one here. */
-const FREE_TEXT = 500
+// the form's own limits; the app holds the same
+const str = (maxLength: number) => Type.String({ maxLength })
 // a single order's amounts come as numbers, a group's sums as texts
-const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } as const
-const companyId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] } as const
+const Amount = Type.Union([Type.Number(), str(16)])
+const CompanyId = Type.Union([Type.Integer(), str(16)])
 
-const group = {
-  type: 'object',
-  required: ['companyID', 'orderid', 'TotalFee', 'ElectricityFee', 'ServiceFee'],
-  properties: {
-    companyID: companyId,
-    orderid: { type: 'array', minItems: 1, maxItems: MAX_INVOICE_ORDERS, items: str(64) },
-    TotalFee: amount,
-    ElectricityFee: amount,
-    ServiceFee: amount,
-  },
-} as const
+const Group = Type.Object({
+  companyID: CompanyId,
+  orderid: Type.Array(Code, { minItems: 1, maxItems: MAX_INVOICE_ORDERS }),
+  TotalFee: Amount,
+  ElectricityFee: Amount,
+  ServiceFee: Amount,
+})
 
-const application = {
-  type: 'object',
-  required: ['InvoiceType', 'Type', 'Title', 'PostPhone', 'order'],
-  properties: {
-    userToken: token,
-    GoodsName: { ...str(20), default: '汽车充电' },
-    APPID: str(64),
-    InvoiceType: { type: 'integer', enum: [0, 1] },
-    Type: { type: 'integer', enum: [0, 1] },
-    Title: str(INVOICE_LIMITS.Title),
-    TaxNumber: { ...str(INVOICE_LIMITS.TaxNumber), default: '' },
-    Email: { ...str(INVOICE_LIMITS.Email), default: '' },
-    PostName: { ...str(INVOICE_LIMITS.PostName), default: '' },
-    PostArea: { type: 'array', maxItems: 3, items: str(20), default: [] },
-    PostAddress: { ...str(INVOICE_LIMITS.PostAddress), default: '' },
-    PostPhone: str(INVOICE_LIMITS.PostPhone),
-    order: { type: 'array', minItems: 1, maxItems: MAX_INVOICE_ORDERS, items: group },
-    AddressAndPhone: { ...str(FREE_TEXT), default: '' },
-    BankNameAndAccount: { ...str(FREE_TEXT), default: '' },
-    Remark: { ...str(FREE_TEXT), default: '' },
-    nickname: str(64),
-    companyID: str(64),
-  },
-} as const
+const Application = Type.Object({
+  userToken: Token,
+  GoodsName: Type.String({ maxLength: LIMITS.name, default: '汽车充电' }),
+  APPID: Type.Optional(str(LIMITS.appId)),
+  InvoiceType: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  Type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  Title: str(INVOICE_LIMITS.Title),
+  TaxNumber: Type.String({ maxLength: INVOICE_LIMITS.TaxNumber, default: '' }),
+  Email: Type.String({ maxLength: INVOICE_LIMITS.Email, default: '' }),
+  PostName: Type.String({ maxLength: INVOICE_LIMITS.PostName, default: '' }),
+  PostArea: Type.Array(str(20), { maxItems: 3, default: [] }),
+  PostAddress: Type.String({ maxLength: INVOICE_LIMITS.PostAddress, default: '' }),
+  PostPhone: str(INVOICE_LIMITS.PostPhone),
+  order: Type.Array(Group, { minItems: 1, maxItems: MAX_INVOICE_ORDERS }),
+  // the more-info pop-up's texts have no limit in the form; the shared one for typed text holds here
+  AddressAndPhone: Type.String({ maxLength: LIMITS.text, default: '' }),
+  BankNameAndAccount: Type.String({ maxLength: LIMITS.text, default: '' }),
+  Remark: Type.String({ maxLength: LIMITS.text, default: '' }),
+  nickname: Type.Optional(str(LIMITS.name)),
+  companyID: Type.Optional(str(LIMITS.name)),
+})
 
-const revokeQuery = {
-  type: 'object',
-  required: ['addtime', 'companyID'],
-  properties: { userToken: token, addtime: str(32), companyID: str(16) },
-} as const
+const Revoke = Type.Object({ userToken: Token, addtime: Code, companyID: Code })
 
-const decision = {
-  type: 'object',
-  required: ['phone', 'addtime', 'companyID', 'state'],
-  properties: {
-    phone: str(11),
-    addtime: str(32),
-    companyID: companyId,
-    state: { type: 'integer', enum: [2, 3] },
-    FetchAddress: str(FREE_TEXT),
-    RefuseAnswer: str(FREE_TEXT),
-  },
-} as const
+const Decision = Type.Object({
+  phone: str(11),
+  addtime: Code,
+  companyID: CompanyId,
+  state: Type.Union([Type.Literal(2), Type.Literal(3)]),
+  FetchAddress: Type.Optional(FreeText),
+  RefuseAnswer: Type.Optional(FreeText),
+})
 
-const answer = (o: { ok: true } | { ok: false; message: string }): Envelope => (o.ok ? ok('') : refuse(o.message))
+const InvoiceOrder = OpenRecord({
+  orderid: Type.String(),
+  starttimeToString: Type.String(),
+  stationname: Type.String(),
+  TotalFee: Type.Number(),
+  ElectricityFee: Type.Number(),
+  ServiceFee: Type.Number(),
+  companyID: CompanyId,
+})
+const MonthGroup = OpenRecord({ month: Type.String(), data: Type.Array(InvoiceOrder) })
+const Contact = OpenRecord({
+  title: Type.String(), TaxNumber: Type.String(), PostName: Type.String(), PostPhone: Type.String(), PostAddress: Type.String(), Email: Type.String(),
+})
+const Status = OpenRecord({
+  title: Type.String(),
+  AddTime: Type.String(),
+  companyID: CompanyId,
+  TotalFee: Type.Union([Type.Number(), Type.String()]),
+  name: Type.String(),
+  Phone: Type.String(),
+  state: Type.Union([Type.Integer(), Type.String()]),
+  FetchAddress: Type.String(),
+  // `RefuseAnswer` may be absent, so it travels as one of the open record's other fields
+})
+
+const answer = (o: { ok: true } | { ok: false; message: string }): Envelope<string> => (o.ok ? ok('') : refuse(o.message))
 
 /** Invoiceable orders, earlier contact data, applications, their states and revocation; a development route decides. */
-export const invoices: RouteModule = {
-  name: 'invoices',
-  register(api, ctx: ServerContext) {
-    const { db } = ctx
-    const now = () => ctx.options.now()
+export const invoices: Area = async (app, { ctx }) => {
+  const { db } = ctx
+  const now = () => ctx.options.now()
 
-    // the bare list of month groups, not the usual envelope
-    api.authed('receiptOrderUrl', 'GET', 'userToken', { schema: { querystring: tokenQuery } }, (_req, user) =>
-      invoiceableOrders(db, user.id),
-    )
+  // the bare list of month groups, not the usual envelope (an expired session still gets the envelope)
+  app.get(apiPath('receiptOrderUrl'), {
+    schema: { querystring: tokenOnly('userToken'), response: { 200: Type.Union([Type.Array(MonthGroup), Refusal]) } },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => invoiceableOrders(db, caller(req).id))
 
-    api.authed('receiptUserUrl', 'GET', 'userToken', { schema: { querystring: tokenQuery } }, (_req, user) =>
-      ok(contactsOf(db, user.id)),
-    )
+  app.get(apiPath('receiptUserUrl'), {
+    schema: { querystring: tokenOnly('userToken'), response: replies(Type.Array(Contact)) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => ok(contactsOf(db, caller(req).id)))
 
-    api.authed('PostInvoiceUrl', 'POST', 'userToken', { schema: { body: application } }, (req, user) =>
-      answer(submitApplication(db, user.id, req.body as Submission, now())),
-    )
+  app.post(apiPath('PostInvoiceUrl'), {
+    schema: { body: Application, response: replies(Type.String()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => answer(submitApplication(db, caller(req).id, req.body as Submission, now())))
 
-    api.authed('InvoiceStateUrl', 'GET', 'userToken', { schema: { querystring: tokenQuery } }, (_req, user) => {
-      const list = statesOf(db, user.id)
-      return list.length > 0 ? ok(list) : refuse('暂无发票申请')
+  app.get(apiPath('InvoiceStateUrl'), {
+    schema: { querystring: tokenOnly('userToken'), response: replies(Type.Array(Status)) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const list = statesOf(db, caller(req).id)
+    return list.length > 0 ? ok(list) : refuse('暂无发票申请')
+  })
+
+  app.get(apiPath('RevikeInvoiceUrl'), {
+    schema: { querystring: Revoke, response: replies(Type.String()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => answer(revokeApplication(db, caller(req).id, req.query.addtime, req.query.companyID)))
+
+  // Stands for the issuing company's decision on an application under review.
+  if (ctx.options.dev) {
+    app.post(DEV_INVOICE_STATE_PATH, { schema: { body: Decision, response: replies(Type.String()) } }, (req) => {
+      const b = req.body
+      const user = db.prepare('SELECT id FROM users WHERE loginid = ?').get(b.phone) as { id: number } | undefined
+      if (!user) return refuse('未找到该用户')
+      return answer(decideApplication(db, user.id, b.addtime, b.companyID, b))
     })
-
-    api.authed('RevikeInvoiceUrl', 'GET', 'userToken', { schema: { querystring: revokeQuery } }, (req, user) => {
-      const q = req.query as { addtime: string; companyID: string }
-      return answer(revokeApplication(db, user.id, q.addtime, q.companyID))
-    })
-
-    // Stands for the issuing company's decision on an application under review.
-    if (ctx.options.dev) {
-      api.extra('main', 'POST', DEV_INVOICE_STATE_PATH, { schema: { body: decision } }, (req) => {
-        const b = req.body as { phone: string; addtime: string; companyID: number | string; state: 2 | 3; FetchAddress?: string; RefuseAnswer?: string }
-        const user = db.prepare('SELECT id FROM users WHERE loginid = ?').get(b.phone) as { id: number } | undefined
-        if (!user) return refuse('未找到该用户')
-        return answer(decideApplication(db, user.id, b.addtime, b.companyID, b))
-      })
-    }
-  },
+  }
 }
