@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { apiPath, caller, type Area } from '../area'
 import { ok, refuse, replies, OpenRecord, Refusal, type Envelope } from '../lib/envelope'
 import { Code, FreeText, LIMITS, Token, tokenOnly } from '../lib/fields'
-import { contactsOf, decideApplication, invoiceableOrders, revokeApplication, statesOf, submitApplication, type Submission } from '../lib/invoices'
+import { contactsOf, decideApplication, invoiceableOrders, revokeApplication, statesOf, submitApplication } from '../lib/invoices'
 import { DEV_INVOICE_STATE_PATH, INVOICE_LIMITS, MAX_INVOICE_ORDERS } from '../../src/common/invoice'
 
 // the form's own limits; the app holds the same
@@ -98,7 +98,7 @@ export const invoices: Area = async (app, { ctx }) => {
   app.post(apiPath('PostInvoiceUrl'), {
     schema: { body: Application, response: replies(Type.String()) },
     config: { auth: { token: 'userToken' } },
-  }, (req) => answer(submitApplication(db, caller(req).id, req.body as Submission, now())))
+  }, (req) => answer(submitApplication(db, caller(req).id, req.body, now())))
 
   app.get(apiPath('InvoiceStateUrl'), {
     schema: { querystring: tokenOnly('userToken'), response: replies(Type.Array(Status)) },
