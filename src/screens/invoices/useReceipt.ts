@@ -2,13 +2,13 @@ import { onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { invoices } from '@/net/api/invoices'
-import { useAlive } from '@/net/useRequest'
+import { useRequest } from '@/net/useRequest'
 import { companyGroups, fenText, MAX_INVOICE_ORDERS, toFen, type InvoiceOrder, type MonthGroup } from '@/common/invoice'
 
 /** The order selection: month groups, picks up to the limit, the running total and the hand-over. */
 export function useReceipt() {
   const router = useRouter()
-  const guard = useAlive()
+  const { loading, done: answered, run } = useRequest(invoices.orders)
   const receiptData = ref<MonthGroup[]>([])
   const selectLists = ref<InvoiceOrder[]>([])
   const count = ref(0)
@@ -16,17 +16,14 @@ export function useReceipt() {
   const price = ref<number | string>(0)
   const allSelect = ref(false)
   const maxLength = MAX_INVOICE_ORDERS
-  const answered = ref(false)
-  const loading = ref(false)
   // the total in fen; `price` is its text
   let totalFen = 0
 
   const limitMessage = () => showToast({ message: '开发票最多选择' + maxLength + '单', position: 'top' })
 
   async function getList() {
-    loading.value = true
-    const a = await guard(invoices.orders())
-    if (a.kind === 'reply') {
+    const a = await run()
+    if (a?.kind === 'reply') {
       const groups = (a.data ?? []).filter((g) => g && Array.isArray(g.data))
       for (const g of groups) for (const o of g.data) o.checked = false
       receiptData.value = groups
@@ -36,8 +33,6 @@ export function useReceipt() {
       totalFen = 0
       allSelect.value = false
     }
-    answered.value = true
-    loading.value = false
   }
 
   function setTotal(fen: number) {
