@@ -69,6 +69,9 @@ describe('ReceiptDetail: the application form', () => {
     await fill({ 填写备注说明: '按月报销', 填写地址和电话: '西安 029-1', 填写开户行和账号: '某行 6222' })
     await tapText(m, '.van-field', '所在地区')
     await confirmPicker('所在地区')
+    // a double tap sends one application
+    const confirmButton = m.wrapper.findAll('button').find((b) => b.text() === '确定')!
+    void confirmButton.trigger('click')
     await tapText(m, 'button', '确定')
     expect(t.callsTo('PostInvoiceUrl').map((c) => [c.method, c.fields])).toEqual([
       [

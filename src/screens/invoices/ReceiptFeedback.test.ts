@@ -71,7 +71,10 @@ describe('ReceiptFeedback: invoice status and revocation', () => {
       .on('InvoiceStateUrl', { reply: { code: 1, data: [status({}), status({ companyID: 2 })] } }, { reply: { code: 1, data: [status({ companyID: 2 })] } })
       .on('RevikeInvoiceUrl', { reply: { code: 1 } })
     await open(t)
-    ;(entries()[0].querySelector('button.revoke') as HTMLElement).click()
+    // a double tap revokes once
+    const button = entries()[0].querySelector('button.revoke') as HTMLElement
+    button.click()
+    button.click()
     await settle()
     expect(t.callsTo('RevikeInvoiceUrl').map((c) => c.fields)).toEqual([{ userToken: 'tok', addtime: '2026-12-20 10:00:00', companyID: '1' }])
     expect(t.callsTo('InvoiceStateUrl')).toHaveLength(2)

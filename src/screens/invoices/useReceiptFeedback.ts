@@ -16,6 +16,8 @@ export function useReceiptFeedback() {
   const guard = useAlive()
   const list = ref<InvoiceStatus[]>([])
   let backTimer: ReturnType<typeof setTimeout> | undefined
+  // a second tap while a revocation is on its way would be refused and say "撤销失败" after "撤销成功"
+  let revoking = false
 
   async function getList() {
     const a = await guard(invoices.states())
@@ -33,7 +35,9 @@ export function useReceiptFeedback() {
   }
 
   async function revoke(r: InvoiceStatus) {
-    const a = await guard(invoices.revoke(r))
+    if (revoking) return
+    revoking = true
+    const a = await guard(invoices.revoke(r)).finally(() => (revoking = false))
     if (!a.ok) {
       topToast('撤销失败')
       return
