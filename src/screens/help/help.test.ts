@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import { mountRoute, flushPromises } from '@/test/kit'
 import { setPublicData, publicData } from '@/config'
 import { questions, prepareParagraph, shownNumber, dialAddress } from './questions'
@@ -13,6 +13,9 @@ const rescue = [
   { title: '比亚迪', number: '4008303666' },
 ]
 
+beforeAll(async () => {
+  await import('./QuestionDetail.vue')
+})
 beforeEach(() => {
   setPublicData({ ...publicData(), hotline: HOTLINE, rescue })
 })
