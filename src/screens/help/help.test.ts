@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
-import { mountRoute, flushPromises } from '@/test/kit'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { mountRoute } from '@/test/kit'
 import { setPublicData, publicData } from '@/config'
 import { questions, prepareParagraph, shownNumber, dialAddress } from './questions'
 
@@ -13,9 +13,6 @@ const rescue = [
   { title: '比亚迪', number: '4008303666' },
 ]
 
-beforeAll(async () => {
-  await import('./QuestionDetail.vue')
-})
 beforeEach(() => {
   setPublicData({ ...publicData(), hotline: HOTLINE, rescue })
 })
@@ -34,8 +31,7 @@ describe('Question', () => {
     ])
     expect(groups.every((g) => /\.png$/.test(g.find('img').attributes('src') ?? ''))).toBe(true)
     await groups[1].findAll('.q')[1].trigger('click')
-    await flushPromises()
-    expect(m.router.currentRoute.value.path).toBe('/questionDetail')
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/questionDetail'))
     expect(m.router.currentRoute.value.query).toEqual({ index: '1', index1: '1' })
   })
 
