@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { mountRoute } from '@/test/kit'
 import { setPublicData, publicData } from '@/config'
-import { questions, prepareParagraph, shownNumber, dialAddress } from './questions'
+import { questions, buildQuestions, prepareParagraph, shownNumber, dialAddress } from './questions'
 
 const HOTLINE = '400-800-6666'
 const rescue = [
@@ -36,7 +36,7 @@ describe('Question', () => {
   })
 
   it('ships 15 answers of which three end with the hotline and "进行咨询。"', () => {
-    const all = questions().flatMap((g) => g.contents)
+    const all = buildQuestions(HOTLINE).flatMap((g) => g.contents)
     expect(all).toHaveLength(15)
     const last = all.map((q) => q.content.at(-1))
     expect(last.filter((p) => typeof p === 'string' && p.endsWith(HOTLINE + '进行咨询。'))).toHaveLength(3)
