@@ -19,7 +19,7 @@ export interface CarBinding {
 }
 
 // these two want the token in the address, after "?userToken="
-const tokenInAddress = () => ({ query: withToken('userToken') })
+const tokenInAddress = () => ({ query: { userToken: withToken('userToken').userToken } })
 
 export const profile = {
   /** answers the whole new user record */
@@ -28,7 +28,8 @@ export const profile = {
 
   /** stores the avatar (base64 JPEG without prefix); answers the picture's path relative to the service address */
   async uploadAvatar(jpegBase64: string): Promise<Answer<string>> {
-    const a = await call<unknown>('Post_x', 'UpdateProfileUrl', { profileStr: jpegBase64 }, tokenInAddress())
+    const a = await call<string>('Post_x', 'UpdateProfileUrl', { profileStr: jpegBase64 }, tokenInAddress())
+    // the path comes beside `data`, not in it
     return a.kind === 'reply' ? { ...a, data: typeof a.reply.path === 'string' ? a.reply.path : undefined } : a
   },
 
