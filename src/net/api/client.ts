@@ -1,4 +1,4 @@
-import { Get, Post, Post_x, withQuery, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { Get, Post, Post_x, withQuery, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { getCookie } from '@/app/session'
 
@@ -17,6 +17,8 @@ export interface CallOptions {
   isOk?: (code: number) => boolean
   /** fields the endpoint wants in the address whatever the body (a token after "?userToken=") */
   query?: RequestData
+  /** false for background refreshes: no loading overlay */
+  overlay?: boolean
 }
 
 const methods = { Get, Post, Post_x }
@@ -30,7 +32,7 @@ export function call<T>(
 ): Promise<Answer<T>> {
   const isOk = options.isOk ?? ((code: number) => code === 1)
   return new Promise((resolve) => {
-    methods[method]<T>(
+    const send = () => methods[method]<T>(
       withQuery(catalogue()[key], options.query),
       fields as RequestData,
       (reply) => {
@@ -39,6 +41,8 @@ export function call<T>(
       },
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
     )
+    if (options.overlay === false) withoutOverlay(send)
+    else send()
   })
 }
 
