@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { RouteModule } from '../app'
+import type { Db } from '../db'
+import type { UserRow } from '../lib/auth'
+import { ok, refuse } from '../lib/envelope'
+import { userInfo } from './account'
+import { charLength, NICKNAME_MIN, NICKNAME_MAX } from '../../src/common/user'
+import { PLATE_PATTERN, type CarBrandGroups, type CarModel } from '../../src/common/car'
+
+const carsDir = fileURLToPath(new URL('../static/cars', import.meta.url))
+
+/** The largest avatar accepted, decoded. */
+export const MAX_PICTURE_BYTES = 1024 * 1024
+export const MAX_ENDURANCE_KM = 2000
+/** brand and model names the driver may type beside the catalogue's */
+export const MAX_CAR_NAME = 32
+/** where stored avatars are served, relative to the service address */
+export const PROFILE_PICTURE_PATH = 'images/profile/'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+/** The local calendar day of a time, "yyyy-MM-dd". */
+export function dayOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** A real calendar date "yyyy-MM-dd" from 1900-01-01 to `today`. */
+export function isDateInRange(value: string, today: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  const real = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+  return real && value >= '1900-01-01' && value <= today
+}
+
+export interface ProfileChange {
+  nickname: string
+  sex: number
+  birthday: string
+}
+
+/**
+ * The profile change a request asks for, or why it is refused. A value equal to the stored one passes as it
+ * is (a driver who never chose a gender can still change the nickname); a new value must be a valid one.
+ */
+export function checkProfile(body: Record<string, unknown>, user: UserRow, today: string): ProfileChange | string {
+  const nickname = text(body.nickname)
+  const sex = text(body.sex)
+  const birthday = text(body.birthday)
+  if (nickname !== user.nickname) {
+    const n = charLength(nickname)
+    if (n < NICKNAME_MIN) return '昵称必须大于一位'
+    if (n > NICKNAME_MAX) return '昵称必须小于16位'
+  }
+  if (sex !== String(user.sex) && sex !== '1' && sex !== '2') return '性别只能是男或女'
+  if (birthday !== user.birthday && !isDateInRange(birthday, today)) return '生日不是1900-01-01到今天之间的日期'
+  return { nickname, sex: Number(sex), birthday }
+}
+
+/** JPEG data by its bytes: the start-of-image marker first and the end-of-image marker last. */
+export function isJpeg(b: Buffer): boolean {
+  return b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9
+}
+
+/** The picture of a base64 text, or why it is refused. */
+export function decodePicture(profileStr: string): Buffer | string {
+  const b64 = profileStr.replace(/\s/g, '')
+  if (!b64 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return '头像图片格式不正确'
+  // the decoded size is known from the text's length, before decoding
+  if (Math.floor((b64.length * 3) / 4) - (b64.match(/=+$/)?.[0].length ?? 0) > MAX_PICTURE_BYTES) return '头像图片不能超过1MB'
+  const bytes = Buffer.from(b64, 'base64')
+  return isJpeg(bytes) ? bytes : '头像图片必须是JPEG格式'
+}
+
+/** Stores the caller's new avatar under a name of the server's own; older uploads of the caller go. */
+export function storeProfilePicture(db: Db, userId: number, bytes: Buffer, now: number): string {
+  const name = randomBytes(16).toString('hex') + '.jpg'
+  const path = PROFILE_PICTURE_PATH + name
+  db.transaction(() => {
+    db.prepare('DELETE FROM profile_pictures WHERE user_id = ?').run(userId)
+    db.prepare('INSERT INTO profile_pictures (name, user_id, data, created_at) VALUES (?, ?, ?, ?)').run(name, userId, bytes, now)
+    db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(path, userId)
+  })()
+  return path
+}
+
+export function brandGroups(db: Db): CarBrandGroups {
+  const rows = db
+    .prepare(
+      `SELECT g.title, b.name, b.logo FROM car_brands b JOIN car_groups g ON g.title = b.group_title
+       ORDER BY g.seq, b.seq`,
+    )
+    .all() as Array<{ title: string; name: string; logo: string }>
+  const groups: CarBrandGroups = {}
+  for (const r of rows) (groups[r.title] ??= []).push({ Name: r.name, Logo: r.logo })
+  return groups
+}
+
+export function modelsOf(db: Db, brand: string): CarModel[] {
+  return db
+    .prepare('SELECT version AS Version, picture AS Picture FROM car_models WHERE brand = ? ORDER BY seq')
+    .all(brand) as CarModel[]
+}
+
+export interface CarBindingRow {
+  car_type: string
+  plate: string
+  endurance: string
+  production_date: string
+}
+
+/** The binding a request asks for, or why it is refused. Brands and models outside the catalogue are kept as typed. */
+export function checkBinding(q: Record<string, unknown>, today: string): CarBindingRow | string {
+  const brand = text(q.carCompany).trim()
+  const model = text(q.carType).trim()
+  const plate = text(q.carPlate)
+  const date = text(q.productionDate)
+  const endurance = text(q.endurance).trim()
+  if (!brand) return '请选择爱车类型'
+  if (charLength(brand) > MAX_CAR_NAME || charLength(model) > MAX_CAR_NAME) return '车型名称过长'
+  if (!PLATE_PATTERN.test(plate)) return '请输入正确车牌号码'
+  const km = Number(endurance)
+  if (endurance === '' || !Number.isFinite(km) || km < 0 || km > MAX_ENDURANCE_KM) return `续航里程应为0到${MAX_ENDURANCE_KM}之间的数字`
+  // a car form without a date (none stored yet) may be bound; a given one must be real
+  if (date !== '' && !isDateInRange(date, today)) return '生产日期不正确'
+  return { car_type: model ? `${brand}-${model}` : brand, plate, endurance: String(km), production_date: date }
+}
+
+const tokenQuery = (field: 'usertoken' | 'userToken') => ({ type: 'object', properties: { [field]: { type: 'string' } } }) as const
+const profileBody = {
+  type: 'object',
+  properties: {
+    nickname: { type: 'string', maxLength: 200 },
+    sex: { type: ['string', 'integer'] },
+    birthday: { type: 'string', maxLength: 20 },
+    profile: { type: 'string', maxLength: 500 },
+  },
+} as const
+const pictureBody = {
+  type: 'object',
+  required: ['profileStr'],
+  // base64 of 1 MB with some room for line breaks; the handler checks the decoded size
+  properties: { profileStr: { type: 'string', maxLength: 1_500_000 } },
+} as const
+const modelsQuery = { type: 'object', properties: { carCompany: { type: 'string', maxLength: 200 } } } as const
+const bindQuery = {
+  type: 'object',
+  properties: Object.fromEntries(
+    ['usertoken', 'carCompany', 'carType', 'carPlate', 'productionDate', 'endurance'].map((k) => [k, { type: 'string', maxLength: 200 }]),
+  ),
+} as const
+const pictureParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const
+const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/
+
+/** Profile editing, the avatar and the car binding with its catalogue. */
+export const profile: RouteModule = {
+  name: 'profile',
+  register(api, ctx) {
+    const { db, options } = ctx
+
+    // the avatar path of the record changes only by an upload, whatever the request carries
+    api.authed('UpdateAPPUserUrl', 'POST', 'userToken', { schema: { querystring: tokenQuery('userToken'), body: profileBody } }, (req, user) => {
+      const change = checkProfile((req.body ?? {}) as Record<string, unknown>, user, dayOf(options.now()))
+      if (typeof change === 'string') return refuse(change)
+      db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(change.nickname, change.sex, change.birthday, user.id)
+      const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+      return ok(userInfo(row, options.now()))
+    })
+
+    api.authed('UpdateProfileUrl', 'POST', 'userToken', { schema: { querystring: tokenQuery('userToken'), body: pictureBody } }, (req, user) => {
+      const picture = decodePicture((req.body as { profileStr: string }).profileStr)
+      if (typeof picture === 'string') return refuse(picture)
+      return ok('头像已保存', { path: storeProfilePicture(db, user.id, picture, options.now()) })
+    })
+
+    api.route('getTotalCarTypeUrl', 'GET', { schema: { querystring: { type: 'object' } } }, () => ok(brandGroups(db)))
+
+    api.route('getCarTypeUrl', 'GET', { schema: { querystring: modelsQuery } }, (req) =>
+      ok(modelsOf(db, text((req.query as { carCompany?: string }).carCompany))),
+    )
+
+    api.authed('bindCarUrl', 'GET', 'usertoken', { schema: { querystring: bindQuery } }, (req, user) => {
+      const binding = checkBinding(req.query as Record<string, unknown>, dayOf(options.now()))
+      if (typeof binding === 'string') return refuse(binding)
+      db.prepare('UPDATE users SET car_type = ?, plate = ?, endurance = ?, production_date = ? WHERE id = ?').run(
+        binding.car_type, binding.plate, binding.endurance, binding.production_date, user.id,
+      )
+      return ok('绑定成功')
+    })
+
+    if (api.group !== 'main') return
+    void api.app.register(fastifyStatic, { root: carsDir, prefix: '/cars/', decorateReply: false, maxAge: 3600_000 })
+    api.extra('main', 'GET', '/' + PROFILE_PICTURE_PATH + ':name', { schema: { params: pictureParams } }, (req, reply) => {
+      const { name } = req.params as { name: string }
+      const row = PICTURE_NAME.test(name)
+        ? (db.prepare('SELECT data FROM profile_pictures WHERE name = ?').get(name) as { data: Buffer } | undefined)
+        : undefined
+      if (!row) return reply.code(404).send(refuse('图片不存在'))
+      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(row.data)
+    })
+  },
+}
