@@ -135,7 +135,7 @@ const profileBody = {
   type: 'object',
   properties: {
     nickname: { type: 'string', maxLength: 200 },
-    sex: { type: ['string', 'integer'] },
+    sex: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'integer' }] },
     birthday: { type: 'string', maxLength: 20 },
     profile: { type: 'string', maxLength: 500 },
   },
