@@ -129,7 +129,7 @@ describe('profile, car and help in Chromium', () => {
   it('binds a car with a new-energy plate typed before the model was chosen; the user centre shows it', async () => {
     s = await loggedIn()
     const { page } = s
-    await page.getByText('比亚迪-汉EV / 陕A·D12345').tap()
+    await page.getByText('比亚迪-汉EV / 陕AD12345').tap()
     await hashIs(page, '#/BindCar')
     await page.getByText('添加爱车').waitFor()
     const plate = page.getByRole('textbox', { name: '车牌号码' })

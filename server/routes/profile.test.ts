@@ -51,7 +51,7 @@ describe('profile update', () => {
     expect(r.code).toBe(1)
     expect(r.data).toMatchObject({
       loginid: '13800138000', nickname: '一二三四五六七八九十一二三四五', sex: 2, birthday: '2026-12-23', profile: 'images/avatar/u1.png',
-      DeviceID: 'DEV-0001', carType: '比亚迪-汉EV', plate: '陕A·D12345', endurance: 605,
+      DeviceID: 'DEV-0001', carType: '比亚迪-汉EV', plate: '陕AD12345', endurance: 605,
     })
     expect(row('13900139000')).toMatchObject({ nickname: '长安骑士', sex: 2 })
   })
