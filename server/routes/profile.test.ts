@@ -1,31 +1,24 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { openDb } from '../db'
 import { issueToken } from '../lib/auth'
 import { checkBinding, isDateInRange, MAX_PICTURE_BYTES } from './profile'
 
 // 2026-12-23 10:00 local time
 const NOW = new Date(2026, 11, 23, 10).getTime()
-let ctx: ServerContext
-let api: { main: FastifyInstance; user: FastifyInstance }
+let api: TestServer
 let token: string
 let other: string
 
-const userId = (phone: string) => (ctx.db.prepare('SELECT id FROM users WHERE loginid = ?').get(phone) as { id: number }).id
-const row = (phone: string) => ctx.db.prepare('SELECT * FROM users WHERE loginid = ?').get(phone) as Record<string, unknown>
+const userId = (phone: string) => (api.db.prepare('SELECT id FROM users WHERE loginid = ?').get(phone) as { id: number }).id
+const row = (phone: string) => api.db.prepare('SELECT * FROM users WHERE loginid = ?').get(phone) as Record<string, unknown>
 
 beforeEach(async () => {
-  ctx = { db: openDb(':memory:', { stations: 4 }), options: { dev: true, simSpeed: 1, now: () => NOW, corsOrigins: [] }, services: {} }
-  api = { main: await buildApi('main', ctx), user: await buildApi('user', ctx) }
-  token = issueToken(ctx.db, userId('13800138000'))
-  other = issueToken(ctx.db, userId('13900139000'))
+  api = await build({ db: openDb(':memory:', { stations: 4 }), now: () => NOW })
+  token = issueToken(api.db, userId('13800138000'))
+  other = issueToken(api.db, userId('13900139000'))
 })
-afterEach(async () => {
-  await api.main.close()
-  await api.user.close()
-  ctx.db.close()
-})
+afterEach(() => api.close())
 
 const update = (body: Record<string, unknown>, t = token) =>
   api.main.inject({ method: 'POST', url: '/api/orders/UpdateAPPUser', query: { userToken: t }, payload: body }).then((r) => r.json())
@@ -74,7 +67,7 @@ describe('profile update', () => {
   })
 
   it('lets a driver without gender and birthday change the nickname; the avatar path is not taken from the request', async () => {
-    const r = await update({ nickname: '新车主', sex: 0, birthday: '', profile: '../../etc/passwd' }, issueToken(ctx.db, userId('13700137000')))
+    const r = await update({ nickname: '新车主', sex: 0, birthday: '', profile: '../../etc/passwd' }, issueToken(api.db, userId('13700137000')))
     expect(r).toMatchObject({ code: 1, data: { nickname: '新车主', sex: 0, birthday: '', profile: '' } })
   })
 
@@ -111,7 +104,7 @@ describe('avatar upload', () => {
     expect(r.code).toBe(0)
     expect(typeof r.data).toBe('string')
     expect(row('13800138000').profile).toBe('images/avatar/u1.png')
-    expect(ctx.db.prepare('SELECT count(*) AS n FROM profile_pictures').get()).toEqual({ n: 0 })
+    expect(api.db.prepare('SELECT count(*) AS n FROM profile_pictures').get()).toEqual({ n: 0 })
   })
 
   it.each(['../users.db', '0123.jpg', 'x'.repeat(32) + '.jpg'])('answers 404 for the picture name %s', async (name) => {

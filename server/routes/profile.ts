@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { RouteModule } from '../app'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
 import type { UserRow } from '../lib/auth'
-import { ok, refuse } from '../lib/envelope'
+import { ok, refuse, replies, OpenRecord, Refusal } from '../lib/envelope'
+import { Code, Token, LIMITS, texts, tokenOnly, text } from '../lib/fields'
 import { userInfo } from './account'
 import { charLength, NICKNAME_MIN, NICKNAME_MAX } from '../../src/common/user'
 import { PLATE_PATTERN, type CarBrandGroups, type CarModel } from '../../src/common/car'
@@ -18,8 +21,6 @@ export const MAX_ENDURANCE_KM = 2000
 export const MAX_CAR_NAME = 32
 /** where stored avatars are served, relative to the service address */
 export const PROFILE_PICTURE_PATH = 'images/profile/'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** The local calendar day of a time, "yyyy-MM-dd". */
 export function dayOf(ms: number): string {
@@ -130,77 +131,87 @@ export function checkBinding(q: Record<string, unknown>, today: string): CarBind
   return { car_type: model ? `${brand}-${model}` : brand, plate, endurance: String(km), production_date: date }
 }
 
-const tokenQuery = (field: 'usertoken' | 'userToken') => ({ type: 'object', properties: { [field]: { type: 'string' } } }) as const
-const profileBody = {
-  type: 'object',
-  properties: {
-    nickname: { type: 'string', maxLength: 200 },
-    sex: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'integer' }] },
-    birthday: { type: 'string', maxLength: 20 },
-    profile: { type: 'string', maxLength: 500 },
-  },
-} as const
-const pictureBody = {
-  type: 'object',
-  required: ['profileStr'],
-  // base64 of 1 MB with some room for line breaks; the handler checks the decoded size
-  properties: { profileStr: { type: 'string', maxLength: 1_500_000 } },
-} as const
-const modelsQuery = { type: 'object', properties: { carCompany: { type: 'string', maxLength: 200 } } } as const
-const bindQuery = {
-  type: 'object',
-  properties: Object.fromEntries(
-    ['usertoken', 'carCompany', 'carType', 'carPlate', 'productionDate', 'endurance'].map((k) => [k, { type: 'string', maxLength: 200 }]),
-  ),
-} as const
-const pictureParams = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const
+const Name = Type.String({ maxLength: LIMITS.name })
+const ProfileBody = Type.Object({
+  nickname: Type.Optional(Name),
+  sex: Type.Optional(Type.Union([Code, Type.Integer()])),
+  birthday: Type.Optional(Code),
+  profile: Type.Optional(Code),
+})
+const PictureBody = Type.Object({ profileStr: Type.String({ maxLength: LIMITS.picture }) })
+const ModelsQuery = texts(['carCompany'], Name)
+const BindQuery = Type.Object({
+  usertoken: Token,
+  ...texts(['carCompany', 'carType'], Name).properties,
+  ...texts(['carPlate', 'productionDate', 'endurance']).properties,
+})
+const Brand = Type.Object({ Name: Type.String(), Logo: Type.String() })
+const Model = Type.Object({ Version: Type.String(), Picture: Type.String() })
 const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/
 
+function sendStoredPicture(db: Db, name: string, reply: FastifyReply): void {
+  const row = PICTURE_NAME.test(name)
+    ? (db.prepare('SELECT data FROM profile_pictures WHERE name = ?').get(name) as { data: Buffer } | undefined)
+    : undefined
+  if (!row) {
+    reply.code(404).send(refuse('图片不存在'))
+    return
+  }
+  reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(row.data)
+}
+
 /** Profile editing, the avatar and the car binding with its catalogue. */
-export const profile: RouteModule = {
-  name: 'profile',
-  register(api, ctx) {
-    const { db, options } = ctx
+export const profile: Area = async (app, { ctx, group }) => {
+  const { db, options } = ctx
 
-    // the avatar path of the record changes only by an upload, whatever the request carries
-    api.authed('UpdateAPPUserUrl', 'POST', 'userToken', { schema: { querystring: tokenQuery('userToken'), body: profileBody } }, (req, user) => {
-      const change = checkProfile((req.body ?? {}) as Record<string, unknown>, user, dayOf(options.now()))
-      if (typeof change === 'string') return refuse(change)
-      db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(change.nickname, change.sex, change.birthday, user.id)
-      const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
-      return ok(userInfo(row, options.now()))
-    })
+  // the avatar path of the record changes only by an upload, whatever the request carries
+  app.post(apiPath('UpdateAPPUserUrl'), {
+    schema: { querystring: tokenOnly('userToken'), body: ProfileBody, response: replies(OpenRecord()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const user = caller(req)
+    const change = checkProfile(req.body, user, dayOf(options.now()))
+    if (typeof change === 'string') return refuse(change)
+    db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(change.nickname, change.sex, change.birthday, user.id)
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+    return ok(userInfo(row, options.now()))
+  })
 
-    api.authed('UpdateProfileUrl', 'POST', 'userToken', { schema: { querystring: tokenQuery('userToken'), body: pictureBody } }, (req, user) => {
-      const picture = decodePicture((req.body as { profileStr: string }).profileStr)
-      if (typeof picture === 'string') return refuse(picture)
-      return ok('头像已保存', { path: storeProfilePicture(db, user.id, picture, options.now()) })
-    })
+  app.post(apiPath('UpdateProfileUrl'), {
+    schema: { querystring: tokenOnly('userToken'), body: PictureBody, response: replies(Type.String(), { path: Type.Optional(Type.String()) }) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const picture = decodePicture(req.body.profileStr)
+    if (typeof picture === 'string') return refuse(picture)
+    return ok('头像已保存', { path: storeProfilePicture(db, caller(req).id, picture, options.now()) })
+  })
 
-    api.route('getTotalCarTypeUrl', 'GET', { schema: { querystring: { type: 'object' } } }, () => ok(brandGroups(db)))
+  // groups keep the order of their members, which the list shows
+  app.get(apiPath('getTotalCarTypeUrl'), {
+    schema: { querystring: Type.Object({}), response: replies(Type.Record(Type.String(), Type.Array(Brand))) },
+  }, () => ok(brandGroups(db)))
 
-    api.route('getCarTypeUrl', 'GET', { schema: { querystring: modelsQuery } }, (req) =>
-      ok(modelsOf(db, text((req.query as { carCompany?: string }).carCompany))),
+  app.get(apiPath('getCarTypeUrl'), {
+    schema: { querystring: ModelsQuery, response: replies(Type.Array(Model)) },
+  }, (req) => ok(modelsOf(db, text(req.query.carCompany))))
+
+  app.get(apiPath('bindCarUrl'), {
+    schema: { querystring: BindQuery, response: replies(Type.String()) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const binding = checkBinding(req.query, dayOf(options.now()))
+    if (typeof binding === 'string') return refuse(binding)
+    db.prepare('UPDATE users SET car_type = ?, plate = ?, endurance = ?, production_date = ? WHERE id = ?').run(
+      binding.car_type, binding.plate, binding.endurance, binding.production_date, caller(req).id,
     )
+    return ok('绑定成功')
+  })
 
-    api.authed('bindCarUrl', 'GET', 'usertoken', { schema: { querystring: bindQuery } }, (req, user) => {
-      const binding = checkBinding(req.query as Record<string, unknown>, dayOf(options.now()))
-      if (typeof binding === 'string') return refuse(binding)
-      db.prepare('UPDATE users SET car_type = ?, plate = ?, endurance = ?, production_date = ? WHERE id = ?').run(
-        binding.car_type, binding.plate, binding.endurance, binding.production_date, user.id,
-      )
-      return ok('绑定成功')
-    })
-
-    if (api.group !== 'main') return
-    void api.app.register(fastifyStatic, { root: carsDir, prefix: '/cars/', decorateReply: false, maxAge: 3600_000 })
-    api.extra('main', 'GET', '/' + PROFILE_PICTURE_PATH + ':name', { schema: { params: pictureParams } }, (req, reply) => {
-      const { name } = req.params as { name: string }
-      const row = PICTURE_NAME.test(name)
-        ? (db.prepare('SELECT data FROM profile_pictures WHERE name = ?').get(name) as { data: Buffer } | undefined)
-        : undefined
-      if (!row) return reply.code(404).send(refuse('图片不存在'))
-      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(row.data)
-    })
-  },
+  // pictures live on the service address (main port)
+  if (group === 'main') {
+    await app.register(fastifyStatic, { root: carsDir, prefix: '/cars/', decorateReply: false, maxAge: 3600_000 })
+  }
+  app.get('/' + PROFILE_PICTURE_PATH + ':name', {
+    schema: { params: Type.Object({ name: Type.String() }), response: { 404: Refusal } },
+  }, (req, reply) => sendStoredPicture(db, req.params.name, reply))
 }
