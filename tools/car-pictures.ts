@@ -56,4 +56,9 @@ for (const [, brands] of carGroups) {
     b.models.forEach(([, body, colour], n) => writeFileSync(new URL(`${b.slug}-${n + 1}.svg`, out), model(body, colour)))
   }
 }
-writeFileSync(new URL('car-other.svg', appOut), model('sedan', '#d1d5db'))
+// "其他": a plain car with a question mark
+const other = model('sedan', '#e5e7eb').replace(
+  '</svg>',
+  '<circle cx="136" cy="20" r="13" fill="#1fb57a"/><path d="M131.5 16.5a4.5 4.5 0 1 1 6.6 4c-1.3.7-2.1 1.5-2.1 3v.8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/><circle cx="136" cy="28.4" r="1.5" fill="#fff"/>\n</svg>',
+)
+writeFileSync(new URL('car-other.svg', appOut), other)
