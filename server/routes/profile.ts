@@ -9,6 +9,7 @@ import type { UserRow } from '../lib/auth'
 import { ok, refuse, replies, OpenRecord, Refusal } from '../lib/envelope'
 import { Code, Token, LIMITS, texts, tokenOnly, text } from '../lib/fields'
 import { userInfo } from './account'
+import { Format } from '../../src/common/format'
 import { charLength, NICKNAME_MIN, NICKNAME_MAX } from '../../src/common/user'
 import { PLATE_PATTERN, type CarBrandGroups, type CarModel } from '../../src/common/car'
 
@@ -23,10 +24,7 @@ export const MAX_CAR_NAME = 32
 export const PROFILE_PICTURE_PATH = 'images/profile/'
 
 /** The local calendar day of a time, "yyyy-MM-dd". */
-export function dayOf(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+export const dayOf = (ms: number): string => Format(new Date(ms), 'yyyy-MM-dd')
 
 /** A real calendar date "yyyy-MM-dd" from 1900-01-01 to `today`. */
 export function isDateInRange(value: string, today: string): boolean {
