@@ -17,7 +17,7 @@ export interface CallOptions {
   isOk?: (code: number) => boolean
   /** fields the endpoint wants in the address whatever the body (a token after "?userToken=") */
   query?: RequestData
-  /** false for background refreshes: no loading overlay */
+  /** false for background refreshes: no loading overlay, and -10 answered as a refusal */
   overlay?: boolean
 }
 
