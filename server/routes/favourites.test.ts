@@ -1,14 +1,15 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { generateStations } from '../db/seed/stations'
-import { haversineKm } from './stations'
+import { distanceMeters } from '../../src/common/geo'
 import { keywordStationIds, KEYWORD_STATIONS } from './favourites'
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
+let server: TestServer
 let db: Db
 let main: FastifyInstance
 let user: FastifyInstance
@@ -16,18 +17,12 @@ let t1: string
 let t2: string
 
 beforeAll(async () => {
-  db = openDb(':memory:', { stations: 12 })
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: () => NOW, corsOrigins: [] }, services: {} }
-  main = await buildApi('main', ctx)
-  user = await buildApi('user', ctx)
+  server = await build({ db: openDb(':memory:', { stations: 12 }), now: () => NOW })
+  ;({ db, main, user } = server)
   t1 = issueToken(db, 1)
   t2 = issueToken(db, 2)
 })
-afterAll(async () => {
-  await main.close()
-  await user.close()
-  db.close()
-})
+afterAll(() => server.close())
 
 const query = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))
 const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) =>
@@ -154,7 +149,7 @@ describe('keyword search over many matches', () => {
   const bruteForce = (k: string, c: [number, number]) =>
     (big.prepare('SELECT id, name, address, lng, lat FROM stations').all() as Array<{ id: number; name: string; address: string; lng: number; lat: number }>)
       .filter((s) => s.name.toLowerCase().includes(k) || s.address.toLowerCase().includes(k))
-      .map((s) => ({ id: s.id, d: haversineKm(c[0], c[1], s.lng, s.lat) }))
+      .map((s) => ({ id: s.id, d: distanceMeters(c[0], c[1], s.lng, s.lat) }))
       .sort((a, b) => a.d - b.d || a.id - b.id)
       .slice(0, KEYWORD_STATIONS)
       .map((s) => s.id)

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
-import type { RouteModule } from '../app'
+import { Type } from '@sinclair/typebox'
+import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
-import { ok, refuse, expired } from '../lib/envelope'
+import { ok, refuse, expired, replies, OpenRecord } from '../lib/envelope'
 import { userByToken, type UserRow } from '../lib/auth'
+import { Code, FreeText, LIMITS, Token, clean, text, texts, tokenOnly } from '../lib/fields'
 import type { GunRecord } from '../../src/common/gun'
 import { gunByCode, gunRecord, networkDateTime, resolveStation } from './detail'
-import { haversineKm, stationRecordsByIds } from './stations'
+import { stationRecordsByIds } from './stations'
+import { distanceMeters } from '../../src/common/geo'
 import { newCode, shownName } from './comments'
 
 /** A keyword reply carries at most this many stations. */
@@ -58,6 +60,8 @@ const CELL_DEG = 0.5
 const LNG_CELLS = 360 / CELL_DEG
 const LAT_CELLS = 180 / CELL_DEG
 const KM_PER_DEG = 111.32
+
+const haversineKm = (lng1: number, lat1: number, lng2: number, lat2: number) => distanceMeters(lng1, lat1, lng2, lat2) / 1000
 
 /** ASCII letters lower-cased, as SQLite's lower() does (the pieces table holds lower-cased text). */
 const lowerAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
@@ -274,80 +278,85 @@ export function commentPicture(db: Db, name: string): Picture | undefined {
   return statement(db, 'SELECT mime, data FROM comment_pictures WHERE name = ?').get(name) as Picture | undefined
 }
 
-// ---- routes --------------------------------------------------------------------------------------
+// ---- routes ------------------------------------------------------------------------------------
 
-const text = { type: 'string' }
-const tokenOnly = (field: 'usertoken' | 'userToken') => ({
-  schema: { querystring: { type: 'object', properties: { [field]: text } } },
+// Either spelling of the token on the favourite stations: the favourites screen sends usertoken, the search userToken.
+const Tokens = Type.Object({ usertoken: Token, userToken: Token })
+const Keyword = Type.Object({
+  longitude: Type.Optional(Code),
+  latitude: Type.Optional(Code),
+  keyword: Type.Optional(Type.String({ maxLength: LIMITS.keyword })),
+  appname: Type.Optional(Code),
 })
-const fieldOf = (o: unknown, name: string): unknown => (o && typeof o === 'object' ? (o as Record<string, unknown>)[name] : undefined)
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const Pictures = Type.Union([Type.String({ maxLength: LIMITS.commentPicture }), Type.Array(Type.String({ maxLength: LIMITS.commentPicture }), { maxItems: 10 })])
+const Comment = Type.Object({
+  ...texts(['stationId', 'rate', 'userid', 'initiators', 'picture'], Code).properties,
+  Comments: Type.Optional(FreeText),
+  usertoken: Token,
+  'Images[]': Type.Optional(Pictures),
+  Images: Type.Optional(Pictures),
+})
+const Pending = OpenRecord({ id: Type.Integer(), stationId: Type.String(), comments: Type.String(), images: Type.Array(Type.String()) })
 
 /** A coordinate pair of the request, none when either is blank, or a refusal when it is not a place on Earth. */
-function centreOf(req: FastifyRequest): [number, number] | null | string {
-  const lng = str(fieldOf(req.query, 'longitude')).trim()
-  const lat = str(fieldOf(req.query, 'latitude')).trim()
+function centreOf(q: { longitude?: string; latitude?: string }): [number, number] | null | string {
+  const lng = clean(q.longitude)
+  const lat = clean(q.latitude)
   if (!lng || !lat) return null
   const p: [number, number] = [Number(lng), Number(lat)]
   if (!p.every(Number.isFinite) || Math.abs(p[0]) > 180 || Math.abs(p[1]) > 90) return '经纬度不正确'
   return p
 }
 
-export const favourites: RouteModule = {
-  name: 'favourites',
-  register(api, ctx) {
-    const { db } = ctx
-    // Either spelling of the token: the favourites screen sends usertoken, the search screen userToken.
-    api.route('collectStationUrl', 'GET', {
-      schema: { querystring: { type: 'object', properties: { usertoken: text, userToken: text } } },
-    }, (req) => {
-      const token = str(fieldOf(req.query, 'usertoken')) || str(fieldOf(req.query, 'userToken'))
-      const user = userByToken(db, token || undefined)
-      if (!user) return expired()
-      return ok(favouriteStations(db, user.id, ctx.options.now()))
-    })
-    api.authed('collectChargeUrl', 'GET', 'usertoken', tokenOnly('usertoken'), (_req, user) => ok(favouriteGuns(db, user.id)))
+/** The caller's favourite lists, the keyword search, and comments written in the app with their review. */
+export const favourites: Area = async (app, { ctx }) => {
+  const { db, options } = ctx
+  const records = replies(Type.Array(OpenRecord()))
 
-    // Station search is public: no token is asked for.
-    api.route('nearStationByKeywordUrl', 'GET', {
-      schema: { querystring: { type: 'object', properties: { longitude: text, latitude: text, keyword: text, appname: text } } },
-    }, (req) => {
-      const keyword = str(fieldOf(req.query, 'keyword'))
-      if ([...keyword.trim()].length > KEYWORD_MAX) return refuse(`关键字不能超过${KEYWORD_MAX}个字`)
-      const centre = centreOf(req)
-      if (typeof centre === 'string') return refuse(centre)
-      return ok(stationRecordsByIds(db, keywordStationIds(db, keyword, centre), ctx.options.now()))
-    })
+  app.get(apiPath('collectStationUrl'), {
+    schema: { querystring: Tokens, response: records },
+    config: { auth: { token: 'usertoken', optional: true } },
+  }, (req) => {
+    const user = req.user ?? userByToken(db, clean(req.query.userToken))
+    if (!user) return expired()
+    return ok(favouriteStations(db, user.id, options.now()) as object[])
+  })
 
-    const pictureList = { anyOf: [text, { type: 'array', items: text, maxItems: 10 }] }
-    api.authed('submitFault', 'POST', 'usertoken', {
-      // three pictures of 2 MB, base64 and form-encoded
-      bodyLimit: 12 * 1024 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            stationId: text, Comments: text, rate: text, usertoken: text, userid: text, initiators: text, picture: text,
-            'Images[]': pictureList, Images: pictureList,
-          },
-        },
-      },
-    }, (req, user) => {
-      const b = req.body
-      const id = submitComment(db, user, {
-        stationId: str(fieldOf(b, 'stationId')),
-        text: str(fieldOf(b, 'Comments')),
-        rate: fieldOf(b, 'rate'),
-        pictures: fieldOf(b, 'Images[]') ?? fieldOf(b, 'Images'),
-      }, ctx.options.now())
-      return typeof id === 'string' ? refuse(id) : ok('评论已提交，审核通过后显示')
-    })
+  app.get(apiPath('collectChargeUrl'), {
+    schema: { querystring: tokenOnly('usertoken'), response: records },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => ok(favouriteGuns(db, caller(req).id)))
 
-    if (ctx.options.dev) {
-      api.extra('main', 'GET', '/dev/comments/pending', {}, () => ok(pendingComments(db)))
-      api.extra('main', 'POST', '/dev/comments/:id/approve', {
-        schema: { params: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] } },
-      }, (req) => (approveComment(db, (req.params as { id: number }).id) ? ok('已通过') : refuse('没有待审核的该评论')))
-    }
-  },
+  // Station search is public: no token is asked for.
+  app.get(apiPath('nearStationByKeywordUrl'), { schema: { querystring: Keyword, response: records } }, (req) => {
+    const keyword = text(req.query.keyword)
+    if ([...keyword.trim()].length > KEYWORD_MAX) return refuse(`关键字不能超过${KEYWORD_MAX}个字`)
+    const centre = centreOf(req.query)
+    if (typeof centre === 'string') return refuse(centre)
+    return ok(stationRecordsByIds(db, keywordStationIds(db, keyword, centre), options.now()) as object[])
+  })
+
+  app.post(apiPath('submitFault'), {
+    // three pictures of 2 MB, base64 and form-encoded
+    bodyLimit: 12 * 1024 * 1024,
+    schema: { body: Comment, response: replies(Type.String()) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const b = req.body
+    const id = submitComment(db, caller(req), {
+      stationId: text(b.stationId),
+      text: text(b.Comments),
+      rate: b.rate,
+      pictures: b['Images[]'] ?? b.Images,
+    }, options.now())
+    return typeof id === 'string' ? refuse(id) : ok('评论已提交，审核通过后显示')
+  })
+
+  // The review of written comments, in development mode only.
+  if (options.dev) {
+    app.get('/dev/comments/pending', { schema: { response: replies(Type.Array(Pending)) } }, () => ok(pendingComments(db)))
+    app.post('/dev/comments/:id/approve', {
+      schema: { params: Type.Object({ id: Type.Integer() }), response: replies(Type.String()) },
+    }, (req) => (approveComment(db, req.params.id) ? ok('已通过') : refuse('没有待审核的该评论')))
+  }
 }
