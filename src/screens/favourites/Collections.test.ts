@@ -94,6 +94,28 @@ describe('favourites', () => {
     expect(footer(m, 0)).toBe('暂无数据')
   })
 
+  it('a sideways swipe of 120 px or more turns the tab, a shorter or mostly upright one does not', async () => {
+    const t = fakeTransport().ok('collectStationUrl', []).ok('collectChargeUrl', [])
+    const m = await open(t)
+    const pages = m.wrapper.find('.pages')
+    const swipe = async (dx: number, dy = 10) => {
+      await pages.trigger('touchstart', { touches: [{ clientX: 300, clientY: 300 }] })
+      await pages.trigger('touchend', { changedTouches: [{ clientX: 300 + dx, clientY: 300 + dy }] })
+      await flushPromises()
+    }
+    await swipe(-119)
+    await swipe(-150, 200)
+    expect(t.callsTo('collectChargeUrl')).toHaveLength(0)
+    await swipe(-120)
+    expect(t.callsTo('collectChargeUrl')).toHaveLength(1)
+    expect(m.wrapper.find('.van-tab--active').text()).toBe('终端收藏')
+    // no third tab to go to; back to the first
+    await swipe(-200)
+    await swipe(160)
+    expect(t.callsTo('collectChargeUrl')).toHaveLength(1)
+    expect(t.callsTo('collectStationUrl')).toHaveLength(2)
+  })
+
   it('a reply whose data is not a list empties the tab', async () => {
     const m = await open(fakeTransport().ok('collectStationUrl', 'none'))
     expect(stationNames(m)).toEqual([])
