@@ -3,7 +3,8 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { OrderRecord } from '@/common/order'
-import { normaliseFigure, readRecordsPage } from './records'
+import { normaliseFigure } from '@/common/order'
+import { readRecordsPage } from './records'
 
 beforeAll(async () => {
   await Promise.all([import('./ChargingRec.vue'), import('./ChargingRecDetail.vue')])

@@ -1,4 +1,4 @@
-import type { OrderRecord } from '@/common/order'
+import { normaliseFigure, type OrderRecord } from '@/common/order'
 import type { Answer } from '@/net/api/client'
 import { nextCursor } from '@/net/api/history'
 import type { PageOutcome } from '@/net/useRequest'
@@ -8,15 +8,6 @@ export const PAGE_SIZE = 20
 
 /** What a missing or unreadable figure shows as. */
 export const NO_FIGURE = '--'
-
-/** An amount or energy as the records show it: 0 for zero or empty, else two decimals ("--" when missing). */
-export function normaliseFigure(v: unknown): number | string {
-  if (typeof v === 'string' && v.trim() === '') return 0
-  if (typeof v !== 'number' && typeof v !== 'string') return NO_FIGURE
-  const n = Number(v)
-  if (!Number.isFinite(n)) return NO_FIGURE
-  return n === 0 ? 0 : n.toFixed(2)
-}
 
 /** The record with `TotalFee` and `power` normalised, as the list shows and hands it on. */
 export function normaliseRecord(r: OrderRecord): OrderRecord {
