@@ -113,6 +113,6 @@ function historyPlan(now: number): Array<{ at: number; r: Rng; no: number; pay: 
   for (let k = 0; k < 6; k++) out.push(latest > thisMonth ? thisMonth + Math.floor(r.next() * (latest - thisMonth)) : latest - r.int(1, 20) * DAY)
   const seventh = monthStart(now, 6)
   for (let k = 0; k < 4; k++) out.push(seventh + r.int(0, 27) * DAY + r.int(0, 86399) * 1000)
-  for (let k = 0; k < 6; k++) out.push(now - r.int(1, 200) * DAY - r.int(0, 86399) * 1000)
+  for (let k = 0; k < 6; k++) out.push(now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000)
   return out.map((at, j) => ({ at, r, no: 100_000 + j, pay: HISTORY_PAY[j] }))
 }
