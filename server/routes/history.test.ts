@@ -92,7 +92,7 @@ describe('records', () => {
   })
 
   // the fields each endpoint gets: [records, bill]
-  type Fields = (w: World) => Array<Record<string, string>>
+  type Fields = (w: World) => [Record<string, string>, Record<string, string>]
   it.each<[string, Fields]>([
     ['no token', () => [{}, {}]],
     ['an unknown token', () => [{ userToken: 'nope' }, { usertoken: 'nope' }]],
