@@ -91,7 +91,21 @@ export function handleMonthData(data: readonly DayEntry[], dataTime: string): Bi
 const hiddenAxis = { axisLabel: { show: false }, axisLine: { show: false }, axisTick: { show: false }, splitLine: { show: false } }
 const shownAxis = { axisLabel: { show: true }, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } }
 
-function line(name: string, data: number[], color: string, yAxisIndex: number, labels: boolean) {
+/**
+ * Two curves on one axis print their values on top of each other where they run close: there the higher one's
+ * value moves up a line, so both stay readable above their points.
+ */
+function liftWhereClose(own: number[], other: number[], first: boolean) {
+  const top = Math.max(0, ...own, ...other)
+  return ({ dataIndex: i }: { dataIndex: number }) => {
+    const a = own[i] ?? 0
+    const b = other[i] ?? 0
+    const close = Math.abs(a - b) <= top * 0.1
+    return close && (a > b || (a === b && first)) ? { dy: -14 } : {}
+  }
+}
+
+function line(name: string, data: number[], color: string, yAxisIndex: number, labels?: { other: number[]; first: boolean }) {
   return {
     name,
     type: 'line',
@@ -100,9 +114,12 @@ function line(name: string, data: number[], color: string, yAxisIndex: number, l
     data,
     itemStyle: { color },
     lineStyle: { color },
-    label: { show: labels, position: 'top' },
+    label: { show: !!labels, position: 'top' },
+    labelLayout: labels ? liftWhereClose(data, labels.other, labels.first) : undefined,
   }
 }
+
+const headroom = ({ max }: { max: number }) => (max > 0 ? max * 1.25 : 1)
 
 function chartOption(s: BillSeries, legend: string[], colors: string[], halfYear: boolean): Record<string, unknown> {
   const axis = halfYear ? hiddenAxis : shownAxis
@@ -115,13 +132,14 @@ function chartOption(s: BillSeries, legend: string[], colors: string[], halfYear
     grid: { top: '20%', left: 5, right: halfYear ? 10 : 5, bottom: '5%', containLabel: true },
     xAxis: [{ type: 'category', data: s.categories, axisTick: { show: true }, axisLabel: { rotate: 0 } }],
     yAxis: [
-      { type: 'value', name: '元', ...axis },
+      // room above the highest point for its printed value (and the one lifted over it)
+      { type: 'value', name: '元', ...axis, ...(halfYear ? { max: headroom } : {}) },
       { type: 'value', name: 'kW', ...axis },
     ],
     series: [
-      line(legend[0], s.costs, colors[0], 0, halfYear),
+      line(legend[0], s.costs, colors[0], 0, halfYear ? { other: s.energies, first: true } : undefined),
       // the half-year curves share the first axis; the month's energy has its own
-      line(legend[1], s.energies, colors[1], halfYear ? 0 : 1, halfYear),
+      line(legend[1], s.energies, colors[1], halfYear ? 0 : 1, halfYear ? { other: s.costs, first: false } : undefined),
     ],
   }
 }
