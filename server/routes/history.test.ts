@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { openDb } from '../db'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { latestMonth, stationMonth } from '../lib/history'
-import type { ChargeSim } from '../sim/charges'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import { STATION_TZ_MS } from '../sim/model'
 
 interface World {
-  db: Db
-  app: FastifyInstance
-  ctx: ServerContext
+  server: TestServer
   clock: { t: number }
   tok1: string
   tok2: string
@@ -21,25 +17,19 @@ const opened: World[] = []
 
 // the seed lies before the machine's clock; the server's clock starts there too
 async function world(): Promise<World> {
-  const db = openDb(':memory:', { stations: 40 })
   const clock = { t: Date.now() }
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: () => clock.t, corsOrigins: [] }, services: {} }
-  const app = await buildApi('main', ctx)
-  const w = { db, app, ctx, clock, tok1: issueToken(db, 1), tok2: issueToken(db, 2) }
+  const server = await build({ db: openDb(':memory:', { stations: 40 }), now: () => clock.t })
+  const w = { server, clock, tok1: issueToken(server.db, 1), tok2: issueToken(server.db, 2) }
   opened.push(w)
   return w
 }
 
 afterEach(async () => {
-  for (const w of opened.splice(0)) {
-    ;(w.ctx.services.charging as ChargeSim | undefined)?.stop()
-    await w.app.close()
-    w.db.close()
-  }
+  for (const w of opened.splice(0)) await w.server.close()
 })
 
 const get = (w: World, path: string, q: Record<string, string>) =>
-  w.app.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => ({ status: r.statusCode, ...r.json() }))
+  w.server.main.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => ({ status: r.statusCode, ...r.json() }))
 const records = (w: World, tok: string, minID: string | number) => get(w, 'orders/GetHistoryOrder', { userToken: tok, minID: String(minID) })
 const bill = (w: World, q: Record<string, string>) => get(w, 'Orders/GetMonthOrder', { usertoken: w.tok1, ...q })
 
@@ -188,13 +178,13 @@ describe('bill', () => {
 describe('a charge the simulator finishes', () => {
   it('comes first in the records and counts in both forms of the bill', async () => {
     const w = await world()
-    const gun = (w.db.prepare('SELECT gun_code FROM guns WHERE status_type = 2 ORDER BY id LIMIT 1').get() as { gun_code: string }).gun_code
+    const gun = (w.server.db.prepare('SELECT gun_code FROM guns WHERE status_type = 2 ORDER BY id LIMIT 1').get() as { gun_code: string }).gun_code
     const before = await bill(w, { map: 'true' })
-    const f = (await w.app.inject({ method: 'POST', url: ALIPAY_FREEZE_PATH, payload: { fee: 50, deviceCode: gun, userToken: w.tok1 } })).json()
+    const f = (await w.server.main.inject({ method: 'POST', url: ALIPAY_FREEZE_PATH, payload: { fee: 50, deviceCode: gun, userToken: w.tok1 } })).json()
     expect(f.code).toBe(1)
-    expect((await w.app.inject({ method: 'POST', url: '/dev/alipay/notify', payload: { orderString: f.data.orderStr } })).json().code).toBe(1)
+    expect((await w.server.main.inject({ method: 'POST', url: '/dev/alipay/notify', payload: { orderString: f.data.orderStr } })).json().code).toBe(1)
     w.clock.t += 20 * 60_000
-    const stopped = await w.app.inject({ method: 'POST', url: '/api/orders/NewPostStop', payload: { userToken: w.tok1, deviceCode: gun } })
+    const stopped = await w.server.main.inject({ method: 'POST', url: '/api/orders/NewPostStop', payload: { userToken: w.tok1, deviceCode: gun } })
     expect(stopped.json().code).toBe(1)
 
     const first = (await records(w, w.tok1, 0)).data[0]
