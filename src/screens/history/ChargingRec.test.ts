@@ -69,6 +69,15 @@ describe('ChargingRec: paging', () => {
     expect(asked(m)).toHaveLength(2)
   })
 
+  it('a tap on the pull-up line loads the next page too', async () => {
+    const t = fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 9, data: page(1, 20) } }, { reply: { code: 1, minid: 1, data: page(21, 3) } })
+    const m = await open(t)
+    await m.wrapper.find('.records-pull-up[role="button"]').trigger('click')
+    await flushPromises()
+    expect(asked(m).map((f) => f.minID)).toEqual(['0', '9'])
+    expect(entries(m)).toHaveLength(23)
+  })
+
   it('shows the pull-up texts while pulled, past the release point and while loading', async () => {
     const t = fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 9, data: page(1, 20) } }, { never: true })
     const m = await open(t)

@@ -63,12 +63,15 @@ export function usePullUp(scroller: Ref<HTMLElement | null>, o: PullUpOptions) {
     if (!tracking) return
     tracking = false
     distance.value = 0
-    if (status.value === 'loosing' && idle()) {
-      status.value = 'loading'
-      o.onLoad()
-    } else if (status.value !== 'loading') {
-      status.value = 'normal'
-    }
+    if (status.value === 'loosing') load()
+    else if (status.value !== 'loading') status.value = 'normal'
+  }
+
+  /** Loads as a release past the point would (a tap on the indicator, say). */
+  function load() {
+    if (!idle()) return
+    status.value = 'loading'
+    o.onLoad()
   }
 
   function rest() {
@@ -93,5 +96,5 @@ export function usePullUp(scroller: Ref<HTMLElement | null>, o: PullUpOptions) {
     bound?.removeEventListener('touchcancel', onEnd)
   })
 
-  return { status, distance, rest }
+  return { status, distance, load, rest }
 }
