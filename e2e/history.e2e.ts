@@ -119,9 +119,19 @@ describe('charging history in Chromium', () => {
     expect(await page.locator('.detail-amount').textContent()).toMatch(/^￥\d/)
     await shot(s, 'history-record-detail')
 
-    // the bill of this month and the half year
+    // back on the list (a new visit), pulled down at the top it starts again from the first page
     await page.getByRole('button', { name: '返回' }).click()
     await onRoute(page, '/ChargingRec')
+    await expect.poll(() => entries.count()).toBe(20)
+    await page.locator('.records-scroller').evaluate((el) => (el.scrollTop = 0))
+    const again = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=0'))
+    await swipe(page, 187, 160, 330)
+    await again
+    await expect.poll(() => entries.count()).toBe(20)
+    expect(await first.locator('.record-name').textContent()).toBe(charge.station)
+    await page.getByText('上拉加载更多').waitFor()
+
+    // the bill of this month and the half year
     await page.getByRole('button', { name: '返回' }).click()
     await onRoute(page, '/usercenter')
     await page.getByRole('button', { name: '月账单' }).click()
