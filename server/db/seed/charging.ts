@@ -28,13 +28,14 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
   if (guns.length === 0) return
   // a few regular stations and the odd trip elsewhere
   const usual = [0, 1, 2].map(() => guns[r.int(0, guns.length - 1)].gun_code)
-  // each entry draws its details from its own generator: the records added for the history screens leave the
-  // earlier ones (and the other drivers') as they were
+  // the charges added for the records and the bill draw from a generator of their own and keep the numbering
+  // out of the way, so the earlier orders (and the other drivers') stay as they were
   const plan: Array<{ user: number; at: number; r: Rng; no: number; pay?: number }> = []
   for (let k = 0; k < 36; k++) plan.push({ user: 1, at: now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000, r, no: -1 })
   for (let k = 0; k < 6; k++) plan.push({ user: 2, at: now - r.int(1, 90) * DAY - r.int(0, 86399) * 1000, r, no: -1 })
   plan.sort((a, b) => a.at - b.at)
   plan.forEach((p, k) => (p.no = k))
+  // then all in time order, so ids follow time
   plan.push(...historyPlan(now).map((p) => ({ ...p, user: 1 })))
   plan.sort((a, b) => a.at - b.at)
   const users = db.prepare('SELECT id FROM users').all() as Array<{ id: number }>
