@@ -71,7 +71,7 @@ function shiftClock(at: number): void {
  * Pulls the records list up at its end and waits for the next page: the time from the reply's arrival to the
  * frame that shows the appended entries (after its paint).
  */
-function appendOnePage(page: Page): Promise<number> {
+function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; frame: number }> {
   return page.evaluate(async (size) => {
     const w = window as unknown as { __arrivals: number[] }
     const scroller = document.querySelector<HTMLElement>('.records-scroller')!
@@ -79,12 +79,16 @@ function appendOnePage(page: Page): Promise<number> {
     scroller.scrollTop = scroller.scrollHeight
     await new Promise((r) => requestAnimationFrame(() => r(null)))
     w.__arrivals = []
+    let inPage = 0
+    let frame = 0
     const drawn = new Promise<number>((resolve) => {
       const seen = new MutationObserver(() => {
         if (document.querySelectorAll('.record').length < target) return
         seen.disconnect()
+        inPage = performance.now()
         // after the frame that lays out and paints the new entries
         requestAnimationFrame(() => {
+          frame = performance.now()
           const ch = new MessageChannel()
           ch.port1.onmessage = () => resolve(performance.now())
           ch.port2.postMessage(0)
@@ -100,7 +104,7 @@ function appendOnePage(page: Page): Promise<number> {
     for (let y = 550; y >= 440; y -= 10) touch('touchmove', y)
     touch('touchend', 440)
     const end = await drawn
-    return end - w.__arrivals[0]
+    return { drawn: end - w.__arrivals[0], inPage: inPage - w.__arrivals[0], frame: frame - inPage }
   }, PAGE)
 }
 
@@ -165,14 +169,21 @@ const bench: Bench = async (report) => {
   await page.locator('.record').nth(PAGE - 1).waitFor()
   await page.waitForTimeout(300)
   const appended: number[] = []
+  const inPage: number[] = []
+  const frameWait: number[] = []
   for (let i = 0; i < 20; i++) {
-    appended.push(await appendOnePage(page))
+    const t = await appendOnePage(page)
+    appended.push(t.drawn)
+    inPage.push(t.inPage)
+    frameWait.push(t.frame)
     // the pull-up rests again before the next pull
     await page.getByText('上拉加载更多').waitFor()
   }
   report('records: a page of 20 appended and drawn, from its reply, median ms (pages 2-21)', med(appended).toFixed(1), '≤ 16')
   report('records: a page of 20 appended and drawn, worst of 20 ms', worst(appended).toFixed(1))
   report('records: pages 17-21 (340-420 entries shown), median ms', med(appended.slice(15)).toFixed(1))
+  report('records: of which reply to entries in the page (parse, list, render), median ms', med(inPage).toFixed(1))
+  report('records: of which waiting for the next frame, median ms', med(frameWait).toFixed(1))
 
   // bill: visits built anew each time; the first one also loads the chart library
   const visits: number[] = []
