@@ -62,8 +62,19 @@ describe('SMS codes', () => {
 
     const info = await get(api.main, '/api/orders/GetAPPUser', { userToken: ok.body.token! })
     expect(info.body.code).toBe(1)
-    expect(info.body.data).toMatchObject({ loginid: phone, nickname: '用户5678', profile: '', carType: '' })
+    expect(info.body.data).toMatchObject({ loginid: phone, profile: '', carType: '' })
     expect(info.body.data.DeviceID).toMatch(/^DEV-/)
+  })
+
+  it('names a new driver with a random suffix, nothing of his number (others see it on comments and likes)', async () => {
+    const names: string[] = []
+    for (const phone of ['13912345678', '13800005678']) {
+      const info = await get(api.main, '/api/orders/GetAPPUser', { userToken: await login(phone) })
+      names.push(info.body.data.nickname)
+      expect(info.body.data.nickname).toMatch(/^用户\S{6}$/)
+      expect(info.body.data.nickname).not.toContain('5678')
+    }
+    expect(names[0]).not.toBe(names[1])
   })
 
   it('expires a code after 5 minutes', async () => {
@@ -140,10 +151,12 @@ describe('SMS codes', () => {
     expect((await check('13800138000', code)).body.code).toBe(1)
   })
 
-  it('has no development inbox outside development mode, and still sends', async () => {
+  it('has no development inbox outside development mode, and says so when no SMS provider is set', async () => {
     await api.close()
     await start(false)
-    expect((await send('13800138000')).body.code).toBe(1)
+    expect((await send('13800138000')).body).toMatchObject({ code: 0, data: '验证码发送失败，请稍后再试' })
+    // the number may ask again at once: the code that was not sent does not count
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     const r = await get(api.main, '/dev/sms', { phone: '13800138000' })
     expect(r.status).toBe(404)
     expect(JSON.stringify(r.body)).not.toMatch(/\d{6}"/)
