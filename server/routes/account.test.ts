@@ -130,6 +130,27 @@ describe('SMS codes', () => {
   })
 
   it.each([
+    ['sends', '/api/sms/sendVerificationCode', 10, (n: number) => ({ phoneNum: '137' + String(n).padStart(8, '0') })],
+    ['checks', '/api/sms/checkVerificationCode', 30, (n: number) => ({ phoneNum: '137' + String(n).padStart(8, '0'), verificationCode: '000000' })],
+  ])('limits code %s per client address across numbers, with one refusal for every number', async (_what, url, limit, query) => {
+    const from = async (remoteAddress: string, q: Record<string, string>) =>
+      (await api.sms.inject({ method: 'GET', url, query: q, remoteAddress })).json() as { code: number; data: string }
+    const refusals = new Set<string>()
+    let served = 0
+    // 100 numbers from one client, the seed's registered one among them
+    for (let n = 0; n < 100; n++) {
+      const q = n === 50 ? { ...query(n), phoneNum: '13800138000' } : query(n)
+      const r = await from('203.0.113.7', q)
+      if (r.data.includes('频繁，请') && r.data.includes('分钟后再试')) refusals.add(r.data)
+      else served++
+    }
+    expect(served).toBe(limit)
+    expect([...refusals]).toEqual(['请求过于频繁，请10分钟后再试'])
+    // another client is not held up
+    expect((await from('203.0.113.8', query(200))).data).not.toContain('分钟后再试')
+  })
+
+  it.each([
     ['send without a number', '/api/sms/sendVerificationCode', {}],
     ['send a 10-digit number', '/api/sms/sendVerificationCode', { phoneNum: '1380013800' }],
     ['send a number with letters', '/api/sms/sendVerificationCode', { phoneNum: '1380013800a' }],
