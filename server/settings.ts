@@ -103,7 +103,7 @@ export const defaultServerSettings = (dev: boolean): ServerSettings => ({
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
     idleTimeoutMs: 60_000,
-    maxConnectionsPerAddress: 128,
+    maxConnectionsPerAddress: 256,
     trustProxy: false,
   },
   rate: { windowMs: 10 * 60_000, smsSends: 10, smsChecks: 30 },
