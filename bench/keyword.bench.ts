@@ -2,6 +2,7 @@ import type { Bench } from './run'
 import type { AddressInfo } from 'node:net'
 import { openDb } from '../server/db'
 import { buildApi, type ServerContext } from '../server/app'
+import { testOptions } from '../server/testing'
 import { generateNationalStations } from '../server/db/seed/stations'
 
 // The destination search's keyword call on the national network of 100 000 stations, over loopback HTTP:
@@ -12,7 +13,7 @@ const bench: Bench = async (report) => {
   const t0 = performance.now()
   generateNationalStations(db, { count: 100_000 })
   const loadMs = performance.now() - t0
-  const ctx: ServerContext = { db, options: { dev: false, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} }
+  const ctx: ServerContext = { db, options: testOptions({ dev: false }), services: {} }
   const main = await buildApi('main', ctx)
   const times: number[] = []
   main.addHook('onResponse', async (_req, reply) => void times.push(reply.elapsedTime))

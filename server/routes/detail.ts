@@ -309,7 +309,7 @@ export const detail: Area = async (app, { ctx }) => {
     const code = clean(req.query.deviceCode)
     const gun = code ? gunByCode(db, code) : undefined
     if (!gun) return refuse('终端不存在')
-    const user = req.user ?? userByToken(db, clean(req.query.usertoken)) ?? undefined
+    const user = req.user ?? userByToken(db, clean(req.query.usertoken), ctx.options.now(), ctx.options.sessionIdleMs) ?? undefined
     const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
     if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
     return ok(record)

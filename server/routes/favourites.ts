@@ -317,7 +317,7 @@ export const favourites: Area = async (app, { ctx }) => {
     schema: { querystring: Tokens, response: records },
     config: { auth: { token: 'usertoken', optional: true } },
   }, (req) => {
-    const user = req.user ?? userByToken(db, clean(req.query.userToken))
+    const user = req.user ?? userByToken(db, clean(req.query.userToken), options.now(), options.sessionIdleMs)
     if (!user) return expired()
     return ok(favouriteStations(db, user.id, options.now()) as object[])
   })
