@@ -1,0 +1,97 @@
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Bench } from './run'
+import { startServers, type Running } from '../server/start'
+import { chromiumPath } from '../e2e/harness'
+import { issueToken } from '../server/lib/auth'
+
+interface Figures {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  fcp: number
+  lcp: number | null
+  tbt: number
+  cls: number
+  lcpError?: string
+}
+
+/**
+ * Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU) on the built app as its own server delivers it.
+ * `store` is written into the browser profile's device store before the run, which keeps it.
+ */
+async function audit(store?: (server: Running) => Record<string, string>): Promise<Figures> {
+  const server = await startServers({ db: ':memory:', host: '127.0.0.1', ports: { main: 0, user: 0, sms: 0, app: 0 }, dev: true })
+  const profile = mkdtempSync(join(tmpdir(), 'tarvex-lh-'))
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    if (store) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+      const page = await cdp.contexts()[0].newPage()
+      await page.goto(server.appUrl + 'favicon.ico')
+      await page.evaluate((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, store(server))
+      await page.close()
+      await cdp.close()
+    }
+    const result = await lighthouse(
+      server.appUrl,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: !!store },
+    )
+    const lhr = result!.lhr
+    if (process.env.LH_DEBUG) {
+      const { writeFileSync } = await import('node:fs')
+      writeFileSync(`e2e/out/lhr-${store ? 'map' : 'cold'}.json`, JSON.stringify(lhr, null, 1))
+    }
+    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 1 && ['accessibility', 'best-practices'].some((c) => lhr.categories[c].auditRefs.some((r) => r.id === a.id && r.weight > 0)))
+      .map((a) => a.id)
+    if (failed.length) console.log(`  (audits below full marks: ${failed.join(', ')})`)
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcp: num('first-contentful-paint'),
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+      lcpError: lhr.runtimeError?.code,
+    }
+  } finally {
+    await chrome.kill()
+    await server.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const sec = (ms: number | null) => (ms === null || Number.isNaN(ms) ? 'none' : `${(ms / 1000).toFixed(2)} s`)
+
+const bench: Bench = async (report) => {
+  const runs: Array<[string, Parameters<typeof audit>[0]]> = [
+    ['cold start without a login (ends on /Login)', undefined],
+    ['logged-in driver on /Map', (server) => ({ TOKEN: issueToken(server.db, 1) })],
+  ]
+  for (const [name, store] of runs) {
+    const f = await audit(store)
+    report(`Lighthouse ${name}: performance`, String(f.performance), '≥ 98')
+    report(`Lighthouse ${name}: accessibility`, String(f.accessibility), '100')
+    report(`Lighthouse ${name}: best practices`, String(f.bestPractices), '100')
+    report(`Lighthouse ${name}: FCP`, sec(f.fcp))
+    report(`Lighthouse ${name}: LCP`, sec(f.lcp) + (f.lcpError ? ` (${f.lcpError})` : ''), '≤ 2.0 s')
+    report(`Lighthouse ${name}: TBT`, `${Math.round(f.tbt)} ms`)
+    report(`Lighthouse ${name}: CLS`, f.cls.toFixed(3))
+  }
+}
+
+export default bench
