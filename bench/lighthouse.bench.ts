@@ -48,10 +48,6 @@ async function audit(store?: (server: Running) => Record<string, string>): Promi
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: !!store },
     )
     const lhr = result!.lhr
-    if (process.env.LH_DEBUG) {
-      const { writeFileSync } = await import('node:fs')
-      writeFileSync(`e2e/out/lhr-${store ? 'map' : 'cold'}.json`, JSON.stringify(lhr, null, 1))
-    }
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
     const failed = Object.values(lhr.audits)
