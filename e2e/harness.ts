@@ -189,15 +189,15 @@ export async function settled(page: Page): Promise<void> {
   })
 }
 
-/** Waits until the route shown is `path` (its query aside; a RegExp is tried on the whole route) and the page is at rest. */
-export async function onRoute(page: Page, path: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    ([p, isRe]) => {
-      const h = decodeURIComponent(location.hash.slice(1))
-      return isRe ? new RegExp(p).test(h) : h.split('?')[0].toLowerCase() === p.toLowerCase()
-    },
-    [typeof path === 'string' ? path : path.source, typeof path !== 'string'] as const,
-  )
+/**
+ * Waits until the route on show is `path` (any case, a query aside) and the page is at rest. The root view names
+ * the route on show: the address alone changes before the screen is there.
+ */
+export async function onRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => {
+    const shown = decodeURIComponent(document.querySelector<HTMLElement>('.app-root')?.dataset.route ?? '')
+    return shown.toLowerCase() === p.split('?')[0].toLowerCase()
+  }, path)
   await settled(page)
 }
 
