@@ -72,19 +72,25 @@ async function audit(store?: (server: Running) => Record<string, string>): Promi
 }
 
 const sec = (ms: number | null) => (ms === null || Number.isNaN(ms) ? 'none' : `${(ms / 1000).toFixed(2)} s`)
+// the run of the median performance; the simulated figures swing from run to run, so the range goes with them
+const RUNS = 3
 
 const bench: Bench = async (report) => {
-  const runs: Array<[string, Parameters<typeof audit>[0]]> = [
+  const scenarios: Array<[string, Parameters<typeof audit>[0]]> = [
     ['cold start without a login (ends on /Login)', undefined],
     ['logged-in driver on /Map', (server) => ({ TOKEN: issueToken(server.db, 1) })],
   ]
-  for (const [name, store] of runs) {
-    const f = await audit(store)
-    report(`Lighthouse ${name}: performance`, String(f.performance), '≥ 98')
+  for (const [name, store] of scenarios) {
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(store))
+    const f = [...runs].sort((a, b) => a.performance - b.performance || (a.lcp ?? Infinity) - (b.lcp ?? Infinity))[RUNS >> 1]
+    const range = (pick: (r: Figures) => number, show: (n: number) => string) =>
+      ` (${RUNS} runs: ${show(Math.min(...runs.map(pick)))}–${show(Math.max(...runs.map(pick)))})`
+    report(`Lighthouse ${name}: performance`, String(f.performance) + range((r) => r.performance, String), '≥ 98')
     report(`Lighthouse ${name}: accessibility`, String(f.accessibility), '100')
     report(`Lighthouse ${name}: best practices`, String(f.bestPractices), '100')
     report(`Lighthouse ${name}: FCP`, sec(f.fcp))
-    report(`Lighthouse ${name}: LCP`, sec(f.lcp) + (f.lcpError ? ` (${f.lcpError})` : ''), '≤ 2.0 s')
+    report(`Lighthouse ${name}: LCP`, sec(f.lcp) + (f.lcpError ? ` (${f.lcpError})` : '') + range((r) => r.lcp ?? NaN, sec), '≤ 2.0 s')
     report(`Lighthouse ${name}: TBT`, `${Math.round(f.tbt)} ms`)
     report(`Lighthouse ${name}: CLS`, f.cls.toFixed(3))
   }
