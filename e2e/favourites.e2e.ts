@@ -1,23 +1,18 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession, type SessionOptions } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
 afterAll(closeBrowser)
 
-let session: AppSession | null = null
-afterEach(async () => {
-  const s = session
-  session = null
-  await s?.close()
-})
+afterEach(closeSessions)
 
 const HOME = { longitude: 108.947, latitude: 34.259 }
 
 /** The seed driver logged in (token and user record as the login stores them), the app opened at the hash. */
 async function loggedIn(hash: string, o: SessionOptions = {}): Promise<AppSession> {
-  const s = (session = await openApp({ geolocation: HOME, ...o }))
+  const s = await openApp({ geolocation: HOME, ...o })
   const token = issueToken(s.server.db, 1)
   const user = s.server.db.prepare('SELECT nickname, loginid, profile FROM users WHERE id = 1').get() as { nickname: string; loginid: string; profile: string }
   await s.page.evaluate(
@@ -30,17 +25,16 @@ async function loggedIn(hash: string, o: SessionOptions = {}): Promise<AppSessio
     [token, user] as const,
   )
   await s.page.reload()
-  await s.page.waitForFunction(() => location.hash.startsWith('#/Map'))
+  await onRoute(s.page, '/Map')
   await s.open(hash)
-  await s.page.waitForFunction((h) => decodeURIComponent(location.hash) === h, hash)
+  await onRoute(s.page, hash.slice(1))
   return s
 }
 
-const hashIs = (page: Page, h: string) => page.waitForFunction((x) => decodeURIComponent(location.hash) === x, h)
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).filter({ visible: true }).first().waitFor()
-/** the slide between screens and the toasts' fade, before a screenshot */
-const settle = (page: Page) => page.waitForTimeout(450)
-const toastsGone = (page: Page) => page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.offsetParent !== null))
+/** before a screenshot of a list: the toast of the page before has gone */
+const toastsGone = (page: Page) =>
+  page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'))
 
 describe('favourites, search, comments and navigation in Chromium', () => {
   it('a station favourite shows after a tab change; a favourite gun opens its terminal page and its star removes it', async () => {
@@ -60,13 +54,13 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await card.waitFor()
     const gun = (await card.locator('.cell-code').textContent())!
     await card.click()
-    await hashIs(page, '#/Device/' + gun)
+    await onRoute(page, '/Device/' + gun)
     await page.getByRole('button', { name: '收藏', exact: true }).click()
     await toast(page, '收藏成功')
 
     // back on the kept favourites: as left, until a tab change loads again
     await s.open('#/Collections')
-    await hashIs(page, '#/Collections')
+    await onRoute(page, '/Collections')
     expect(await page.locator('.cell-name').count()).toBe(0)
     await page.getByRole('tab', { name: '终端收藏' }).click()
     await page.locator('.charge-cell').first().waitFor()
@@ -74,25 +68,22 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await page.locator('.cell-name', { hasText: station.name }).waitFor()
     await expect.poll(() => page.locator('.van-tab__panel, .van-tab__pane').first().getByText('已经到底了').isVisible()).toBe(true)
     await toastsGone(page)
-    await settle(page)
     await s.screenshot('favourites-stations')
 
     await page.getByRole('tab', { name: '终端收藏' }).click()
     const favourite = page.locator('.charge-cell', { hasText: gun })
     await favourite.waitFor()
     await expect.poll(() => favourite.locator('.station-name').textContent()).toBe(station.name)
-    await settle(page)
     await s.screenshot('favourites-terminals')
     // the card itself (its station line opens the station instead)
     await favourite.locator('.cell-ring').click()
-    await hashIs(page, '#/CollectionDetail/' + gun)
+    await onRoute(page, '/CollectionDetail/' + gun)
     await page.locator('.collection-detail-screen .station', { hasText: station.name }).waitFor()
     await expect.poll(() => page.locator('.collection-detail-screen .van-cell', { hasText: '终端编号' }).textContent()).toContain(gun.split('|')[0])
     const star = page.getByRole('button', { name: '取消收藏' })
     await star.waitFor()
     // the ring turns to the gun's level a moment after it shows
     await page.waitForFunction(() => !/rotate\(-135deg\)/.test((document.getElementById('percent-right-0') as HTMLElement | null)?.style.transform ?? 'rotate(-135deg)'))
-    await settle(page)
     await s.screenshot('favourites-terminal-detail')
     await star.click()
     await toast(page, '取消收藏成功')
@@ -109,8 +100,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     const wanted = db.prepare("SELECT station_id, name FROM stations WHERE name NOT LIKE '雁塔%' ORDER BY id LIMIT 1").get() as { station_id: string; name: string }
     await page.locator('.cell-name').first().waitFor()
     await page.getByRole('button', { name: '搜地点，查附近场站' }).click()
-    // the list opens the route in lower case; paths match without regard to case
-    await page.waitForFunction(() => location.hash.toLowerCase() === '#/search')
+    await onRoute(page, '/Search')
     await page.getByText('我收藏的电站(1)').waitFor()
 
     const field = page.getByRole('searchbox', { name: '搜索目的地/电站名' })
@@ -123,7 +113,6 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await field.fill('')
     await page.getByText('我搜过的').waitFor()
     await page.locator('.chip', { hasText: two }).waitFor()
-    await settle(page)
     await s.screenshot('search-start')
 
     await field.fill('雁塔')
@@ -131,11 +120,10 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     const place = page.getByRole('button', { name: '大雁塔', exact: true })
     await place.waitFor()
     await page.locator('.station').first().waitFor()
-    await settle(page)
     await s.screenshot('search-results')
     const near = page.waitForRequest((r) => r.url().includes('Station/GetNearStation') && new URL(r.url()).searchParams.get('longitude') === '108.964165')
     await place.click()
-    await hashIs(page, '#/StationList')
+    await onRoute(page, '/StationList')
     const asked = new URL((await near).url()).searchParams
     expect([asked.get('longitude'), asked.get('latitude')]).toEqual(['108.964165', '34.218438'])
     await expect.poll(() => page.locator('.search-text').textContent()).toContain('大雁塔')
@@ -148,7 +136,8 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     const { page } = s
     await page.getByRole('tab', { name: '评论' }).click()
     await page.getByRole('button', { name: '写评论' }).click()
-    await page.waitForFunction(() => /^#\/Comment\?stationId=\w+$/.test(location.hash))
+    await onRoute(page, '/Comment')
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/Comment\?stationId=\w+$/)
     await page.getByText('写评论').first().waitFor()
 
     // two photos as a phone holds them: one larger than the screen, one smaller
@@ -179,12 +168,11 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await page.locator('.van-rate__item').nth(3).click()
     await page.getByText('4分').waitFor()
     await expect.poll(() => page.locator('.photo img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
-    await settle(page)
     await s.screenshot('comment-write')
 
     await page.getByRole('button', { name: '提交' }).click()
     await toast(page, '评论成功')
-    await hashIs(page, '#/Station/3')
+    await onRoute(page, '/Station/3')
 
     const base = `http://127.0.0.1:${s.server.ports.main}`
     const pending = (await (await fetch(`${base}/dev/comments/pending`)).json()) as { data: Array<{ id: number; comments: string; images: string[] }> }
@@ -213,17 +201,15 @@ describe('favourites, search, comments and navigation in Chromium', () => {
       const station = s.server.db.prepare('SELECT name, lng, lat FROM stations WHERE id = 3').get() as { name: string; lng: number; lat: number }
       await expect.poll(() => page.locator('.station-name').textContent()).toBe(station.name)
       await page.getByTestId('route').click()
-      await page.waitForFunction(() => location.hash.startsWith('#/MapPosition'))
+      await onRoute(page, '/MapPosition')
       await page.getByText('位置导航').waitFor()
       await page.getByRole('button', { name: station.name }).waitFor()
-      await settle(page)
-      await s.screenshot('navigation-map')
+        await s.screenshot('navigation-map')
 
       await page.getByRole('button', { name: '导航' }).click()
       await page.getByRole('button', { name: '百度地图' }).click()
       await toast(page, '请安装百度地图')
-      await settle(page)
-      await s.screenshot('navigation-chooser')
+        await s.screenshot('navigation-chooser')
       await page.getByRole('button', { name: '高德地图' }).click()
       const dialog = page.locator('.stand-in-dialog')
       await dialog.getByText('将打开高德地图').waitFor()
@@ -231,8 +217,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
         encodeURIComponent('我的位置') + `&did=BGVIS2&dlat=${station.lat}&dlon=${station.lng}&dname=${encodeURIComponent(station.name)}&dev=0&t=0`
       await expect.poll(() => dialog.textContent()).toContain('地址：' + address)
       expect(await dialog.textContent()).toContain('应用：com.autonavi.minimap')
-      await settle(page)
-      await s.screenshot('navigation-launch')
+        await s.screenshot('navigation-launch')
       await dialog.getByRole('button').click()
       await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false)
     } finally {
