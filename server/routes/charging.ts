@@ -218,7 +218,11 @@ export const charging: Area = async (app, { ctx, group }) => {
   const alipay = ctx.options.alipay
   if (alipay) {
     const alipayKey = alipayPublicKey(alipay.publicKey)
-    app.post(ALIPAY_NOTIFY_PATH, { schema: { body: AlipayFields, response: { 200: Type.String() } } }, (req, reply) => {
+    app.post(ALIPAY_NOTIFY_PATH, {
+      schema: { body: AlipayFields, response: { 200: Type.String() } },
+      // Alipay reads a plain "fail", not the envelope, for a body that is no notification at all
+      errorHandler: (_err, _req, reply) => reply.code(200).type('text/plain; charset=utf-8').send('fail'),
+    }, (req, reply) => {
       const answer = (text: 'success' | 'fail') => {
         reply.type('text/plain; charset=utf-8')
         return text
