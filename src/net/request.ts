@@ -1,6 +1,4 @@
-import { showOverlay, hideOverlay } from '@/app/loading'
-import { clearSession } from '@/app/session'
-import { navigate } from '@/app/nav'
+import { requestHooks } from './hooks'
 
 export type RequestValue = string | number | boolean | null | undefined
 export type RequestData = Record<string, RequestValue> | null | undefined
@@ -76,9 +74,10 @@ export function loggableAddress(url: string): string {
 }
 
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
-  showOverlay('')
+  const hooks = requestHooks()
+  hooks.showOverlay('')
   const failed = (f: FailureRecord) => {
-    hideOverlay()
+    hooks.hideOverlay()
     console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))
     failure?.(f)
   }
@@ -93,10 +92,10 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
       } catch {
         return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
       }
-      hideOverlay()
+      hooks.hideOverlay()
       if (reply && (reply.code === -10 || reply.code === '-10')) {
-        clearSession()
-        navigate('/Login')
+        hooks.endSession()
+        hooks.navigate('/Login')
         return
       }
       success(reply)

@@ -1,6 +1,6 @@
 import { Get, Post, Post_x, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
-import { getCookie } from '@/app/session'
+import { requestHooks } from '@/net/hooks'
 
 /**
  * What a call comes to: a reply (its `code` read as a number, `ok` when it is the endpoint's success code)
@@ -45,7 +45,7 @@ export function withToken<F extends Record<string, unknown>>(
   field: 'userToken' | 'usertoken',
   fields: F = {} as F,
 ): F & Record<typeof field, string> {
-  return { ...fields, [field]: getCookie('TOKEN') ?? '' } as F & Record<typeof field, string>
+  return { ...fields, [field]: requestHooks().token() ?? '' } as F & Record<typeof field, string>
 }
 
 /** The reply's `data` as a list (anything else counts as none). */
