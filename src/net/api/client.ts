@@ -13,9 +13,12 @@ export type Answer<T> =
 export type Method = 'Get' | 'Post' | 'Post_x'
 
 export interface CallOptions {
-  /** the endpoint's success test; most answer 1 */
-  isOk?: (code: number) => boolean
+  /** the endpoint's success test on the code read as a number (and as sent); most answer 1 */
+  isOk?: (code: number, sent: unknown) => boolean
 }
+
+/** The success test of the endpoints whose callers accept only the number 1, not the text "1". */
+export const exactlyOne = (_code: number, sent: unknown): boolean => sent === 1
 
 const methods = { Get, Post, Post_x }
 
@@ -33,7 +36,7 @@ export function call<T>(
       fields as RequestData,
       (reply) => {
         const code = Number(reply?.code)
-        resolve({ kind: 'reply', ok: isOk(code), code, data: reply?.data, reply })
+        resolve({ kind: 'reply', ok: isOk(code, reply?.code), code, data: reply?.data, reply })
       },
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
     )
@@ -46,6 +49,12 @@ export function withToken<F extends Record<string, unknown>>(
   fields: F = {} as F,
 ): F & Record<typeof field, string> {
   return { ...fields, [field]: requestHooks().token() ?? '' } as F & Record<typeof field, string>
+}
+
+/** The same answer with other `data`, drawn from the reply (some endpoints answer outside `data`). */
+export function reshape<T, U>(answer: Answer<T>, data: (reply: Reply<T>) => U): Answer<U> {
+  if (answer.kind === 'failure') return answer
+  return { ...answer, data: data(answer.reply), reply: answer.reply as Reply<never> }
 }
 
 /** The reply's `data` as a list (anything else counts as none). */

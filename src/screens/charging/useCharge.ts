@@ -1,14 +1,14 @@
-import { ref, onBeforeUnmount } from 'vue'
+import { ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { getCookie } from '@/app/session'
-import { catalogue } from '@/net/catalogue'
-import { Get } from '@/net/request'
+import { routeTo } from '@/app/routes'
+import { gunLabel } from '@/common/gun'
 import type { ChargingCar } from '@/common/charging'
-import { gunPart, terminalPart } from './useSelectGun'
+import { useAlive } from '@/net/useRequest'
+import { charging } from '@/net/api/charging'
 
 /** "<last four of the terminal>桩<gun>枪" */
 export function carLabel(deviceCode: string): string {
-  return terminalPart(deviceCode).slice(-4) + '桩' + gunPart(deviceCode) + '枪'
+  return gunLabel(deviceCode, { terminal: '桩', gun: '枪' })
 }
 
 /** The percentage line, when there is a level to show. */
@@ -19,29 +19,17 @@ export function socLine(soc: unknown): string {
 
 export function useCharge() {
   const router = useRouter()
+  const alive = useAlive()
   const chargeLoading = ref(false)
   const chargingCarList = ref<ChargingCar[]>([])
   const fullSoc = 100
-  let alive = true
 
-  function getChargingList() {
+  async function getChargingList() {
     if (chargeLoading.value) return
     chargeLoading.value = true
-    Get<ChargingCar[]>(
-      catalogue().deviceStatusUrl,
-      { userToken: getCookie('TOKEN') },
-      (reply) => {
-        if (!alive) return
-        chargeLoading.value = false
-        chargingCarList.value = []
-        if (Number(reply.code) === 1) chargingCarList.value = Array.isArray(reply.data) ? reply.data : []
-      },
-      () => {
-        if (!alive) return
-        chargeLoading.value = false
-        chargingCarList.value = []
-      },
-    )
+    const a = await alive(charging.chargingCars())
+    chargeLoading.value = false
+    chargingCarList.value = a.ok ? (a.data ?? []) : []
   }
 
   function isFull(car: ChargingCar): boolean {
@@ -49,11 +37,10 @@ export function useCharge() {
   }
 
   function openCar(car: ChargingCar) {
-    void router.push({ path: '/ChargeDetails', query: { deviceCode: car.DeviceCode } })
+    void router.push(routeTo.chargeDetails(car.DeviceCode))
   }
 
-  getChargingList()
-  onBeforeUnmount(() => (alive = false))
+  void getChargingList()
 
   return { chargeLoading, chargingCarList, fullSoc, getChargingList, isFull, openCar }
 }
