@@ -22,3 +22,6 @@ export interface LocationService {
     ): void
   }
 }
+
+/** The fix options of a position request: a fresh enough, precise position, without waiting long. */
+export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }

@@ -57,6 +57,11 @@ export function reshape<T, U>(answer: Answer<T>, data: (reply: Reply<T>) => U): 
   return { ...answer, data: data(answer.reply), reply: answer.reply as Reply<never> }
 }
 
+/** The reply's `data` whatever its code; nothing after a transport failure. */
+export function dataOf<T>(answer: Answer<T>): T | undefined {
+  return answer.kind === 'reply' ? answer.data : undefined
+}
+
 /** The reply's `data` as a list (anything else counts as none). */
 export function listOf<T>(answer: Answer<unknown>): T[] {
   return answer.kind === 'reply' && Array.isArray(answer.data) ? (answer.data as T[]) : []

@@ -22,13 +22,13 @@ export const detail = {
       ),
       (r) => (Array.isArray(r.result) ? (r.result as TerminalRecord[]) : []),
     ),
-  /** one gun; `chargingHere` when the caller's charge runs on it (code 99) */
-  gun: async (deviceCode: string): Promise<{ gun: GunRecord; chargingHere: boolean } | null> => {
+  /** one gun, with the reply's state code (99: the caller's charge runs on it) */
+  gun: async (deviceCode: string): Promise<{ gun: GunRecord; state: number } | null> => {
     const a = await call<GunRecord>('Get', 'chargeDetailUrl', withToken('userToken', { deviceCode }))
     if (a.kind === 'failure') return null
     // a refusal carries its message, not a gun
     const gun = a.data && typeof a.data === 'object' ? { ...a.data } : {}
-    return { gun, chargingHere: a.code === 99 }
+    return { gun, state: a.code }
   },
   /** adds or removes a favourite station or gun */
   setFavourite: (target: FavouriteTarget, favourite: boolean) =>

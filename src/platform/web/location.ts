@@ -1,9 +1,8 @@
-import type { LocationService, NativeFix } from '../location'
+import { FIX_OPTIONS, type LocationService, type NativeFix } from '../location'
 import { publicData } from '@/config'
 import { gpsToMap } from './map/geo'
 
-/** The fix options of the app: a fresh enough, precise position, without waiting long. */
-export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
+export { FIX_OPTIONS }
 
 const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null
 

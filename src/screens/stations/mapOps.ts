@@ -171,10 +171,10 @@ export function formatMetres(d: number): string {
   return d > 1000 ? `${(m / 1000).toFixed(1)}km` : `${m}m`
 }
 
-/** Distance text from a to b by the map service's geometric distance; "" while b has no position. */
+/** Distance text from a to b by the map service's geometric distance; "" while either has no position. */
 export function getTheDistanceFromTwoPoints(a: LngLat | number[], b: LngLat | number[]): string {
-  if (!b || Number(b[0]) === 0 || !a || a.length < 2) return ''
-  return formatMetres(platform.map.distance([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
+  if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
+  return formatMetres(platform.map.distance([a[0], a[1]], [Number(b[0]), Number(b[1])]))
 }
 
 /** Distance text from a to b, haversine on a sphere of 6 367 000 m; "" when either point is missing. */
