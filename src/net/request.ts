@@ -4,7 +4,7 @@ export type RequestValue = string | number | boolean | null | undefined
 export type RequestData = Record<string, RequestValue> | null | undefined
 
 /** A reply envelope; the layer itself reads only `code`. */
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   code: number | string
   data?: T
   [field: string]: unknown
@@ -104,11 +104,11 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
   )
 }
 
-export function Get<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+export function Get<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
   call({ method: 'GET', url: withQuery(url, data) }, success, failure)
 }
 
-export function Post<T = any>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
+export function Post<T = unknown>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
   call(
     { method: 'POST', url, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(data ?? {}) },
     success,
@@ -116,7 +116,7 @@ export function Post<T = any>(url: string, data: RequestData | Record<string, un
   )
 }
 
-export function Post_x<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+export function Post_x<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
   call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
 }
 

@@ -1,4 +1,4 @@
-import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount } from 'vue'
+import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
@@ -56,7 +56,7 @@ export function useChargeDetails() {
   const option = setOptionsFun()
   const keptSignals = shallowRef<CurveSignal[]>([])
   const stopShow = ref(false)
-  const chartEl = ref<HTMLElement | null>(null)
+  const chartEl = useTemplateRef<HTMLElement>('chartEl')
   let chart: ChartView | null = null
   // what the chart holds, so a poll hands it only the changes (none when the chart is new or the tab came back)
   let shown: ChartShown | null = null

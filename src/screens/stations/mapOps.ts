@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { publicData } from '@/config'
 import type { LngLat, MapMarker, MapView, MarkerOptions, PlaceTip } from '@/platform/map'
 import type { StationRecord } from '@/common/station'
+import { distanceMeters } from '@/common/geo'
 
 /*
  * The map operations the screens share. They all act on the one map view that `setMap` creates; the station
@@ -177,13 +178,13 @@ export function getTheDistanceFromTwoPoints(a: LngLat | number[], b: LngLat | nu
   return formatMetres(platform.map.distance([a[0], a[1]], [Number(b[0]), Number(b[1])]))
 }
 
-/** Distance text from a to b, haversine on a sphere of 6 367 000 m; "" when either point is missing. */
+/** The sphere the map card's distance text is defined on. */
+export const CARD_SPHERE_M = 6367000
+
+/** Distance text from a to b, haversine on the card's sphere; "" when either point is missing. */
 export function stationDistance(a: number[], b: number[]): string {
   if (!a || a.length < 2 || !b || b.length < 2 || a.some((x) => x === undefined || x === null || Number.isNaN(Number(x)))) return ''
-  const r = (x: number) => (Number(x) * Math.PI) / 180
-  const h =
-    Math.sin((r(b[1]) - r(a[1])) / 2) ** 2 + Math.cos(r(a[1])) * Math.cos(r(b[1])) * Math.sin((r(b[0]) - r(a[0])) / 2) ** 2
-  return formatMetres(6367000 * 2 * Math.asin(Math.min(1, Math.sqrt(h))))
+  return formatMetres(distanceMeters(Number(a[0]), Number(a[1]), Number(b[0]), Number(b[1]), CARD_SPHERE_M))
 }
 
 /** Zoom level to the tenth of the search radius in km. */
