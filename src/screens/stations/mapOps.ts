@@ -3,6 +3,7 @@ import { publicData } from '@/config'
 import type { LngLat, MapMarker, MapView, MarkerOptions, PlaceTip } from '@/platform/map'
 import type { StationRecord } from '@/common/station'
 import { distanceMeters } from '@/common/geo'
+import { getCookie, getLocation, setCookie } from '@/app/session'
 
 /*
  * The map operations the screens share. They all act on the one map view that `setMap` creates; the station
@@ -191,4 +192,13 @@ export function stationDistance(a: number[], b: number[]): string {
 export function conversionRadius(zoom: number): number {
   const table: Record<number, number> = { 2: 1000, 3: 1000, 4: 500, 5: 200, 6: 100, 7: 50, 8: 30, 9: 20, 10: 10, 11: 5, 12: 2 }
   return table[zoom] ?? 1
+}
+
+/**
+ * Clearing the destination (map and list alike): forgets the destination's name and gives the own position as
+ * the new search centre when a search centre was stored, or null when a position fix must be asked for.
+ */
+export function clearDestination(): number[] | null {
+  setCookie('tip', '')
+  return getCookie('MYPOSITION') !== undefined ? getLocation() : null
 }
