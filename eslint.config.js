@@ -31,6 +31,12 @@ export default tseslint.config(
     },
   },
   {
+    // the request layer is installed into by the app, never the other way round
+    files: ['src/net/**/*.ts'],
+    ignores: ['src/net/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/*'], message: 'src/net imports nothing of the app: install a hook (src/net/hooks.ts).' }] }] },
+  },
+  {
     // tests and benchmarks poke at loosely shaped values (chart options, page globals)
     files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },

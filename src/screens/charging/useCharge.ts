@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { routeTo } from '@/app/routes'
 import { gunLabel } from '@/common/gun'
 import type { ChargingCar } from '@/common/charging'
-import { useAlive } from '@/net/useRequest'
+import { useRequest } from '@/net/useRequest'
 import { charging } from '@/net/api/charging'
 
 /** "<last four of the terminal>桩<gun>枪" */
@@ -19,17 +19,14 @@ export function socLine(soc: unknown): string {
 
 export function useCharge() {
   const router = useRouter()
-  const alive = useAlive()
-  const chargeLoading = ref(false)
+  // a refresh while one is on its way is ignored
+  const { loading: chargeLoading, run } = useRequest(charging.chargingCars)
   const chargingCarList = ref<ChargingCar[]>([])
   const fullSoc = 100
 
   async function getChargingList() {
-    if (chargeLoading.value) return
-    chargeLoading.value = true
-    const a = await alive(charging.chargingCars())
-    chargeLoading.value = false
-    chargingCarList.value = a.ok ? (a.data ?? []) : []
+    const a = await run()
+    if (a) chargingCarList.value = a.ok ? (a.data ?? []) : []
   }
 
   function isFull(car: ChargingCar): boolean {
