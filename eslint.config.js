@@ -34,7 +34,13 @@ export default tseslint.config(
     // the request layer is installed into by the app, never the other way round
     files: ['src/net/**/*.ts'],
     ignores: ['src/net/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/*'], message: 'src/net imports nothing of the app: install a hook (src/net/hooks.ts).' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/*', '@/screens/*'], message: 'src/net imports nothing of the app: install a hook (src/net/hooks.ts).' }] }] },
+  },
+  {
+    // warnings until the back end's own change clears its five places (error handler, dev server, envelope defaults)
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn', '@typescript-eslint/no-empty-object-type': 'warn' },
   },
   {
     // tests and benchmarks poke at loosely shaped values (chart options, page globals)

@@ -100,6 +100,7 @@ export const routeTo = {
   userCenter: '/usercenter',
   search: '/search',
   chargingRec: '/ChargingRec',
+  chargingRecDetail: '/ChargingRecDetail/',
   bill: '/Bill',
   collections: '/Collections',
   receipt: '/Receipt',

@@ -73,11 +73,26 @@ export function loggableAddress(url: string): string {
   return i < 0 ? url : url.slice(0, i)
 }
 
+let quietDepth = 0
+
+/** Runs `send` with the calls it makes kept off the loading overlay (background refreshes). */
+export function withoutOverlay<T>(send: () => T): T {
+  quietDepth++
+  try {
+    return send()
+  } finally {
+    quietDepth--
+  }
+}
+
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
   const hooks = requestHooks()
-  hooks.showOverlay('')
+  const covered = quietDepth === 0
+  // a quiet call must not hide the overlay of another one either
+  const hideOverlay = covered ? hooks.hideOverlay : () => {}
+  if (covered) hooks.showOverlay('')
   const failed = (f: FailureRecord) => {
-    hooks.hideOverlay()
+    hideOverlay()
     console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))
     failure?.(f)
   }
@@ -92,7 +107,7 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
       } catch {
         return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
       }
-      hooks.hideOverlay()
+      hideOverlay()
       if (reply && (reply.code === -10 || reply.code === '-10')) {
         hooks.endSession()
         hooks.navigate('/Login')

@@ -11,6 +11,11 @@ export function deviceCheckOutcome(code: number): DeviceCheck {
   return 'refused'
 }
 
+/** The app id goes out as a JSON number (16 digits are exact in a double); a text that is not all digits stays text. */
+export function appIdNumber(id: string): number | string {
+  return /^\d{1,16}$/.test(id) ? Number(id) : id
+}
+
 export type DeviceCheckAnswer =
   | { kind: 'reply'; outcome: DeviceCheck; /** the refusal's text, as the back end words it */ message: string }
   | { kind: 'failure' }
@@ -37,16 +42,16 @@ export const charging = {
       deviceCode,
       nickname: 'test',
       companyID: '',
-      APPID: publicData().alipayAppId,
+      APPID: appIdNumber(publicData().alipayAppId),
     })
     return reshape(await call<FreezeReply>('Post', 'AlipayFreezeUrl', { ...order }), (r) => {
       const s = r.data?.orderStr
       return typeof s === 'string' ? s : undefined
     })
   },
-  /** the caller's cars now charging */
-  chargingCars: async (): Promise<Answer<ChargingCar[]>> => {
-    const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'))
+  /** the caller's cars now charging; a background refresh goes without the loading overlay */
+  chargingCars: async (overlay = true): Promise<Answer<ChargingCar[]>> => {
+    const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'), { overlay })
     return reshape(a, () => listOf<ChargingCar>(a))
   },
   /** the live data of the caller's charge on a gun */

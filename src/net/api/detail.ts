@@ -1,7 +1,7 @@
 import { call, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
 import type { GunRecord, TerminalRecord } from '@/common/gun'
-import type { StationDetail } from '@/screens/detail/records'
+import type { StationDetail } from '@/common/station'
 
 /** Favourites are kept by station or by gun. */
 export type FavouriteTarget = { stationId: string } | { deviceCode: string }

@@ -1,3 +1,4 @@
+import { noteChargeEnded } from '@/app/chargeWatch'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
@@ -131,6 +132,7 @@ export function useChargeDetails() {
       setChartsData(data.gunsignal.signalList ?? [])
     }
     if (record && !orderRuns(record.OrderState)) {
+      noteChargeEnded(deviceCode.value)
       showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
       leave(() => router.back())
     }
@@ -155,8 +157,10 @@ export function useChargeDetails() {
       if (a.kind === 'failure') return
       hidenLoad()
       if (left) return
-      if (a.ok) leave(() => router.replace(routeTo.map))
-      else showToast({ message: '操作失败', position: 'middle' })
+      if (a.ok) {
+        noteChargeEnded(deviceCode.value)
+        leave(() => router.replace(routeTo.map))
+      } else showToast({ message: '操作失败', position: 'middle' })
     })
     // after the request layer's own overlay, so the text stays
     showLoad('停止中')
