@@ -6,6 +6,7 @@ import { detail } from './detail'
 import { comments } from './comments'
 import { charging } from './charging'
 import { places } from './places'
+import { invoices } from './invoices'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -16,4 +17,5 @@ export const areas: Area[] = [
   comments,
   charging,
   places,
+  invoices,
 ]

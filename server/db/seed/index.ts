@@ -4,6 +4,7 @@ import { generateStations } from './stations'
 import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
+import { seedInvoices } from './invoices'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -22,4 +23,5 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedComments(db)
   seedCharging(db)
   seedAccount(db)
+  seedInvoices(db)
 }
