@@ -5,6 +5,7 @@ import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
 import { seedInvoices } from './invoices'
+import { seedCars } from './cars'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -24,4 +25,5 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedCharging(db)
   seedAccount(db)
   seedInvoices(db)
+  seedCars(db)
 }
