@@ -131,6 +131,17 @@ export function gunLabel(code: string, words: { terminal: string; gun: string })
   return p.terminal.slice(-4) + words.terminal + p.gun + words.gun
 }
 
+/** "<last four of the terminal>桩<gun>枪", as the cars now charging are named */
+export function carLabel(gunCode: string): string {
+  return gunLabel(gunCode, { terminal: '桩', gun: '枪' })
+}
+
+/** The charge level line of a car on a gun, when there is a level to show. */
+export function socLine(soc: unknown): string {
+  if (soc === undefined || soc === null || soc === '' || Number(soc) === 0) return ''
+  return soc + '%'
+}
+
 export function hasSoc(gun: GunRecord): boolean {
   return Number(gun.gun_soc) > 0
 }

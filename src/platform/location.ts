@@ -22,6 +22,3 @@ export interface LocationService {
     ): void
   }
 }
-
-/** The fix options of a position request: a fresh enough, precise position, without waiting long. */
-export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }

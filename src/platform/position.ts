@@ -1,8 +1,7 @@
-import { publicData } from '@/config'
+import { publicData, FIX_OPTIONS } from '@/config'
 import type { PositionFix } from '@/common/position'
 import type { LngLat } from './map'
 import { ok, fail, type Result } from './result'
-import { FIX_OPTIONS } from './location'
 import { platform } from './index'
 
 /** A current position: the point in the map's coordinates, and the fix in the form the session stores it. */

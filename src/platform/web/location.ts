@@ -1,8 +1,6 @@
-import { FIX_OPTIONS, type LocationService, type NativeFix } from '../location'
-import { publicData } from '@/config'
+import type { LocationService, NativeFix } from '../location'
+import { publicData, FIX_OPTIONS } from '@/config'
 import { gpsToMap } from './map/geo'
-
-export { FIX_OPTIONS }
 
 const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null
 

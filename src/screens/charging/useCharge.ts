@@ -1,21 +1,9 @@
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { routeTo } from '@/app/routes'
-import { gunLabel } from '@/common/gun'
 import type { ChargingCar } from '@/common/charging'
 import { useRequest } from '@/net/useRequest'
 import { charging } from '@/net/api/charging'
-
-/** "<last four of the terminal>桩<gun>枪" */
-export function carLabel(deviceCode: string): string {
-  return gunLabel(deviceCode, { terminal: '桩', gun: '枪' })
-}
-
-/** The percentage line, when there is a level to show. */
-export function socLine(soc: unknown): string {
-  if (soc === undefined || soc === null || soc === '' || Number(soc) === 0) return ''
-  return soc + '%'
-}
 
 export function useCharge() {
   const router = useRouter()
