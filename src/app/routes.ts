@@ -73,10 +73,6 @@ export const KEEP_ALIVE_LIST = routeTable
 /** Targets a user without a token may reach. */
 export const OPEN_PATHS = routeTable.filter((r) => r.open).map((r) => r.path)
 
-export function routeTitle(name: unknown): string {
-  return routeTable.find((r) => r.name === name)?.title ?? ''
-}
-
 export const routes: RouteRecordRaw[] = routeTable.map((r) => ({
   path: r.path,
   name: r.name,
