@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { listOf } from '@/net/api/client'
+import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
-import { history } from '@/net/api/history'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
 import { getCookie, setCookie } from './session'
@@ -42,7 +41,7 @@ export function noteChargeEnded(gun: string): void {
 const orderKey = (gun: string, r: OrderRecord | null) => gun + '@' + (r ? String(r.starttimeToString ?? '') : '')
 
 async function endedRecord(gun: string): Promise<OrderRecord | null> {
-  const a = await history.orders(0, false)
+  const a = await call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID: 0 }), { overlay: false })
   if (!a.ok) return null
   return listOf<OrderRecord>(a).find((r) => String(r.deviceCode) === gun) ?? null
 }

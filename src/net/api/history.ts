@@ -4,9 +4,8 @@ import type { DayEntry, HalfYearEntry } from '@/common/bill'
 
 /** The caller's finished charges and their sums. */
 export const history = {
-  /** one page of finished orders, newest first; `minID` 0 for the first page, then the reply's `minid`; `overlay` false for a background look */
-  orders: (minID: number | string, overlay = true) =>
-    call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID }), { overlay }),
+  /** one page of finished orders, newest first; `minID` 0 for the first page, then the reply's `minid` */
+  orders: (minID: number | string) => call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID })),
   /** the six months ending with the current one, oldest first */
   halfYear: () => call<HalfYearEntry[]>('Get', 'monthOrderUrl', withToken('usertoken', { map: true })),
   /** the days of one month; `month` two digits, `year` four (the back end takes the latest such month without it) */
