@@ -11,5 +11,6 @@ export function connectRequestLayer(): void {
     endSession: () => clearSession(),
     navigate,
     token: () => getCookie('TOKEN'),
+    stored: (key) => getCookie(key),
   })
 }

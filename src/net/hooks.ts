@@ -13,6 +13,8 @@ export interface RequestHooks {
   navigate(path: string): void
   /** the stored user token, if any */
   token(): string | undefined
+  /** another stored session value as text (`PHONE`, `USERINFO` ...), for calls that send the driver's own fields */
+  stored(key: 'PHONE' | 'USERINFO'): string | undefined
 }
 
 const none: RequestHooks = {
@@ -21,6 +23,7 @@ const none: RequestHooks = {
   endSession: () => {},
   navigate: () => {},
   token: () => undefined,
+  stored: () => undefined,
 }
 
 let current: RequestHooks = none
