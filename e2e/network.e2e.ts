@@ -1,0 +1,89 @@
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { openApp, closeBrowser, closeSessions, onRoute, settled } from './harness'
+import { loggedIn, visit, world } from './screens'
+
+afterEach(closeSessions)
+afterAll(closeBrowser)
+
+const GPS = { longitude: 108.9555, latitude: 34.2675 }
+
+type Fault = 'HTTP 500' | 'not JSON' | 'dropped' | '3 s delay'
+const faults: Record<Fault, (r: Route) => Promise<void>> = {
+  'HTTP 500': (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"code":0,"data":"服务异常"}' }),
+  'not JSON': (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '<html>502 Bad Gateway</html>' }),
+  dropped: (r) => r.abort('connectionreset'),
+  '3 s delay': async (r) => {
+    await new Promise((f) => setTimeout(f, 3000))
+    await r.continue().catch(() => {})
+  },
+}
+
+// One screen of each group, the ones that load from the back end as they open.
+const groups = ['StationList', 'Station', 'Device', 'Charge', 'ChargeDetails', 'UserCenter', 'ChargingRec', 'Bill', 'Receipt', 'ReceiptFeedback', 'Collections', 'Card']
+const visits = loggedIn.filter((v) => groups.includes(v.name))
+// their own rule: a failed call changes nothing and says nothing (the user centre keeps the stored record, the
+// records list keeps its page and a pull asks again)
+const silent = new Set(['UserCenter', 'ChargingRec'])
+
+/** The text toasts on show, or an empty list. */
+const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
+
+/** The loading overlay is gone (the request layer hides it at the reply, at the latest after 5 s). */
+const overlayGone = (page: Page) => page.waitForFunction(() => {
+  const o = document.querySelector<HTMLElement>('.loading-overlay')
+  return !o || getComputedStyle(o).display === 'none'
+}, undefined, { timeout: 8000 })
+
+describe('the app under bad networks', () => {
+  it.each(Object.keys(faults) as Fault[])('%s: every screen group ends at rest, with a message where a call failed', async (fault) => {
+    // the faults are the test's own: the responses and the request layer's log line are expected
+    const s = await openApp({ geolocation: GPS, server: { simSpeed: 1 }, allow: [/\/api\//, /-error:/, /fundAuthOrderAppFreeze/] })
+    const w = await world(s)
+    const seen: string[] = []
+    for (const v of visits) {
+      await s.page.unroute('**/api/**')
+      await s.page.route('**/api/**', faults[fault])
+      await visit(s, v, w).catch(async () => {
+        // a screen that cannot load may stay where it was; the overlay must still go
+      })
+      await overlayGone(s.page)
+      if (fault !== '3 s delay') {
+        const shown = await toasts(s.page)
+        seen.push(`${v.name}: ${shown.join(' / ') || '—'}`)
+        if (!silent.has(v.name)) expect(shown.join(''), v.name).toMatch(/失败|异常|网络/)
+      } else {
+        // late replies still fill the screen
+        await settled(s.page)
+        seen.push(`${v.name}: ${(await toasts(s.page)).join(' / ') || 'loaded'}`)
+      }
+    }
+    await s.page.unroute('**/api/**')
+    console.info(`${fault}: ${seen.join('; ')}`)
+    // at the end the app works again: a screen opens and loads
+    await visit(s, visits[0], w)
+    expect(await s.page.locator('.loading-overlay:visible').count()).toBe(0)
+  }, 180_000)
+
+  it('offline, then online again: the offline message, calls that fail at rest, and the map again after the reload', async () => {
+    const s = await openApp({ geolocation: GPS, allow: [/\/api\//, /-error:/, /ERR_INTERNET_DISCONNECTED/] })
+    const w = await world(s)
+    const station = visits.find((v) => v.name === 'Station')!
+    // screens seen once (their code is loaded), then the network goes
+    await visit(s, visits[0], w)
+    await visit(s, station, w)
+    await s.context.setOffline(true)
+    await s.page.getByText('网络已断开，请检查网络连接').waitFor()
+    await visit(s, visits[0], w).catch(() => {})
+    await overlayGone(s.page)
+    const offline = await toasts(s.page)
+    // back online, the page reloads and starts again at the map
+    const reloaded = s.page.waitForEvent('load')
+    await s.context.setOffline(false)
+    await reloaded
+    await onRoute(s.page, '/Map')
+    await visit(s, station, w)
+    console.info(`offline: ${offline.join(' / ') || '—'}`)
+    expect(offline.join('')).not.toBe('')
+  }, 120_000)
+})
