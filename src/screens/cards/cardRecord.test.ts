@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted, type FakeTransport } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import type { FakeTransport } from '@/test/transport'
 import type { OrderRecord } from '@/common/order'
 import { atBottom } from './useCardRecord'
 

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type FakeTransport } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises } from '@/test/kit'
+import type { FakeTransport } from '@/test/transport'
 import type { StationRecord } from '@/common/station'
 import { overlay } from '@/app/loading'
 
