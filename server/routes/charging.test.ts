@@ -448,8 +448,12 @@ describe('seed', () => {
     const w = await world()
     const first = finishedOrders(w.db, 1, 0)
     expect(first).toHaveLength(20)
-    const second = finishedOrders(w.db, 1, first[first.length - 1].id)
-    const all = [...first, ...second]
+    const all = [...first]
+    let page = first
+    while (page.length === 20) {
+      page = finishedOrders(w.db, 1, page[page.length - 1].id)
+      all.push(...page)
+    }
     const starts = all.map((r) => r.start_time!)
     expect([...starts].sort((a, b) => b - a)).toEqual(starts)
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length)

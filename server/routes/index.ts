@@ -6,6 +6,7 @@ import { comments } from './comments'
 import { charging } from './charging'
 import { pictures } from './pictures'
 import { places } from './places'
+import { cards } from './cards'
 
 /** Every area of the back end; each registers its routes on the port groups they belong to. */
-export const routeModules: RouteModule[] = [pictures, account, stations, detail, comments, charging, places]
+export const routeModules: RouteModule[] = [pictures, account, stations, detail, comments, charging, places, cards]

@@ -4,6 +4,7 @@ import { generateStations } from './stations'
 import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
+import { seedCards } from './cards'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -20,6 +21,8 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
   // == more seeds ==
   seedComments(db)
-  seedCharging(db)
+  // the cards and their orders before the other finished orders, so order ids follow time
   seedAccount(db)
+  seedCards(db)
+  seedCharging(db)
 }
