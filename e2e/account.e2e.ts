@@ -75,7 +75,7 @@ describe('account in Chromium', () => {
     }
     await hashIs(page, '#/Login')
     const next = page.getByRole('button', { name: /下一步/ })
-    await expect.poll(() => next.innerText()).toMatch(/^下一步\s*5\d+s$/)
+    await expect.poll(() => next.innerText()).toMatch(/^下一步5\d$/)
     expect(await next.isDisabled()).toBe(true)
     await page.waitForTimeout(400)
     await s.screenshot('account-login-countdown')

@@ -35,10 +35,10 @@ describe('direction rule', () => {
     expect(walk('/Map', '/Station/5', '/Station/6', '/station/5').routers).toBe('/,/Map,/Station/5,/Station/6,/station/5')
   })
 
-  it('logs the animation name', () => {
+  it('logs the animation name on every change, the first opening of the map included', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    walk('/Map', '/About')
-    expect(log).toHaveBeenCalledWith('transitionName:slide-left')
+    walk('/Map', '/About', '/Map')
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['transitionName:slide-right', 'transitionName:slide-left', 'transitionName:slide-right'])
     log.mockRestore()
   })
 })

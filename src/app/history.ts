@@ -5,9 +5,9 @@ export type TransitionName = 'slide-left' | 'slide-right'
 
 /**
  * The direction rule, run after every change of route. Returns the animation for the change, or null
- * when it stays as it was; keeps the way from the first screen to the current one in the run store.
+ * when it stays as it was (`current`); keeps the way from the first screen to the current one in the run store.
  */
-export function directionRule(toPath: string, fromPath: string): TransitionName | null {
+export function directionRule(toPath: string, fromPath: string, current: TransitionName = 'slide-right'): TransitionName | null {
   const stored = platform.stores.run.get(ROUTERS_KEY)
   const list = stored ? stored.split(',') : []
   let name: TransitionName | null = null
@@ -23,7 +23,7 @@ export function directionRule(toPath: string, fromPath: string): TransitionName 
       list.push(toPath)
     }
   }
-  if (name) console.log('transitionName:' + name)
+  console.log('transitionName:' + (name ?? current))
   platform.stores.run.set(ROUTERS_KEY, list.join(','))
   return name
 }

@@ -79,7 +79,8 @@ export interface FreezeRequest {
   deviceCode: string
   nickname: string
   companyID: string
-  APPID: string
+  /** the Alipay app id, a 16-digit number */
+  APPID: number | string
   userToken: string
 }
 

@@ -18,3 +18,14 @@ export interface OrderRecord {
   endReasondesc: string
   [extra: string]: unknown
 }
+
+/**
+ * An amount or energy of a record as the lists show it: zero (0, a text reading as zero, or the empty text)
+ * as 0, any other value with exactly two decimals; a missing or unreadable one as "--".
+ */
+export function normaliseFigure(v: unknown): number | string {
+  if (v === undefined || v === null) return '--'
+  if (v === '' || Number(v) === 0) return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n.toFixed(2) : '--'
+}

@@ -1,4 +1,4 @@
-import { showOverlay, hideOverlay } from '@/app/loading'
+import { showOverlay, hideOverlay as hideShownOverlay } from '@/app/loading'
 import { clearSession } from '@/app/session'
 import { navigate } from '@/app/nav'
 
@@ -75,8 +75,23 @@ export function loggableAddress(url: string): string {
   return i < 0 ? url : url.slice(0, i)
 }
 
+let quietDepth = 0
+
+/** Runs `send` with the calls it makes kept off the loading overlay (background refreshes). */
+export function withoutOverlay<T>(send: () => T): T {
+  quietDepth++
+  try {
+    return send()
+  } finally {
+    quietDepth--
+  }
+}
+
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
-  showOverlay('')
+  const covered = quietDepth === 0
+  // a quiet call must not hide the overlay of another one either
+  const hideOverlay = covered ? hideShownOverlay : () => {}
+  if (covered) showOverlay('')
   const failed = (f: FailureRecord) => {
     hideOverlay()
     console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))

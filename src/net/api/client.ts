@@ -1,4 +1,4 @@
-import { Get, Post, Post_x, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { Get, Post, Post_x, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { getCookie } from '@/app/session'
 
@@ -15,6 +15,8 @@ export type Method = 'Get' | 'Post' | 'Post_x'
 export interface CallOptions {
   /** the endpoint's success test; most answer 1 */
   isOk?: (code: number) => boolean
+  /** false for background refreshes: no loading overlay */
+  overlay?: boolean
 }
 
 const methods = { Get, Post, Post_x }
@@ -28,7 +30,7 @@ export function call<T>(
 ): Promise<Answer<T>> {
   const isOk = options.isOk ?? ((code: number) => code === 1)
   return new Promise((resolve) => {
-    methods[method]<T>(
+    const send = () => methods[method]<T>(
       catalogue()[key],
       fields as RequestData,
       (reply) => {
@@ -37,6 +39,8 @@ export function call<T>(
       },
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
     )
+    if (options.overlay === false) withoutOverlay(send)
+    else send()
   })
 }
 

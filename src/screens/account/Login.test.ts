@@ -30,6 +30,7 @@ describe('Login', () => {
     ['box unticked, even with a wrong number', '12912345678', false, '请同意使用协议'],
     ['second digit 2', '12912345678', true, '手机号有误'],
     ['ten digits', '1391234567', true, '手机号有误'],
+    ['twelve digits, none of them cut off', '139112345678', true, '手机号有误'],
   ])('refuses to send: %s', async (_case, phone, tick, text) => {
     const m = await open()
     await fill(m, phone, tick)
@@ -59,13 +60,13 @@ describe('Login', () => {
     await m.router.push('/Login')
     await flushPromises()
     expect(nextButton(m).attributes('disabled')).toBeDefined()
-    expect(nextButton(m).text()).toMatch(/下一步\s*55s/)
+    expect(nextButton(m).text()).toBe('下一步55')
     await nextButton(m).trigger('click')
     await vi.advanceTimersByTimeAsync(300)
     expect(m.transport.callsTo('SendPINUrl')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(54_000)
-    expect(nextButton(m).text()).toMatch(/1s/)
+    expect(nextButton(m).text()).toBe('下一步1')
     await vi.advanceTimersByTimeAsync(1000)
     expect(nextButton(m).attributes('disabled')).toBeUndefined()
     expect(nextButton(m).text()).toBe('下一步')

@@ -68,7 +68,7 @@ describe('Recharge: payment', () => {
     await payButton(m).trigger('click')
     await settle()
     expect(t.callsTo('AlipayFreezeUrl').map((c) => c.fields)).toEqual([
-      { fee: 60, deviceCode: 'T0001ABCD|2', nickname: 'test', companyID: '', APPID: '2021000000000000', userToken: 'tok' },
+      { fee: 60, deviceCode: 'T0001ABCD|2', nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: 'tok' },
     ])
     expect(m.fake.payment.paid).toEqual([ORDER])
     expect(bodyText()).toContain('支付成功')

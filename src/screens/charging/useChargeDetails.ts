@@ -1,3 +1,4 @@
+import { noteChargeEnded } from '@/app/chargeWatch'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
@@ -147,6 +148,7 @@ export function useChargeDetails() {
       setChartsData(data.gunsignal.signalList ?? [])
     }
     if (record && !orderRuns(record.OrderState)) {
+      noteChargeEnded(deviceCode.value)
       showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
       leave(() => router.back())
     }
@@ -173,7 +175,10 @@ export function useChargeDetails() {
       (reply) => {
         hidenLoad()
         if (left) return
-        if (Number(reply.code) === 1) leave(() => router.replace('/Map'))
+        if (Number(reply.code) === 1) {
+          noteChargeEnded(deviceCode.value)
+          leave(() => router.replace('/Map'))
+        }
         else showToast({ message: '操作失败', position: 'middle' })
       },
       () => {},

@@ -18,6 +18,11 @@ export function alipayLaunchUri(orderStr: string): string {
   return ALIPAY_LAUNCH + orderStr
 }
 
+/** The app id goes out as a JSON number (16 digits are exact in a double); a text that is not all digits stays text. */
+export function appIdNumber(id: string): number | string {
+  return /^\d{1,16}$/.test(id) ? Number(id) : id
+}
+
 export function useRecharge() {
   const router = useRouter()
   const deviceCode = ref('')
@@ -112,7 +117,7 @@ export function useRecharge() {
       deviceCode: deviceCode.value,
       nickname: 'test',
       companyID: '',
-      APPID: publicData().alipayAppId,
+      APPID: appIdNumber(publicData().alipayAppId),
       userToken: getCookie('TOKEN') ?? '',
     }
     Post<FreezeReply>(

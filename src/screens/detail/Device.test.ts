@@ -29,10 +29,24 @@ describe('terminal page', () => {
     expect(m.transport.callsTo('stationDetailUrl')[0].fields).toEqual({ code: CODE, usertoken: 'tk' })
     const text = m.wrapper.text()
     expect(m.wrapper.find('.gun-no').text()).toBe('2')
-    for (const part of ['号 直流', '快', '插枪', '35%', '终端编号610105000005', '功率120kW', '电压暂无', '辅源类型暂无', '0.8 元/度', '0.65元/度']) {
+    for (const part of ['号 直流', '快', '插枪', '35%', '终端编号610105000005', '功率120kW', '辅源类型暂无', '0.8 元/度', '0.65元/度']) {
       expect(text).toContain(part)
     }
     expect(m.wrapper.find('[data-testid="gun-box"]').classes()).toContain('connect')
+    // an empty text is a value: it shows empty
+    expect(m.wrapper.findAll('.params .van-cell').find((c) => c.text().startsWith('电压'))!.text()).toBe('电压')
+  })
+
+  it('before its gun record comes: the star, the number and terminal from the route, absent values as 暂无, empty prices', async () => {
+    const t = fakeTransport().on('chargeDetailUrl', { never: true }).on('stationDetailUrl', { never: true })
+    const m = await mountRoute({ route: '/Device/' + encodeURIComponent(CODE), store: { TOKEN: 'tk' }, transport: t })
+    expect(m.wrapper.find('.fav').exists()).toBe(true)
+    expect(m.wrapper.find('.gun-no').text()).toBe('2')
+    const text = m.wrapper.text()
+    for (const part of ['终端编号610105000005', '充电接口暂无', '功率暂无', '电压暂无', '辅源类型暂无', '当前电价 元/度', '服务费元/度']) {
+      expect(text).toContain(part)
+    }
+    expect(text).not.toContain('--')
   })
 
   it.each([
@@ -66,7 +80,7 @@ describe('terminal page', () => {
     for (const reply of [{ code: 0, data: '终端不存在' }]) {
       const m = await open(reply)
       expect(m.wrapper.find('.gun-no').text()).toBe('2')
-      expect(m.wrapper.find('.fav').exists()).toBe(false)
+      expect(m.wrapper.find('.fav').exists()).toBe(true)
       expect(m.button('启动充电')!.attributes('disabled')).toBeDefined()
     }
     const t = fakeTransport()

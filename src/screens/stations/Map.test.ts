@@ -15,7 +15,8 @@ beforeAll(async () => {
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   closeToast(true)
-  await vi.runAllTimersAsync()
+  // only what is pending: the charging bar refreshes for as long as the map shows
+  await vi.runOnlyPendingTimersAsync()
   vi.useRealTimers()
 })
 
@@ -123,6 +124,12 @@ describe('Map', () => {
     card.querySelector<HTMLButtonElement>('.detail-btn')!.click()
     await flushPromises()
     expect(m.router.currentRoute.value.path).toBe('/station/' + a.StationId)
+    // the card belongs to the map: not over the station page, still open on coming back
+    expect(document.querySelector('.station-card')).toBeNull()
+    m.router.back()
+    await vi.advanceTimersByTimeAsync(50)
+    await flushPromises()
+    expect(document.querySelector<HTMLElement>('.station-card')?.textContent).toContain('甲站')
   })
 
   it.each([

@@ -11,7 +11,8 @@ beforeAll(async () => {
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
   closeToast(true)
-  await vi.runAllTimersAsync()
+  // only what is pending: the map it may open refreshes its charging bar for as long as it shows
+  await vi.runOnlyPendingTimersAsync()
   vi.useRealTimers()
 })
 

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { call, withToken, listOf } from '@/net/api/client'
+import type { ChargingCar } from '@/common/charging'
+import { normaliseFigure, type OrderRecord } from '@/common/order'
+import { getCookie, setCookie } from './session'
+
+/** A charge the driver saw running that has since ended; `record` once the records have it. */
+export interface EndedCharge {
+  gun: string
+  record: OrderRecord | null
+}
+
+// run-store keys: the guns last seen running, guns the live screen saw end, ended orders the driver closed
+const WATCHED = 'chargingGuns'
+const ENDED = 'chargeEnded'
+const DISMISSED = 'chargeEndedClosed'
+
+const readList = (key: string): string[] => {
+  try {
+    const v = JSON.parse(platform.stores.run.get(key) ?? '[]')
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+const writeList = (key: string, list: string[]) => platform.stores.run.set(key, JSON.stringify(list))
+
+/** What the charging bar shows, shared by every screen that has one. */
+export const chargeWatch = reactive({
+  running: [] as ChargingCar[],
+  ended: null as EndedCharge | null,
+})
+
+/** The live screen saw its charge end (a stop, or the order-over rule). */
+export function noteChargeEnded(gun: string): void {
+  if (gun) writeList(ENDED, [...new Set([...readList(ENDED), gun])])
+}
+
+const orderKey = (gun: string, r: OrderRecord | null) => gun + '@' + (r ? String(r.starttimeToString ?? '') : '')
+
+async function endedRecord(gun: string): Promise<OrderRecord | null> {
+  const a = await call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID: 0 }), { overlay: false })
+  if (!a.ok) return null
+  return listOf<OrderRecord>(a).find((r) => String(r.deviceCode) === gun) ?? null
+}
+
+/**
+ * One background refresh: the driver's running charges, and the one that ended since the last look.
+ * A refusal or a transport failure changes nothing.
+ */
+export async function refreshChargeWatch(): Promise<void> {
+  if (!getCookie('TOKEN')) {
+    chargeWatch.running = []
+    chargeWatch.ended = null
+    return
+  }
+  const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'), { overlay: false })
+  if (!a.ok) return
+  const cars = listOf<ChargingCar>(a).filter((c) => c && typeof c.DeviceCode === 'string')
+  const now = cars.map((c) => c.DeviceCode)
+  const gone = [...readList(WATCHED), ...readList(ENDED)].filter((g) => !now.includes(g))
+  writeList(WATCHED, now)
+  writeList(ENDED, [])
+  chargeWatch.running = cars
+  const gun = gone.at(-1)
+  if (!gun) return
+  const record = await endedRecord(gun)
+  if (readList(DISMISSED).includes(orderKey(gun, record))) return
+  chargeWatch.ended = { gun, record }
+}
+
+/** The driver closed the ended bar (or opened its record): it does not come back for that order. */
+export function dismissEnded(): void {
+  const e = chargeWatch.ended
+  if (!e) return
+  writeList(DISMISSED, [...readList(DISMISSED), orderKey(e.gun, e.record)])
+  chargeWatch.ended = null
+}
+
+/** Hands the ended order to the record detail, as the records list does. */
+export function storeEndedRecord(): boolean {
+  const r = chargeWatch.ended?.record
+  if (!r) return false
+  setCookie('orderDetail', { ...r, TotalFee: normaliseFigure(r.TotalFee), power: normaliseFigure(r.power) })
+  return true
+}
