@@ -1,44 +1,40 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { openDb, type Db } from './db'
-import { buildApi, type ServerContext, type RouteModule } from './app'
-import { routeModules } from './routes'
+import type { Area } from './app'
+import { build, type TestServer } from './testing'
+import { areas } from './routes'
 import { issueToken, userByToken } from './lib/auth'
-import { ok } from './lib/envelope'
+import { ok, replies, OpenRecord } from './lib/envelope'
+import { caller } from './area'
 
 // A probe area registered beside the real ones, to see the envelope rules on routes of every kind.
-const probe: RouteModule = {
-  name: 'probe',
-  register(api) {
-    api.extra('main', 'GET', '/probe/echo', {
-      schema: { querystring: { type: 'object', required: ['n'], properties: { n: { type: 'integer', minimum: 1 } } } },
-    }, (req) => ok((req.query as { n: number }).n))
-    api.extra('main', 'POST', '/probe/boom', {}, () => {
-      throw new Error('secret internals')
-    })
-  },
+const probe: Area = async (app) => {
+  app.get('/probe/echo', { schema: { querystring: Type.Object({ n: Type.Integer({ minimum: 1 }) }) } }, (req) => ok(req.query.n))
+  app.post('/probe/boom', () => {
+    throw new Error('secret internals')
+  })
+  app.post('/probe/me', { config: { auth: { token: 'userToken' } } }, (req) => ok(caller(req).id))
+  app.get('/probe/maybe', { config: { auth: { token: 'usertoken', optional: true } } }, (req) => ok(req.user?.id ?? null))
+  app.get('/probe/forgot', (req) => ok(caller(req).id))
+  app.get('/probe/open', { schema: { response: replies(OpenRecord()) } }, () => ok({ a: 1, nested: { b: [2] } }, { stray: 1 }))
 }
 
 let db: Db
+let server: TestServer
 let main: FastifyInstance
 let user: FastifyInstance
 
 beforeAll(async () => {
   db = openDb(':memory:')
-  routeModules.push(probe)
-  const ctx: ServerContext = {
-    db,
-    options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: ['http://app.test'] },
-    services: {},
-  }
-  main = await buildApi('main', ctx)
-  user = await buildApi('user', ctx)
+  areas.push(probe)
+  server = await build({ db, corsOrigins: ['http://app.test'] })
+  ;({ main, user } = server)
 })
 afterAll(async () => {
-  routeModules.splice(routeModules.indexOf(probe), 1)
-  await main.close()
-  await user.close()
-  db.close()
+  areas.splice(areas.indexOf(probe), 1)
+  await server.close()
 })
 
 describe('reference back end envelope', () => {
@@ -78,8 +74,30 @@ describe('reference back end envelope', () => {
     expect((await user.inject({ url: `/api/user/GetUserBaseInfo?usertoken=${encodeURIComponent(token)}` })).json()).toMatchObject({ code: 1 })
   })
 
-  it('mounts a catalogue route only on the port group of its key', async () => {
+  it('mounts a catalogue route only on the port group of its key, and other routes on the main port', async () => {
     expect((await main.inject({ url: '/api/user/GetUserBaseInfo' })).json().data).toBe('接口不存在')
+    const elsewhere = await user.inject({ url: '/probe/echo?n=3' })
+    expect([elsewhere.statusCode, elsewhere.json().data]).toEqual([404, '接口不存在'])
+  })
+
+  it('puts the caller of a route with auth on the request, from the query or the body', async () => {
+    const token = issueToken(db, 3)
+    const me = (payload: object, url = '/probe/me') => main.inject({ method: 'POST', url, payload }).then((r) => r.json())
+    expect(await me({ userToken: token })).toEqual({ code: 1, data: 3 })
+    expect(await me({}, '/probe/me?userToken=' + encodeURIComponent(token))).toEqual({ code: 1, data: 3 })
+    expect((await me({ usertoken: token })).code).toBe(-10)
+    expect((await main.inject({ url: '/probe/maybe' })).json()).toEqual({ code: 1, data: null })
+    expect((await main.inject({ url: '/probe/maybe?usertoken=nope' })).json()).toEqual({ code: 1, data: null })
+    expect((await main.inject({ url: '/probe/maybe?usertoken=' + encodeURIComponent(token) })).json()).toEqual({ code: 1, data: 3 })
+  })
+
+  it('fails a handler that asks for the caller on a route without auth instead of serving nobody', async () => {
+    const r = await main.inject({ url: '/probe/forgot' })
+    expect([r.statusCode, r.json().code]).toEqual([500, 0])
+  })
+
+  it('keeps every field of an open record and only the envelope fields beside it', async () => {
+    expect((await main.inject({ url: '/probe/open' })).json()).toEqual({ code: 1, data: { a: 1, nested: { b: [2] } } })
   })
 
   it('stores tokens hashed and never the token itself', () => {

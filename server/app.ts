@@ -1,60 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteShorthandOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import type { Db } from './db'
-import { cataloguePaths } from '../src/net/catalogue'
-import { refuse, expired, type Envelope } from './lib/envelope'
-import { userByToken, tokenOf, type UserRow } from './lib/auth'
-import { routeModules } from './routes'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { groupOfPath, type Group, type ServerContext } from './area'
+import { refuse, expired } from './lib/envelope'
+import { userByToken, tokenOf } from './lib/auth'
+import { areas } from './routes'
 
-export type Group = 'main' | 'user' | 'sms'
-export type CatalogueRouteKey = keyof typeof cataloguePaths
-
-export interface ServerOptions {
-  /** development routes (SMS inbox, cashier confirm, simulator speed) exist only in development mode */
-  dev: boolean
-  /** how many times faster than real time the charge simulator runs */
-  simSpeed: number
-  /** the clock of the back end, in ms; tests move it by hand */
-  now: () => number
-  /** origins allowed to call the API from a browser */
-  corsOrigins: Array<string | RegExp>
-  log?: boolean
-}
-
-/** What every route module gets: the database, the options and shared helpers. */
-export interface ServerContext {
-  db: Db
-  options: ServerOptions
-  /** per-process state a module keeps beside the database (the simulator's timers, say) */
-  services: Record<string, unknown>
-}
-
-export interface RouteModule {
-  name: string
-  register(api: Api, ctx: ServerContext): void
-}
-
-type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<Envelope | unknown> | Envelope | unknown
-type AuthedHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => Promise<Envelope | unknown> | Envelope | unknown
-
-/** The surface a route module registers on; catalogue routes land only on the port group their key lives on. */
-export interface Api {
-  group: Group
-  app: FastifyInstance
-  /** a route of the catalogue: method GET or POST, path from the catalogue key */
-  route(key: CatalogueRouteKey, method: 'GET' | 'POST', opts: RouteShorthandOptions, handler: Handler): void
-  /** the same, for callers that must send a valid token in `field` */
-  authed(
-    key: CatalogueRouteKey,
-    method: 'GET' | 'POST',
-    field: 'usertoken' | 'userToken',
-    opts: RouteShorthandOptions,
-    handler: AuthedHandler,
-  ): void
-  /** a route outside the catalogue on this group's port (pay path, development routes) */
-  extra(group: Group, method: 'GET' | 'POST', path: string, opts: RouteShorthandOptions, handler: Handler): void
-}
+export type { Area, AreaOptions, Group, ServerContext, ServerOptions, Services } from './area'
 
 function readable(err: { validation?: Array<{ instancePath?: string; message?: string; params?: Record<string, unknown> }>; validationContext?: string; message: string }): string {
   const v = err.validation?.[0]
@@ -64,14 +17,43 @@ function readable(err: { validation?: Array<{ instancePath?: string; message?: s
   return `请求参数有误：${field || err.validationContext || '参数'} 格式不正确`
 }
 
+const notHere = async (_req: FastifyRequest, reply: FastifyReply) => {
+  await reply.code(404).send(refuse('接口不存在'))
+}
+
+/**
+ * Route rules every area gets without writing them: a route answers only on its port group (a catalogue path on
+ * its key's group, any other path on the main port; elsewhere it answers as an unknown address), and a route
+ * with `config.auth` runs behind the auth hook.
+ */
+function routeRules(group: Group, ctx: ServerContext) {
+  return (route: RouteOptions) => {
+    const home = groupOfPath.get(route.url) ?? 'main'
+    if (home !== group) {
+      route.schema = undefined
+      route.onRequest = [notHere]
+      return
+    }
+    const auth = route.config?.auth
+    if (!auth) return
+    const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
+      req.user = userByToken(ctx.db, tokenOf(req, auth.token)) ?? null
+      if (!req.user && !auth.optional) return reply.send(expired())
+    }
+    const own = route.preHandler ? [route.preHandler].flat() : []
+    route.preHandler = [authenticate, ...own]
+  }
+}
+
 export async function buildApi(group: Group, ctx: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ctx.options.log ? { level: 'info' } : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 8 * 1024 * 1024,
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
   await app.register(cors, { origin: ctx.options.corsOrigins })
   await app.register(formbody)
+  app.decorateRequest('user', null)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) return reply.code(200).send(refuse(readable(err)))
@@ -80,28 +62,9 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
     req.log.error(err)
     return reply.code(500).send(refuse('服务异常，请稍后再试'))
   })
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')))
+  app.setNotFoundHandler(notHere)
+  app.addHook('onRoute', routeRules(group, ctx))
 
-  const api: Api = {
-    group,
-    app,
-    route(key, method, opts, handler) {
-      const [base, path] = cataloguePaths[key]
-      if (base !== group) return
-      app.route({ method, url: '/api/' + path, ...opts, handler })
-    },
-    authed(key, method, field, opts, handler) {
-      api.route(key, method, opts, (req, reply) => {
-        const user = userByToken(ctx.db, tokenOf(req, field))
-        if (!user) return expired()
-        return handler(req, user, reply)
-      })
-    },
-    extra(g, method, path, opts, handler) {
-      if (g !== group) return
-      app.route({ method, url: path, ...opts, handler })
-    },
-  }
-  for (const m of routeModules) m.register(api, ctx)
+  for (const area of areas) await app.register(area, { ctx, group })
   return app
 }

@@ -1,6 +1,7 @@
 import { randomBytes, createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { clean, type TokenField } from './fields'
 
 export interface UserRow {
   id: number
@@ -37,10 +38,8 @@ export function userByToken(db: Db, token: unknown): UserRow | undefined {
     .get(hashSecret(token)) as UserRow | undefined
 }
 
-/** The token a request carries, in whichever field the endpoint uses (`usertoken` or `userToken`). */
-export function tokenOf(req: FastifyRequest, field: 'usertoken' | 'userToken' = 'usertoken'): string | undefined {
-  const q = (req.query ?? {}) as Record<string, unknown>
-  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-  const v = q[field] ?? b[field]
-  return typeof v === 'string' ? v : undefined
+/** The token a request carries, in whichever field the endpoint uses, from the query or else the body. */
+export function tokenOf(req: FastifyRequest, field: TokenField): string {
+  const from = (source: unknown) => (source && typeof source === 'object' ? (source as Partial<Record<TokenField, unknown>>)[field] : undefined)
+  return clean(from(req.query) ?? from(req.body))
 }

@@ -1,3 +1,6 @@
+import { Type, type Static, type TSchema, type TProperties } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
   code: number
@@ -21,4 +24,31 @@ export function refuse(message: string, code: number = REFUSED): Envelope<string
 
 export function expired(): Envelope<string> {
   return refuse('登录已失效，请重新登录', EXPIRED)
+}
+
+// Reply schemas. The serializer writes only what a schema names, so a record whose fields are not all listed
+// is open (`additionalProperties`): a field the app reads can never be dropped on the way out.
+
+/** A record of the reply: the named fields, and whatever else it carries. */
+// (typed by the named fields only, so a record interface of src/common fits it)
+export const OpenRecord = <P extends TProperties = {}>(props: P = {} as P) =>
+  Type.Unsafe<{ [K in keyof P]: Static<P[K]> }>(Type.Object(props, { additionalProperties: true }))
+
+/** The envelope of a route: `data` is the route's record, or the message of a refusal; `extra` names fields beside `data`. */
+export function envelope<T extends TSchema, E extends TProperties = {}>(data: T, extra: E = {} as E) {
+  return Type.Object(
+    { code: Type.Integer(), data: Type.Optional(Type.Union([Type.String(), data])), msg: Type.Optional(Type.String()), ...extra },
+    { additionalProperties: false },
+  )
+}
+
+/** The `response` schema of a route that answers with the envelope. */
+export const replies = <T extends TSchema, E extends TProperties = {}>(data: T, extra: E = {} as E) => ({ 200: envelope(data, extra) })
+
+/** The reply of a refusal only (errors of every route, pictures that are not there). */
+export const Refusal = envelope(Type.String())
+
+/** Sends an envelope that is JSON text already (built without parsing and serialising again). */
+export function sendJsonText(reply: FastifyReply, json: string): void {
+  reply.type('application/json; charset=utf-8').send(json)
 }

@@ -1,19 +1,16 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApi, type ServerContext } from '../app'
+import type { ServerContext } from '../app'
 import { openDb } from '../db'
+import { build, type TestServer } from '../testing'
 
 let clock = 1_800_000_000_000
 let ctx: ServerContext
-let api: { main: FastifyInstance; user: FastifyInstance; sms: FastifyInstance }
+let api: TestServer
 
 async function start(dev = true) {
-  ctx = {
-    db: openDb(':memory:', { stations: 8 }),
-    options: { dev, simSpeed: 1, now: () => clock, corsOrigins: [] },
-    services: {},
-  }
-  api = { main: await buildApi('main', ctx), user: await buildApi('user', ctx), sms: await buildApi('sms', ctx) }
+  api = await build({ db: openDb(':memory:', { stations: 8 }), dev, now: () => clock })
+  ctx = api.ctx
 }
 
 async function get(app: FastifyInstance, url: string, query: Record<string, string | string[]> = {}) {
@@ -40,8 +37,7 @@ beforeEach(async () => {
   await start()
 })
 afterEach(async () => {
-  await Promise.all(Object.values(api).map((a) => a.close()))
-  ctx.db.close()
+  await api.close()
   vi.restoreAllMocks()
 })
 
@@ -145,8 +141,7 @@ describe('SMS codes', () => {
   })
 
   it('has no development inbox outside development mode, and still sends', async () => {
-    await Promise.all(Object.values(api).map((a) => a.close()))
-    ctx.db.close()
+    await api.close()
     await start(false)
     expect((await send('13800138000')).body.code).toBe(1)
     const r = await get(api.main, '/dev/sms', { phone: '13800138000' })

@@ -1,8 +1,10 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { RouteModule, ServerContext } from '../app'
+import { Type } from '@sinclair/typebox'
+import { apiPath, caller, type Area, type ServerContext } from '../area'
 import type { Db } from '../db'
-import { ok, refuse } from '../lib/envelope'
+import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import { hashSecret, issueToken, type UserRow } from '../lib/auth'
+import { tokenOnly } from '../lib/fields'
 import type { CardRecord } from '../../src/common/card'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -13,18 +15,9 @@ const PHONE = /^\d{11}$/
 const CODE = /^\d{6}$/
 
 // Only the shape is checked here; the handlers give the readable refusals for bad numbers and codes.
-const phoneQuery = {
-  type: 'object',
-  required: ['phoneNum'],
-  properties: { phoneNum: { type: 'string' } },
-} as const
-const checkQuery = {
-  type: 'object',
-  required: ['phoneNum', 'verificationCode'],
-  properties: { phoneNum: { type: 'string' }, verificationCode: { type: 'string' } },
-} as const
-// A missing token is not a malformed request: it gets the expired-session answer like an unknown one.
-const tokenQuery = (field: 'usertoken' | 'userToken') => ({ type: 'object', properties: { [field]: { type: 'string' } } }) as const
+const Phone = Type.Object({ phoneNum: Type.String() })
+const Check = Type.Object({ phoneNum: Type.String(), verificationCode: Type.String() })
+const Inbox = Type.Object({ phone: Type.String() })
 
 interface CodeRow {
   id: number
@@ -163,59 +156,63 @@ export function cardsOf(db: Db, userId: number): CardRecord[] {
   })
 }
 
-export const account: RouteModule = {
-  name: 'account',
-  register(api, ctx) {
-    const { db, options } = ctx
+/** Logging in by SMS code, the user records, and the development inbox. */
+export const account: Area = async (app, { ctx }) => {
+  const { db, options } = ctx
 
-    api.route('SendPINUrl', 'GET', { schema: { querystring: phoneQuery } }, (req) => {
-      const { phoneNum } = req.query as { phoneNum: string }
-      if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
-      const sent = sendCode(ctx, phoneNum)
-      if (!sent.ok) return refuse(sent.message)
-      if (options.dev) {
-        inboxOf(ctx).set(phoneNum, sent.code)
-        console.log(`[sms] ${phoneNum} 验证码 ${sent.code}`)
-      }
-      return ok('验证码已发送')
-    })
-
-    api.route('CheckPINUrl', 'GET', { schema: { querystring: checkQuery } }, (req) => {
-      const { phoneNum, verificationCode } = req.query as { phoneNum: string; verificationCode: string }
-      if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
-      if (!CODE.test(verificationCode)) return refuse('验证码应为6位数字')
-      const checked = checkCode(ctx, phoneNum, verificationCode)
-      if (!checked.ok) return refuse(checked.message)
-      return ok('验证成功', { token: issueToken(db, checked.userId) })
-    })
-
-    api.authed('UserInfoUrl', 'GET', 'userToken', { schema: { querystring: tokenQuery('userToken') } }, (_req, user) =>
-      ok(userInfo(user, options.now())),
-    )
-
-    api.authed('UserBaseInfoUrl', 'GET', 'usertoken', { schema: { querystring: tokenQuery('usertoken') } }, (_req, user) => {
-      const Cards = cardsOf(db, user.id)
-      return ok({
-        CardCount: Cards.length,
-        integral: user.integral,
-        coupons: user.coupons,
-        carType: user.car_type,
-        plate: user.plate,
-        endurance: num(user.endurance),
-        productionDate: user.production_date,
-        Cards,
-      })
-    })
-
-    // The development inbox: the latest code sent to a number. It exists only in development mode.
+  app.get(apiPath('SendPINUrl'), { schema: { querystring: Phone, response: replies(Type.String()) } }, (req) => {
+    const { phoneNum } = req.query
+    if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
+    const sent = sendCode(ctx, phoneNum)
+    if (!sent.ok) return refuse(sent.message)
     if (options.dev) {
-      const inboxQuery = { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } } as const
-      api.extra('main', 'GET', '/dev/sms', { schema: { querystring: inboxQuery } }, (req) => {
-        const { phone } = req.query as { phone: string }
-        const code = inboxOf(ctx).get(phone)
-        if (!phone || !code) return refuse('没有发给该号码的验证码')
-        return ok({ phone, code })
-      })
+      inboxOf(ctx).set(phoneNum, sent.code)
+      console.log(`[sms] ${phoneNum} 验证码 ${sent.code}`)
     }
-  },
+    return ok('验证码已发送')
+  })
+
+  app.get(apiPath('CheckPINUrl'), {
+    schema: { querystring: Check, response: replies(Type.String(), { token: Type.Optional(Type.String()) }) },
+  }, (req) => {
+    const { phoneNum, verificationCode } = req.query
+    if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
+    if (!CODE.test(verificationCode)) return refuse('验证码应为6位数字')
+    const checked = checkCode(ctx, phoneNum, verificationCode)
+    if (!checked.ok) return refuse(checked.message)
+    return ok('验证成功', { token: issueToken(db, checked.userId) })
+  })
+
+  app.get(apiPath('UserInfoUrl'), {
+    schema: { querystring: tokenOnly('userToken'), response: replies(OpenRecord()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => ok(userInfo(caller(req), options.now())))
+
+  app.get(apiPath('UserBaseInfoUrl'), {
+    schema: { querystring: tokenOnly('usertoken'), response: replies(OpenRecord({ Cards: Type.Array(OpenRecord()) })) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const user = caller(req)
+    const Cards = cardsOf(db, user.id)
+    return ok({
+      CardCount: Cards.length,
+      integral: user.integral,
+      coupons: user.coupons,
+      carType: user.car_type,
+      plate: user.plate,
+      endurance: num(user.endurance),
+      productionDate: user.production_date,
+      Cards,
+    })
+  })
+
+  // The development inbox: the latest code sent to a number. It exists only in development mode.
+  if (options.dev) {
+    app.get('/dev/sms', { schema: { querystring: Inbox, response: replies(OpenRecord({ phone: Type.String(), code: Type.String() })) } }, (req) => {
+      const { phone } = req.query
+      const code = inboxOf(ctx).get(phone)
+      if (!phone || !code) return refuse('没有发给该号码的验证码')
+      return ok({ phone, code })
+    })
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { openDb } from '../db'
 import { issueToken } from '../lib/auth'
 import { readMinID } from './cards'
@@ -11,25 +11,19 @@ const MY_GROUP_CARD = '8602900200078831'
 const MY_LOST = '8602900400003306'
 const THEIRS = '8602900300045170'
 
-let ctx: ServerContext
-let user: FastifyInstance
-let main: FastifyInstance
+// enough stations that every company has some, so each card has its orders
+let server: TestServer
 let tok1: string
 let tok2: string
 
 beforeAll(async () => {
-  ctx = { db: openDb(':memory:', { stations: 40 }), options: { dev: true, simSpeed: 1, now: () => Date.now(), corsOrigins: [] }, services: {} }
-  user = await buildApi('user', ctx)
-  main = await buildApi('main', ctx)
-  tok1 = issueToken(ctx.db, 1)
-  tok2 = issueToken(ctx.db, 2)
+  server = await build({ db: openDb(':memory:', { stations: 40 }) })
+  tok1 = issueToken(server.db, 1)
+  tok2 = issueToken(server.db, 2)
 })
-afterAll(async () => {
-  await Promise.all([user.close(), main.close()])
-  ctx.db.close()
-})
+afterAll(() => server.close())
 
-async function get(url: string, query: Record<string, string | string[]>, app = user) {
+async function get(url: string, query: Record<string, string | string[]>, app: FastifyInstance = server.user) {
   const res = await app.inject({ method: 'GET', url, query })
   return { status: res.statusCode, body: res.json() as { code: number; data?: any; minid?: number; msg?: string } }
 }
@@ -66,7 +60,7 @@ describe('card orders', () => {
       }
     }
     // only the stations of the card's company
-    const companyStations = ctx.db
+    const companyStations = server.db
       .prepare("SELECT name FROM stations WHERE company_id = (SELECT company_id FROM member_cards WHERE cardid = ?)")
       .all(MINE)
       .map((r) => (r as { name: string }).name)
@@ -90,7 +84,7 @@ describe('valid stations', () => {
   it('lists every station of the card\'s issuing company as station records', async () => {
     const r = await stations(MINE)
     expect(r.body.code).toBe(1)
-    const ids = ctx.db
+    const ids = server.db
       .prepare('SELECT station_id FROM stations WHERE company_id = (SELECT company_id FROM member_cards WHERE cardid = ?) ORDER BY id')
       .all(MINE)
       .map((x) => (x as { station_id: string }).station_id)
@@ -123,7 +117,7 @@ describe('cards of others and bad input', () => {
   it('a missing or unknown token ends the session; the card calls live only on the user port', async () => {
     expect((await get('/api/user/GetCardDetails', { cardid: MINE })).body.code).toBe(-10)
     expect((await orders(MINE, '0', 'nope')).body.code).toBe(-10)
-    expect((await get('/api/user/GetUsableStation', { cardid: MINE, userToken: tok1 }, main)).status).toBe(404)
+    expect((await get('/api/user/GetUsableStation', { cardid: MINE, userToken: tok1 }, server.main)).status).toBe(404)
   })
 
   it('a card number given twice or far too long is refused as a malformed request', async () => {

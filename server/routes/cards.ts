@@ -1,8 +1,11 @@
-import type { RouteModule } from '../app'
+import { Type } from '@sinclair/typebox'
+import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
-import { ok, refuse } from '../lib/envelope'
+import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
+import { Code, Token } from '../lib/fields'
 import { syncOrders, toOrderRecord, type OrderRow } from '../lib/orders'
 import { stationRecordsByIds } from './stations'
+import type { StationRecord } from '../../src/common/station'
 
 /*
  * Member cards: a card's balance, the orders paid with it, and the stations where it can be used.
@@ -59,58 +62,43 @@ export function readMinID(v: unknown): number | null {
   return /^\d{1,15}$/.test(s) ? Number(s) : null
 }
 
-const text = { type: 'string', maxLength: 200 } as const
-const token = { type: 'string', maxLength: 512 } as const
-const query = (tokenField: 'usertoken' | 'userToken', extra: Record<string, object> = {}) => ({
-  type: 'object',
-  properties: { cardid: text, [tokenField]: token, ...extra },
-})
-// a refusal carries its message in `data`; a success the route's record
-const envelope = (data: object, extra: Record<string, object> = {}) => ({
-  200: {
-    type: 'object',
-    properties: { code: { type: 'integer' }, data: { anyOf: [{ type: 'string' }, data] }, msg: { type: 'string' }, ...extra },
-  },
-})
-const openRecord = { type: 'object', additionalProperties: true }
+const Detail = Type.Object({ usertoken: Token, cardid: Type.Optional(Code) })
+const Orders = Type.Object({ userToken: Token, cardid: Type.Optional(Code), MinID: Type.Optional(Code) })
+const Stations = Type.Object({ userToken: Token, cardid: Type.Optional(Code) })
+const Balance = Type.Object({ OverMoney: Type.Number(), FrozenMoney: Type.Number() })
 
-export const cards: RouteModule = {
-  name: 'cards',
-  register(api, ctx) {
-    const { db, options } = ctx
+/** Member cards of the caller: balance, orders paid with a card, the stations where it is valid. */
+export const cards: Area = async (app, { ctx }) => {
+  const { db, options } = ctx
 
-    api.authed('CardDetailUrl', 'GET', 'usertoken', {
-      schema: {
-        querystring: query('usertoken'),
-        response: envelope({ type: 'object', properties: { OverMoney: { type: 'number' }, FrozenMoney: { type: 'number' } } }),
-      },
-    }, (req, user) => {
-      const card = ownCard(db, user.id, (req.query as { cardid?: string }).cardid)
-      if (!card) return refuse(NOT_YOUR_CARD)
-      return ok({ OverMoney: money(card.balance), FrozenMoney: money(card.frozen) })
-    })
+  app.get(apiPath('CardDetailUrl'), {
+    schema: { querystring: Detail, response: replies(Balance) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const card = ownCard(db, caller(req).id, req.query.cardid)
+    if (!card) return refuse(NOT_YOUR_CARD)
+    return ok({ OverMoney: money(card.balance), FrozenMoney: money(card.frozen) })
+  })
 
-    api.authed('OrderByCardIDUrl', 'GET', 'userToken', {
-      schema: {
-        querystring: query('userToken', { MinID: text }),
-        response: envelope({ type: 'array', items: openRecord }, { minid: { type: 'integer' } }),
-      },
-    }, (req, user) => {
-      const q = req.query as { cardid?: string; MinID?: string }
-      const card = ownCard(db, user.id, q.cardid)
-      if (!card) return refuse(NOT_YOUR_CARD)
-      const minID = readMinID(q.MinID)
-      if (minID === null) return refuse('请求参数有误：MinID 格式不正确')
-      const page = cardOrders(db, user.id, card.cardid, minID)
-      return ok(page.orders.map(toOrderRecord), { minid: page.minid })
-    })
+  app.get(apiPath('OrderByCardIDUrl'), {
+    schema: { querystring: Orders, response: replies(Type.Array(OpenRecord()), { minid: Type.Optional(Type.Integer()) }) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const user = caller(req)
+    const card = ownCard(db, user.id, req.query.cardid)
+    if (!card) return refuse(NOT_YOUR_CARD)
+    const minID = readMinID(req.query.MinID)
+    if (minID === null) return refuse('请求参数有误：MinID 格式不正确')
+    const page = cardOrders(db, user.id, card.cardid, minID)
+    return ok(page.orders.map(toOrderRecord), { minid: page.minid })
+  })
 
-    api.authed('UsableStationUrl', 'GET', 'userToken', {
-      schema: { querystring: query('userToken'), response: envelope({ type: 'array', items: openRecord }) },
-    }, (req, user) => {
-      const card = ownCard(db, user.id, (req.query as { cardid?: string }).cardid)
-      if (!card) return refuse(NOT_YOUR_CARD)
-      return ok(stationRecordsByIds(db, companyStationIds(db, card.company_id), options.now()))
-    })
-  },
+  app.get(apiPath('UsableStationUrl'), {
+    schema: { querystring: Stations, response: replies(Type.Array(OpenRecord())) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const card = ownCard(db, caller(req).id, req.query.cardid)
+    if (!card) return refuse(NOT_YOUR_CARD)
+    return ok(stationRecordsByIds(db, companyStationIds(db, card.company_id), options.now()) as StationRecord[])
+  })
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import type { ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { activeOrderOnGun, finishedOrders, toOrderRecord } from '../lib/orders'
-import type { ChargeSim } from '../sim/charges'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import type { RealDataRecord } from '../../src/common/charging'
 
@@ -12,6 +12,7 @@ interface World {
   db: Db
   app: FastifyInstance
   ctx: ServerContext
+  server: TestServer
   clock: { t: number }
   tok1: string
   tok2: string
@@ -27,11 +28,11 @@ const T0 = Date.parse('2026-12-23T02:00:00Z')
 async function world(o: { dev?: boolean; speed?: number } = {}): Promise<World> {
   const db = openDb(':memory:', { stations: 40 })
   const clock = { t: T0 }
-  const ctx: ServerContext = { db, options: { dev: o.dev ?? true, simSpeed: o.speed ?? 1, now: () => clock.t, corsOrigins: [] }, services: {} }
-  const app = await buildApi('main', ctx)
+  const server = await build({ db, dev: o.dev ?? true, simSpeed: o.speed ?? 1, now: () => clock.t })
+  const { ctx, main: app } = server
   const taken = new Set<string>()
   const w: World = {
-    db, app, ctx, clock,
+    db, app, ctx, server, clock,
     tok1: issueToken(db, 1),
     tok2: issueToken(db, 2),
     plugged(kind = 'DC') {
@@ -50,9 +51,7 @@ async function world(o: { dev?: boolean; speed?: number } = {}): Promise<World> 
 
 afterEach(async () => {
   for (const w of opened.splice(0)) {
-    ;(w.ctx.services.charging as ChargeSim | undefined)?.stop()
-    await w.app.close()
-    w.db.close()
+    await w.server.close()
   }
 })
 
@@ -225,7 +224,7 @@ describe('the charging road', () => {
     const gun = w.plugged('ACSlow')
     await startCharge(w, w.tok1, gun)
     minutes(w, 5)
-    ;(w.ctx.services.charging as ChargeSim).sync()
+    w.ctx.services.charging!.sync()
     expect(gunRow(w, gun).status_type).toBe(1)
     const rd = await realData(w, w.tok1, gun)
     expect(rd.data.DeviceType).toBe(502)

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify'
-import type { RouteModule, ServerContext } from '../app'
+import { Type } from '@sinclair/typebox'
+import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
-import { ok, refuse, expired, type Envelope } from '../lib/envelope'
-import { userByToken, tokenOf } from '../lib/auth'
+import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
+import { GunCode, LIMITS, Token, tokenOnly } from '../lib/fields'
 import { activeOrderOnGun, syncOrders, type OrderRow } from '../lib/orders'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import { DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
@@ -38,10 +38,6 @@ interface Check {
   data: string
   gun?: GunInfo
 }
-
-// scanned codes with the WLwdss prefix may be long; anything past this is no code of ours
-const gunCode = { type: 'string', minLength: 1, maxLength: 256 } as const
-const token = { type: 'string', maxLength: 512 } as const
 
 /** Whether the caller can start a charge on the gun now, and if not, why. */
 export function checkGun(db: Db, userId: number, code: string, now: number): Check {
@@ -81,153 +77,123 @@ function latestOnGun(db: Db, userId: number, code: string, now: number): OrderRo
     .get(userId, code, now - ENDED_VISIBLE_MS) as OrderRow | undefined
 }
 
-export const charging: RouteModule = {
-  name: 'charging',
-  register(api, ctx: ServerContext) {
-    const { db } = ctx
-    const sim = simOf(ctx)
-    if (api.group === 'main') sim.startTimer()
-    const now = () => ctx.options.now()
+const OnGun = Type.Object({ userToken: Token, deviceCode: GunCode })
+const Freeze = Type.Object({
+  fee: Type.Number(),
+  deviceCode: GunCode,
+  nickname: Type.Optional(Type.String({ maxLength: LIMITS.name })),
+  companyID: Type.Optional(Type.String({ maxLength: LIMITS.name })),
+  APPID: Type.Optional(Type.String({ maxLength: LIMITS.appId })),
+  userToken: Token,
+})
+const Notify = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: LIMITS.orderString }) })
 
-    api.authed(
-      'newVerificationDeviceStatus',
-      'GET',
-      'userToken',
-      { schema: { querystring: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
-      (req, user) => {
-        const { deviceCode } = req.query as { deviceCode: string }
-        const c = checkGun(db, user.id, deviceCode, now())
-        return { code: c.code, data: c.data } satisfies Envelope<string>
-      },
-    )
+/** Gun check, advance and freeze, the running charge's real data, stop, and the caller's running charges. */
+export const charging: Area = async (app, { ctx, group }) => {
+  const { db } = ctx
+  const sim = simOf(ctx)
+  if (group === 'main') sim.startTimer()
+  const now = () => ctx.options.now()
 
-    api.route(
-      'getGunUrl',
-      'GET',
-      { schema: { querystring: { type: 'object', properties: { device: gunCode }, required: ['device'] } } },
-      (req) => {
-        const { device } = req.query as { device: string }
-        const term = db.prepare('SELECT id FROM terminals WHERE code = ?').get(device) as { id: number } | undefined
-        if (!term) return refuse('未找到该终端')
-        const guns = db.prepare('SELECT gun_code FROM guns WHERE terminal_id = ? ORDER BY number').all(term.id) as Array<{ gun_code: string }>
-        return ok(guns.map((g) => g.gun_code))
-      },
-    )
+  app.get(apiPath('newVerificationDeviceStatus'), {
+    schema: { querystring: OnGun, response: replies(Type.String()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const c = checkGun(db, caller(req).id, req.query.deviceCode, now())
+    return { code: c.code, data: c.data }
+  })
 
-    api.route('getAdvance', 'GET', { schema: { querystring: { type: 'object', properties: {} } } }, () => ok(ADVANCE_AMOUNTS))
+  app.get(apiPath('getGunUrl'), {
+    schema: { querystring: Type.Object({ device: GunCode }), response: replies(Type.Array(Type.String())) },
+  }, (req) => {
+    const term = db.prepare('SELECT id FROM terminals WHERE code = ?').get(req.query.device) as { id: number } | undefined
+    if (!term) return refuse('未找到该终端')
+    const guns = db.prepare('SELECT gun_code FROM guns WHERE terminal_id = ? ORDER BY number').all(term.id) as Array<{ gun_code: string }>
+    return ok(guns.map((g) => g.gun_code))
+  })
 
-    api.extra(
-      'main',
-      'POST',
-      ALIPAY_FREEZE_PATH,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              fee: { type: 'number' },
-              deviceCode: gunCode,
-              nickname: { type: 'string', maxLength: 64 },
-              companyID: { type: 'string', maxLength: 64 },
-              APPID: { type: 'string', maxLength: 32 },
-              userToken: token,
-            },
-            required: ['fee', 'deviceCode'],
-          },
-        },
-      },
-      (req: FastifyRequest) => {
-        const user = userByToken(db, tokenOf(req, 'userToken'))
-        if (!user) return expired()
-        const body = req.body as { fee: number; deviceCode: string }
-        if (!ADVANCE_AMOUNTS.includes(body.fee)) return refuse('预付金额无效，请选择页面上的金额')
-        const t = now()
-        const c = checkGun(db, user.id, body.deviceCode, t)
-        if (c.code === CHECK.running || c.code === CHECK.starting) return refuse('您在该枪上的充电已在进行中')
-        if (c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) return refuse(c.data, c.code)
-        const outOrderNo = newOrderNo('FZ', t)
-        db.prepare('INSERT INTO freeze_orders (out_order_no, user_id, gun_code, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(outOrderNo, user.id, body.deviceCode, body.fee, t)
-        const reply: FreezeReply = {
-          orderStr: orderString({ outOrderNo, userId: user.id, gunCode: body.deviceCode, amount: body.fee, timestamp: t }),
-        }
-        return ok(reply)
-      },
-    )
+  app.get(apiPath('getAdvance'), {
+    schema: { querystring: Type.Object({}), response: replies(Type.Array(Type.Number())) },
+  }, () => ok(ADVANCE_AMOUNTS))
 
-    // Stands for Alipay's notification of a paid freeze: the signature is what vouches for the caller.
-    if (ctx.options.dev) {
-      api.extra(
-        'main',
-        'POST',
-        DEV_ALIPAY_NOTIFY_PATH,
-        { schema: { body: { type: 'object', properties: { orderString: { type: 'string', minLength: 1, maxLength: 2048 } }, required: ['orderString'] } } },
-        (req) => {
-          const terms = verifyOrderString((req.body as { orderString: string }).orderString)
-          if (!terms) return refuse('订单签名无效')
-          const freeze = db.prepare('SELECT * FROM freeze_orders WHERE out_order_no = ?').get(terms.outOrderNo) as
-            | { id: number; user_id: number; gun_code: string; amount: number; state: number; created_at: number }
-            | undefined
-          if (!freeze || freeze.user_id !== terms.userId || freeze.gun_code !== terms.gunCode || freeze.amount !== terms.amount) {
-            return refuse('订单不存在')
-          }
-          if (freeze.state !== 0) return refuse('该订单已处理，请勿重复支付')
-          const t = now()
-          if (freeze.created_at <= t - FREEZE_TTL_MS) return refuse('订单已超时，请重新下单')
-          const c = checkGun(db, freeze.user_id, freeze.gun_code, t)
-          if ((c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) || !c.gun) {
-            // the gun changed since the order was placed; the freeze is released
-            db.prepare('UPDATE freeze_orders SET state = 2, refunded = amount WHERE id = ?').run(freeze.id)
-            return refuse(c.code === CHECK.running || c.code === CHECK.starting ? '您在该枪上的充电已在进行中' : c.data, c.code === CHECK.ready ? 0 : c.code)
-          }
-          const order = sim.open({ userId: freeze.user_id, gun: c.gun, freezeId: freeze.id, amount: freeze.amount })
-          const data: DevNotifyReply = { orderNo: order.order_no, deviceCode: order.gun_code, amount: order.advance, OrderState: order.state }
-          return ok(data)
-        },
-      )
+  app.post(ALIPAY_FREEZE_PATH, {
+    schema: { body: Freeze, response: replies(OpenRecord({ orderStr: Type.String() })) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const user = caller(req)
+    const body = req.body
+    if (!ADVANCE_AMOUNTS.includes(body.fee)) return refuse('预付金额无效，请选择页面上的金额')
+    const t = now()
+    const c = checkGun(db, user.id, body.deviceCode, t)
+    if (c.code === CHECK.running || c.code === CHECK.starting) return refuse('您在该枪上的充电已在进行中')
+    if (c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) return refuse(c.data, c.code)
+    const outOrderNo = newOrderNo('FZ', t)
+    db.prepare('INSERT INTO freeze_orders (out_order_no, user_id, gun_code, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(outOrderNo, user.id, body.deviceCode, body.fee, t)
+    const reply: FreezeReply = {
+      orderStr: orderString({ outOrderNo, userId: user.id, gunCode: body.deviceCode, amount: body.fee, timestamp: t }),
     }
+    return ok(reply)
+  })
 
-    api.authed(
-      'realDataUrl',
-      'GET',
-      'userToken',
-      { schema: { querystring: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
-      (req, user) => {
-        const { deviceCode } = req.query as { deviceCode: string }
-        syncOrders(db, { userId: user.id, gunCode: deviceCode })
-        const row = latestOnGun(db, user.id, deviceCode, now())
-        if (!row) return refuse('该枪上没有您的充电订单')
-        return ok(sim.realData(row))
-      },
-    )
+  // Stands for Alipay's notification of a paid freeze: the signature is what vouches for the caller.
+  if (ctx.options.dev) {
+    app.post(DEV_ALIPAY_NOTIFY_PATH, { schema: { body: Notify, response: replies(OpenRecord()) } }, (req) => {
+      const terms = verifyOrderString(req.body.orderString)
+      if (!terms) return refuse('订单签名无效')
+      const freeze = db.prepare('SELECT * FROM freeze_orders WHERE out_order_no = ?').get(terms.outOrderNo) as
+        | { id: number; user_id: number; gun_code: string; amount: number; state: number; created_at: number }
+        | undefined
+      if (!freeze || freeze.user_id !== terms.userId || freeze.gun_code !== terms.gunCode || freeze.amount !== terms.amount) {
+        return refuse('订单不存在')
+      }
+      if (freeze.state !== 0) return refuse('该订单已处理，请勿重复支付')
+      const t = now()
+      if (freeze.created_at <= t - FREEZE_TTL_MS) return refuse('订单已超时，请重新下单')
+      const c = checkGun(db, freeze.user_id, freeze.gun_code, t)
+      if ((c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) || !c.gun) {
+        // the gun changed since the order was placed; the freeze is released
+        db.prepare('UPDATE freeze_orders SET state = 2, refunded = amount WHERE id = ?').run(freeze.id)
+        return refuse(c.code === CHECK.running || c.code === CHECK.starting ? '您在该枪上的充电已在进行中' : c.data, c.code === CHECK.ready ? 0 : c.code)
+      }
+      const order = sim.open({ userId: freeze.user_id, gun: c.gun, freezeId: freeze.id, amount: freeze.amount })
+      const data: DevNotifyReply = { orderNo: order.order_no, deviceCode: order.gun_code, amount: order.advance, OrderState: order.state }
+      return ok(data)
+    })
+  }
 
-    api.authed(
-      'postStopUrl',
-      'POST',
-      'userToken',
-      { schema: { body: { type: 'object', properties: { userToken: token, deviceCode: gunCode }, required: ['deviceCode'] } } },
-      (req, user) => {
-        const { deviceCode } = req.body as { deviceCode: string }
-        const mine = activeOrderOnGun(db, user.id, deviceCode)
-        if (!mine) return refuse('该枪上没有您正在进行的充电')
-        const row = sim.stopOrder(mine.id)
-        return ok({ orderNo: row.order_no, OrderState: row.state, endReasondesc: row.end_reason })
-      },
-    )
+  app.get(apiPath('realDataUrl'), {
+    schema: { querystring: OnGun, response: replies(OpenRecord()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const user = caller(req)
+    const { deviceCode } = req.query
+    syncOrders(db, { userId: user.id, gunCode: deviceCode })
+    const row = latestOnGun(db, user.id, deviceCode, now())
+    if (!row) return refuse('该枪上没有您的充电订单')
+    return ok(sim.realData(row))
+  })
 
-    api.authed(
-      'deviceStatusUrl',
-      'GET',
-      'userToken',
-      { schema: { querystring: { type: 'object', properties: { userToken: token } } } },
-      (_req, user) => {
-        syncOrders(db, { userId: user.id })
-        const rows = db
-          .prepare('SELECT gun_code, soc, soc_start FROM orders WHERE user_id = ? AND state IN (0, 1) ORDER BY id')
-          .all(user.id) as Array<{ gun_code: string; soc: number | null; soc_start: number }>
-        const list: ChargingCar[] = rows.map((r) => ({ DeviceCode: r.gun_code, SOC: Math.floor(r.soc ?? r.soc_start) }))
-        return ok(list)
-      },
-    )
-  },
+  app.post(apiPath('postStopUrl'), {
+    schema: { body: OnGun, response: replies(OpenRecord()) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const mine = activeOrderOnGun(db, caller(req).id, req.body.deviceCode)
+    if (!mine) return refuse('该枪上没有您正在进行的充电')
+    const row = sim.stopOrder(mine.id)
+    return ok({ orderNo: row.order_no, OrderState: row.state, endReasondesc: row.end_reason })
+  })
+
+  app.get(apiPath('deviceStatusUrl'), {
+    schema: { querystring: tokenOnly('userToken'), response: replies(Type.Array(OpenRecord())) },
+    config: { auth: { token: 'userToken' } },
+  }, (req) => {
+    const user = caller(req)
+    syncOrders(db, { userId: user.id })
+    const rows = db
+      .prepare('SELECT gun_code, soc, soc_start FROM orders WHERE user_id = ? AND state IN (0, 1) ORDER BY id')
+      .all(user.id) as Array<{ gun_code: string; soc: number | null; soc_start: number }>
+    const list: ChargingCar[] = rows.map((r) => ({ DeviceCode: r.gun_code, SOC: Math.floor(r.soc ?? r.soc_start) }))
+    return ok(list)
+  })
 }

@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
 let db: Db
+let server: TestServer
 let main: FastifyInstance
 let t1: string
 let t2: string
@@ -12,17 +13,14 @@ let t3: string
 
 beforeAll(async () => {
   db = openDb(':memory:', { stations: 6 })
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} }
-  main = await buildApi('main', ctx)
+  server = await build({ db })
+  main = server.main
   t1 = issueToken(db, 1)
   t2 = issueToken(db, 2)
   // the third seed driver has no nickname
   t3 = issueToken(db, 3)
 })
-afterAll(async () => {
-  await main.close()
-  db.close()
-})
+afterAll(() => server.close())
 
 const list = async (stationId = '1') =>
   (await main.inject({ url: '/api/fault/GetFault?stationId=' + encodeURIComponent(stationId) })).json()

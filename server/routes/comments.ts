@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
+import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { RouteModule } from '../app'
+import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
-import { ok, refuse } from '../lib/envelope'
+import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import type { UserRow } from '../lib/auth'
+import { FreeText, Token, texts, text } from '../lib/fields'
 import { REPLY_MAX, type CommentRecord, type ReplyRecord } from '../../src/common/comment'
-import { networkDateTime, resolveStation, sendPicture } from './detail'
-
-const commentImagesDir = fileURLToPath(new URL('../static/images/comment/', import.meta.url))
+import { networkDateTime, resolveStation } from './detail'
 
 interface CommentRow {
   id: number
@@ -41,14 +40,6 @@ export function shownName(user: UserRow): string {
   if (user.nickname.trim()) return user.nickname
   const p = user.loginid
   return p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : p
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
-const field = (req: FastifyRequest, name: string): string => {
-  const q = (req.query ?? {}) as Record<string, unknown>
-  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-  return text(q[name] ?? b[name])
 }
 
 /** The address base of avatars: the service address the caller reached. */
@@ -95,71 +86,64 @@ export function commentList(db: Db, stationRowId: number, base: string): Comment
 const commentByCode = (db: Db, code: string) =>
   code ? (db.prepare('SELECT * FROM comments WHERE unique_code = ?').get(code) as CommentRow | undefined) : undefined
 
-const strings = (props: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(props.map((p) => [p, { type: 'string', maxLength: 2000 }])),
-})
+// the fields of the comment calls are free text the app passes on
+const List = texts(['stationId'], FreeText)
+const Like = Type.Object({ ...texts(['unique_code', 'nickname'], FreeText).properties, usertoken: Token })
+const Reply = Type.Object({ ...texts(['unique_code', 'nickname', 'stationid', 'comments'], FreeText).properties, usertoken: Token })
+const Delete = Type.Object({ ...texts(['unique_code', 'RecordTime'], FreeText).properties, usertoken: Token })
 
-export const comments: RouteModule = {
-  name: 'comments',
-  register(api, ctx) {
-    const { db } = ctx
+/** Comments of a station, their likes and the drivers' replies. */
+export const comments: Area = async (app, { ctx }) => {
+  const { db } = ctx
 
-    api.route('discussUrl', 'GET', { schema: { querystring: strings(['stationId']) } }, (req) => {
-      const s = resolveStation(db, field(req, 'stationId'))
-      if (!s) return refuse('电站不存在')
-      return ok(commentList(db, s.id, serviceBase(req)))
-    })
+  app.get(apiPath('discussUrl'), { schema: { querystring: List, response: replies(Type.Array(OpenRecord())) } }, (req) => {
+    const s = resolveStation(db, req.query.stationId)
+    if (!s) return refuse('电站不存在')
+    return ok(commentList(db, s.id, serviceBase(req)))
+  })
 
-    // A like counts for the driver of the token (the nickname the app sends is not trusted); a second like takes it back.
-    api.authed('supportUrl', 'GET', 'usertoken', { schema: { querystring: strings(['unique_code', 'nickname', 'usertoken']) } }, (req, user) => {
-      const c = commentByCode(db, field(req, 'unique_code'))
-      if (!c) return refuse('评论不存在')
-      const mine = db.prepare('SELECT id FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(c.id, user.id) as { id: number } | undefined
-      if (mine) db.prepare('DELETE FROM comment_likes WHERE id = ?').run(mine.id)
-      else db.prepare('INSERT INTO comment_likes (comment_id, user_id, nickname) VALUES (?, ?, ?)').run(c.id, user.id, shownName(user))
-      return ok(mine ? '已取消点赞' : '点赞成功')
-    })
+  // A like counts for the driver of the token (the nickname the app sends is not trusted); a second like takes it back.
+  app.get(apiPath('supportUrl'), {
+    schema: { querystring: Like, response: replies(Type.String()) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const user = caller(req)
+    const c = commentByCode(db, text(req.query.unique_code))
+    if (!c) return refuse('评论不存在')
+    const mine = db.prepare('SELECT id FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(c.id, user.id) as { id: number } | undefined
+    if (mine) db.prepare('DELETE FROM comment_likes WHERE id = ?').run(mine.id)
+    else db.prepare('INSERT INTO comment_likes (comment_id, user_id, nickname) VALUES (?, ?, ?)').run(c.id, user.id, shownName(user))
+    return ok(mine ? '已取消点赞' : '点赞成功')
+  })
 
-    api.authed(
-      'reverseUrl',
-      'POST',
-      'usertoken',
-      { schema: { body: strings(['unique_code', 'nickname', 'usertoken', 'stationid', 'comments']) } },
-      (req, user) => {
-        const c = commentByCode(db, field(req, 'unique_code'))
-        if (!c) return refuse('评论不存在')
-        const body = field(req, 'comments').trim()
-        if (!body) return refuse('评论内容不能为空')
-        if ([...body].length > REPLY_MAX) return refuse(`评论内容不能超过${REPLY_MAX}个字`)
-        const code = newCode()
-        db.prepare(`INSERT INTO comment_replies (unique_code, comment_id, user_id, initiators, comments, record_time)
-          VALUES (?, ?, ?, ?, ?, ?)`).run(code, c.id, user.id, shownName(user), body, networkDateTime(ctx.options.now()))
-        return ok({ unique_code: code })
-      },
-    )
+  app.post(apiPath('reverseUrl'), {
+    schema: { body: Reply, response: replies(OpenRecord({ unique_code: Type.String() })) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const user = caller(req)
+    const c = commentByCode(db, text(req.body.unique_code))
+    if (!c) return refuse('评论不存在')
+    const body = text(req.body.comments).trim()
+    if (!body) return refuse('评论内容不能为空')
+    if ([...body].length > REPLY_MAX) return refuse(`评论内容不能超过${REPLY_MAX}个字`)
+    const code = newCode()
+    db.prepare(`INSERT INTO comment_replies (unique_code, comment_id, user_id, initiators, comments, record_time)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(code, c.id, user.id, shownName(user), body, networkDateTime(ctx.options.now()))
+    return ok({ unique_code: code })
+  })
 
-    // Only the author of a reply may delete it; the author is the driver of the token.
-    api.authed(
-      'deleteReverseUrl',
-      'POST',
-      'usertoken',
-      { schema: { body: strings(['unique_code', 'usertoken', 'RecordTime']) } },
-      (req, user) => {
-        const code = field(req, 'unique_code')
-        const r = code ? (db.prepare('SELECT * FROM comment_replies WHERE unique_code = ?').get(code) as ReplyRow | undefined) : undefined
-        if (!r) return refuse('评论不存在')
-        const time = field(req, 'RecordTime')
-        if (time && time !== r.record_time) return refuse('评论不存在')
-        if (r.user_id !== user.id) return refuse('只能删除自己的评论')
-        db.prepare('DELETE FROM comment_replies WHERE id = ?').run(r.id)
-        return ok('删除成功')
-      },
-    )
-
-    // Comment pictures, as the comment list addresses them: /stationImages/<name>
-    api.extra('main', 'GET', '/stationImages/:name', {}, (req, reply) =>
-      sendPicture(commentImagesDir, (req.params as { name: string }).name, reply),
-    )
-  },
+  // Only the author of a reply may delete it; the author is the driver of the token.
+  app.post(apiPath('deleteReverseUrl'), {
+    schema: { body: Delete, response: replies(Type.String()) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const code = text(req.body.unique_code)
+    const r = code ? (db.prepare('SELECT * FROM comment_replies WHERE unique_code = ?').get(code) as ReplyRow | undefined) : undefined
+    if (!r) return refuse('评论不存在')
+    const time = text(req.body.RecordTime)
+    if (time && time !== r.record_time) return refuse('评论不存在')
+    if (r.user_id !== caller(req).id) return refuse('只能删除自己的评论')
+    db.prepare('DELETE FROM comment_replies WHERE id = ?').run(r.id)
+    return ok('删除成功')
+  })
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
 // the running-charge lookup belongs to the charging area; here it answers what each test says
@@ -16,6 +16,7 @@ vi.mock('../lib/orders', async (importOriginal) => ({
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
 let db: Db
+let server: TestServer
 let main: FastifyInstance
 let user: FastifyInstance
 let t1: string
@@ -23,17 +24,12 @@ let t2: string
 
 beforeAll(async () => {
   db = openDb(':memory:', { stations: 12 })
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: () => NOW, corsOrigins: [] }, services: {} }
-  main = await buildApi('main', ctx)
-  user = await buildApi('user', ctx)
+  server = await build({ db, now: () => NOW })
+  ;({ main, user } = server)
   t1 = issueToken(db, 1)
   t2 = issueToken(db, 2)
 })
-afterAll(async () => {
-  await main.close()
-  await user.close()
-  db.close()
-})
+afterAll(() => server.close())
 
 const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) =>
   (await app.inject({ url: `/api/${path}?` + new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])) })).json()

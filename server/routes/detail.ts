@@ -1,22 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { RouteModule } from '../app'
+import { Type } from '@sinclair/typebox'
+import { caller, apiPath, type Area } from '../area'
 import type { Db } from '../db'
-import { ok, refuse } from '../lib/envelope'
-import { userByToken, type UserRow } from '../lib/auth'
-import { activeOrderOnGun } from '../lib/orders'
+import { ok, refuse, replies, envelope, OpenRecord } from '../lib/envelope'
+import type { UserRow } from '../lib/auth'
+import { Code, Token, clean, text } from '../lib/fields'
+import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
 import type { GunRecord, TerminalRecord } from '../../src/common/gun'
-import type { PricePeriod } from '../../src/common/station'
-import type { StationDetail } from '../../src/screens/detail/records'
+import type { PricePeriod, StationDetail } from '../../src/common/station'
+import { hasStationPicture } from './pictures'
 
-const stationImagesDir = fileURLToPath(new URL('../static/images/station/', import.meta.url))
-
-/** The network's clock is China time (UTC+8), whatever zone the server runs in. */
-const ZONE_MS = 8 * 3600_000
-export function networkDateTime(ms: number): string {
-  return new Date(ms + ZONE_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { networkDateTime }
 
 interface StationRow {
   id: number
@@ -73,11 +66,9 @@ interface GunRow {
   station_row_id: number
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
 /** The station a code names: its StationId, its Keycode, one of its gun codes or one of its terminal codes. */
 export function resolveStation(db: Db, code: unknown): StationRow | undefined {
-  const c = text(code).trim()
+  const c = clean(code)
   if (!c) return undefined
   const direct = db.prepare('SELECT * FROM stations WHERE station_id = ? OR keycode = ? LIMIT 1').get(c, c) as StationRow | undefined
   if (direct) return direct
@@ -118,13 +109,11 @@ function stationPictures(images: string): string[] {
   for (const entry of list) {
     const base = text(entry).split('/').pop() ?? ''
     const candidates = [base, base.replace(/\.\w+$/, '.png')]
-    const found = candidates.find((n) => PICTURE_NAME.test(n) && existsSync(stationImagesDir + n))
+    const found = candidates.find(hasStationPicture)
     if (found) out.push(found)
   }
   return out
 }
-
-export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g)$/
 
 const dateOf = (ms: number) => networkDateTime(ms).slice(0, 10)
 
@@ -282,93 +271,73 @@ export function monitorData(db: Db, s: StationRow, user: UserRow | undefined, or
   return terminals.map((t) => ({ ...t.rec, gunRows: t.rows.map((g) => gunRecord(g, favs.has(g.gun_code))) }))
 }
 
-const field = (req: FastifyRequest, name: string): string => {
-  const q = (req.query ?? {}) as Record<string, unknown>
-  const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
-  return text(q[name] ?? b[name]).trim()
-}
+const Station = Type.Object({ code: Type.Optional(Code), usertoken: Token })
+const Monitor = Type.Object({ stationId: Type.Optional(Code), usertoken: Token, companyId: Type.Optional(Code), orderby: Type.Optional(Code) })
+const Device = Type.Object({ deviceCode: Type.Optional(Code), userToken: Token })
+// stationId: any code of the station; deviceCode: a gun
+const Favourite = Type.Object({ usertoken: Token, stationId: Type.Optional(Code), deviceCode: Type.Optional(Code) })
 
-/** Read calls work without a valid token; the token only adds the caller's favourites. */
-const optionalUser = (db: Db, req: FastifyRequest, name: 'usertoken' | 'userToken') => userByToken(db, field(req, name) || undefined)
+/** Station page, terminal list, gun detail and favourites. Read calls work without a valid token; the token only adds the caller's favourites. */
+export const detail: Area = async (app, { ctx }) => {
+  const { db } = ctx
 
-const stringQuery = (props: string[], required: string[] = []) => ({
-  schema: {
-    querystring: {
-      type: 'object',
-      properties: Object.fromEntries(props.map((p) => [p, { type: 'string', maxLength: 200 }])),
-      required,
-    },
-  },
-})
+  app.get(apiPath('stationDetailUrl'), {
+    schema: { querystring: Station, response: replies(Type.Array(OpenRecord())) },
+    config: { auth: { token: 'usertoken', optional: true } },
+  }, (req) => {
+    const s = resolveStation(db, req.query.code)
+    if (!s) return refuse('电站不存在')
+    return ok([stationDetail(db, s, req.user ?? undefined, ctx.options.now())])
+  })
 
-function sendPicture(dir: string, name: string, reply: FastifyReply) {
-  if (!PICTURE_NAME.test(name) || !existsSync(dir + name)) return reply.code(404).send(refuse('图片不存在'))
-  return reply
-    .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-    .header('Cache-Control', 'public, max-age=3600')
-    .send(readFileSync(dir + name))
-}
+  app.get(apiPath('monitorDataByStationUrl'), {
+    schema: { querystring: Monitor, response: { 200: envelope(Type.String(), { result: Type.Optional(Type.Array(OpenRecord())) }) } },
+    config: { auth: { token: 'usertoken', optional: true } },
+  }, (req) => {
+    const s = resolveStation(db, req.query.stationId)
+    if (!s) return refuse('电站不存在')
+    const orderby = Number(clean(req.query.orderby) || 1)
+    if (![1, 2, 3, 4].includes(orderby)) return refuse('排序方式不正确')
+    return { code: 1, result: monitorData(db, s, req.user ?? undefined, orderby) }
+  })
 
-export { sendPicture }
+  app.get(apiPath('chargeDetailUrl'), {
+    schema: { querystring: Device, response: replies(OpenRecord()) },
+    config: { auth: { token: 'userToken', optional: true } },
+  }, (req) => {
+    const code = clean(req.query.deviceCode)
+    const gun = code ? gunByCode(db, code) : undefined
+    if (!gun) return refuse('终端不存在')
+    const user = req.user ?? undefined
+    const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
+    if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
+    return ok(record)
+  })
 
-export const detail: RouteModule = {
-  name: 'detail',
-  register(api, ctx) {
-    const { db } = ctx
-
-    api.route('stationDetailUrl', 'GET', stringQuery(['code', 'usertoken']), (req) => {
-      const s = resolveStation(db, field(req, 'code'))
-      if (!s) return refuse('电站不存在')
-      return ok([stationDetail(db, s, optionalUser(db, req, 'usertoken'), ctx.options.now())])
-    })
-
-    api.route('monitorDataByStationUrl', 'GET', stringQuery(['stationId', 'usertoken', 'companyId', 'orderby']), (req) => {
-      const s = resolveStation(db, field(req, 'stationId'))
-      if (!s) return refuse('电站不存在')
-      const orderby = Number(field(req, 'orderby') || 1)
-      if (![1, 2, 3, 4].includes(orderby)) return refuse('排序方式不正确')
-      return { code: 1, result: monitorData(db, s, optionalUser(db, req, 'usertoken'), orderby) }
-    })
-
-    api.route('chargeDetailUrl', 'GET', stringQuery(['deviceCode', 'userToken']), (req) => {
-      const code = field(req, 'deviceCode')
-      const gun = code ? gunByCode(db, code) : undefined
-      if (!gun) return refuse('终端不存在')
-      const user = optionalUser(db, req, 'userToken')
-      const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
-      if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
-      return ok(record)
-    })
-
-    // Favourites of stations (stationId: any code of the station) and guns (deviceCode).
-    const target = (req: FastifyRequest): { kind: 'station' | 'gun'; ref: string } | string => {
-      const deviceCode = field(req, 'deviceCode')
-      if (deviceCode) {
-        const gun = gunByCode(db, deviceCode)
-        return gun ? { kind: 'gun', ref: gun.gun_code } : '终端不存在'
-      }
-      const stationId = field(req, 'stationId')
-      if (!stationId) return '请求参数有误：缺少 stationId'
-      const s = resolveStation(db, stationId)
-      return s ? { kind: 'station', ref: s.station_id } : '电站不存在'
+  const target = (q: { stationId?: string; deviceCode?: string }): { kind: 'station' | 'gun'; ref: string } | string => {
+    const deviceCode = clean(q.deviceCode)
+    if (deviceCode) {
+      const gun = gunByCode(db, deviceCode)
+      return gun ? { kind: 'gun', ref: gun.gun_code } : '终端不存在'
     }
-    const favOpts = stringQuery(['usertoken', 'stationId', 'deviceCode'])
-    api.authed('collectUrl', 'GET', 'usertoken', favOpts, (req, user) => {
-      const t = target(req)
-      if (typeof t === 'string') return refuse(t)
-      db.prepare('INSERT OR IGNORE INTO favourites (user_id, kind, ref) VALUES (?, ?, ?)').run(user.id, t.kind, t.ref)
-      return ok('收藏成功')
-    })
-    api.authed('cancalCollectUrl', 'GET', 'usertoken', favOpts, (req, user) => {
-      const t = target(req)
-      if (typeof t === 'string') return refuse(t)
-      db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND ref = ?').run(user.id, t.kind, t.ref)
-      return ok('取消收藏成功')
-    })
+    const stationId = clean(q.stationId)
+    if (!stationId) return '请求参数有误：缺少 stationId'
+    const s = resolveStation(db, stationId)
+    return s ? { kind: 'station', ref: s.station_id } : '电站不存在'
+  }
+  const favourite = { schema: { querystring: Favourite, response: replies(Type.String()) }, config: { auth: { token: 'usertoken' } } } as const
 
-    // Station pictures, as the station page addresses them: /stationImages/<StationId>/<name>
-    api.extra('main', 'GET', '/stationImages/:station/:name', {}, (req, reply) =>
-      sendPicture(stationImagesDir, (req.params as { name: string }).name, reply),
-    )
-  },
+  app.get(apiPath('collectUrl'), favourite, (req) => {
+    const t = target(req.query)
+    if (typeof t === 'string') return refuse(t)
+    db.prepare('INSERT OR IGNORE INTO favourites (user_id, kind, ref) VALUES (?, ?, ?)').run(caller(req).id, t.kind, t.ref)
+    return ok('收藏成功')
+  })
+
+  app.get(apiPath('cancalCollectUrl'), favourite, (req) => {
+    const t = target(req.query)
+    if (typeof t === 'string') return refuse(t)
+    db.prepare('DELETE FROM favourites WHERE user_id = ? AND kind = ? AND ref = ?').run(caller(req).id, t.kind, t.ref)
+    return ok('取消收藏成功')
+  })
 }

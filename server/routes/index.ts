@@ -1,12 +1,21 @@
-import type { RouteModule } from '../app'
+import type { Area } from '../area'
+import { pictures } from './pictures'
 import { account } from './account'
 import { stations } from './stations'
 import { detail } from './detail'
 import { comments } from './comments'
 import { charging } from './charging'
-import { pictures } from './pictures'
 import { places } from './places'
 import { cards } from './cards'
 
-/** Every area of the back end; each registers its routes on the port groups they belong to. */
-export const routeModules: RouteModule[] = [pictures, account, stations, detail, comments, charging, places, cards]
+/** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
+export const areas: Area[] = [
+  pictures,
+  account,
+  stations,
+  detail,
+  comments,
+  charging,
+  places,
+  cards,
+]

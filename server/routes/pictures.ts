@@ -1,14 +1,49 @@
-import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { RouteModule } from '../app'
+import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+import type { Area } from '../area'
+import { refuse, Refusal } from '../lib/envelope'
 
 const imagesDir = fileURLToPath(new URL('../static/images', import.meta.url))
+const stationImagesDir = fileURLToPath(new URL('../static/images/station/', import.meta.url))
+const commentImagesDir = fileURLToPath(new URL('../static/images/comment/', import.meta.url))
 
-/** Station, car and avatar pictures, under the service address (main port). */
-export const pictures: RouteModule = {
-  name: 'pictures',
-  register(api) {
-    if (api.group !== 'main') return
-    void api.app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, maxAge: 3600_000 })
-  },
+/** The names a picture file may have: nothing that could leave its folder. */
+export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g)$/
+
+/** Whether the station picture folder has the file. */
+export const hasStationPicture = (name: string): boolean => PICTURE_NAME.test(name) && existsSync(stationImagesDir + name)
+
+function sendPicture(dir: string, name: string, reply: FastifyReply): void {
+  if (!PICTURE_NAME.test(name) || !existsSync(dir + name)) {
+    reply.code(404).send(refuse('图片不存在'))
+    return
+  }
+  reply
+    .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+    .header('Cache-Control', 'public, max-age=3600')
+    .send(readFileSync(dir + name))
+}
+
+// A name that is no picture's is answered as a missing picture (404), not as a malformed request.
+const Name = Type.String()
+const response = { 404: Refusal }
+
+/** Station, car, avatar and comment pictures, under the service address (main port). */
+export const pictures: Area = async (app, { group }) => {
+  if (group === 'main') {
+    await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, maxAge: 3600_000 })
+  }
+
+  // as the station page addresses them: /stationImages/<StationId>/<name>
+  app.get('/stationImages/:station/:name', { schema: { params: Type.Object({ station: Name, name: Name }), response } }, (req, reply) => {
+    sendPicture(stationImagesDir, req.params.name, reply)
+  })
+
+  // as the comment list addresses them: /stationImages/<name>
+  app.get('/stationImages/:name', { schema: { params: Type.Object({ name: Name }), response } }, (req, reply) => {
+    sendPicture(commentImagesDir, req.params.name, reply)
+  })
 }

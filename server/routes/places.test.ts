@@ -1,26 +1,24 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApi, type ServerContext } from '../app'
 import { openDb } from '../db'
+import { build, type TestServer } from '../testing'
 import { likePattern } from './places'
 
-let ctx: ServerContext
+let server: TestServer
 let main: FastifyInstance
 
 beforeAll(async () => {
-  ctx = { db: openDb(':memory:', { skip: true }), options: { dev: false, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} }
-  const add = ctx.db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, county, lng, lat)
+  const db = openDb(':memory:', { skip: true })
+  const add = db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, county, lng, lat)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   add.run(1, '1', 'ST000001', '小寨公交枢纽充电站', '陕西省西安市雁塔区长安中路1号', '雁塔区', 108.949, 34.224)
   add.run(2, '2', 'ST000002', '百分百_充电站', '陕西省西安市未央区凤城五路9号', '未央区', 108.94, 34.33)
   add.run(3, '3', 'ST000003', '满电100%充电站', '陕西省西安市灞桥区纺织城2号', '灞桥区', 109.07, 34.27)
   add.run(4, '4', 'ST000004', '钟楼地下停车场充电站', '陕西省西安市碑林区东大街1号', '碑林区', 108.948, 34.2605)
-  main = await buildApi('main', ctx)
+  server = await build({ db, dev: false })
+  main = server.main
 })
-afterAll(async () => {
-  await main.close()
-  ctx.db.close()
-})
+afterAll(() => server.close())
 
 async function places(query: Record<string, string>) {
   const res = await main.inject({ method: 'GET', url: '/standin/places', query })
@@ -58,7 +56,7 @@ describe('stand-in places', () => {
   })
 
   it('answers at most ten places, the nearest when a point is given', async () => {
-    const add = ctx.db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, county, lng, lat)
+    const add = server.db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, county, lng, lat)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
     for (let i = 0; i < 30; i++) add.run(100 + i, `p${i}`, `PX${i}`, `远方${i}号充电站`, '某地', '某区', 110 + i * 0.1, 35)
     expect((await places({ keyword: '西安' })).body.data.length).toBe(10)
@@ -67,7 +65,7 @@ describe('stand-in places', () => {
     expect(got[0]).toBe('远方25号充电站')
     expect(got.slice(1, 3).sort()).toEqual(['远方24号充电站', '远方26号充电站'])
     expect(near.body.data).toHaveLength(10)
-    ctx.db.prepare('DELETE FROM stations WHERE id >= 100').run()
+    server.db.prepare('DELETE FROM stations WHERE id >= 100').run()
   })
 
   it('refuses a bad point or an overlong keyword with the envelope', async () => {

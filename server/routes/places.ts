@@ -1,5 +1,8 @@
-import type { RouteModule } from '../app'
-import { ok } from '../lib/envelope'
+import { Type } from '@sinclair/typebox'
+import type { Area } from '../area'
+import { ok, replies, OpenRecord } from '../lib/envelope'
+import { LIMITS } from '../lib/fields'
+import { distanceMeters } from '../../src/common/geo'
 
 /** A place as the stand-in map's suggestions and search show it. */
 export interface PlaceRow {
@@ -34,12 +37,7 @@ export function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-function km(a: [number, number], b: [number, number]): number {
-  const r = Math.PI / 180
-  const h = Math.sin(((b[1] - a[1]) * r) / 2) ** 2 +
-    Math.cos(a[1] * r) * Math.cos(b[1] * r) * Math.sin(((b[0] - a[0]) * r) / 2) ** 2
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+const distance = (a: [number, number], b: [number, number]) => distanceMeters(a[0], a[1], b[0], b[1])
 
 interface StationPlace {
   keycode: string
@@ -50,52 +48,42 @@ interface StationPlace {
   lat: number
 }
 
+const Search = Type.Object({
+  keyword: Type.Optional(Type.String({ maxLength: LIMITS.keyword })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+})
+
 /** Places for the offline map's suggestions and place search: landmarks and the stations' names and addresses. */
-export const places: RouteModule = {
-  name: 'places',
-  register(api, ctx) {
-    let byId: ReturnType<typeof ctx.db.prepare> | null = null
-    let byNearness: ReturnType<typeof ctx.db.prepare> | null = null
-    api.extra('main', 'GET', '/standin/places', {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            keyword: { type: 'string', maxLength: 64 },
-            lng: { type: 'number', minimum: -180, maximum: 180 },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-          },
-        },
-      },
-    }, (req) => {
-      const q = req.query as { keyword?: string; lng?: number; lat?: number }
-      const kw = (q.keyword ?? '').trim()
-      if (!kw) return ok([])
-      const near = q.lng !== undefined && q.lat !== undefined
-      const where = `SELECT keycode, name, address, county, lng, lat FROM stations
-        WHERE (name LIKE @p ESCAPE '\\' OR address LIKE @p ESCAPE '\\')`
-      // nearest first by a flat measure (scaled for the latitude), so a common word still finds what is around
-      byId ??= ctx.db.prepare(`${where} ORDER BY id LIMIT ${LIMIT}`)
-      byNearness ??= ctx.db.prepare(`${where}
-        ORDER BY ((lng - @lng) * @k) * ((lng - @lng) * @k) + (lat - @lat) * (lat - @lat) LIMIT ${LIMIT}`)
-      const rows = (near
-        ? byNearness.all({ p: likePattern(kw), lng: q.lng, lat: q.lat, k: Math.cos(((q.lat ?? 0) * Math.PI) / 180) })
-        : byId.all({ p: likePattern(kw) })) as StationPlace[]
-      const found: PlaceRow[] = [
-        ...LANDMARKS.filter((l) => l.name.includes(kw) || l.address.includes(kw)),
-        ...rows.map((s) => ({
-          id: s.keycode,
-          name: s.name,
-          district: s.county,
-          address: s.address,
-          location: [s.lng, s.lat] as [number, number],
-        })),
-      ]
-      if (near) {
-        const c: [number, number] = [q.lng!, q.lat!]
-        found.sort((a, b) => km(c, a.location) - km(c, b.location))
-      }
-      return ok(found.slice(0, LIMIT))
-    })
-  },
+export const places: Area = async (app, { ctx }) => {
+  // prepared on first use, once per port group
+  let byId: ReturnType<typeof ctx.db.prepare> | null = null
+  let byNearness: ReturnType<typeof ctx.db.prepare> | null = null
+  app.get('/standin/places', { schema: { querystring: Search, response: replies(Type.Array(OpenRecord())) } }, (req) => {
+    const { keyword, lng, lat } = req.query
+    const kw = (keyword ?? '').trim()
+    if (!kw) return ok([])
+    const where = `SELECT keycode, name, address, county, lng, lat FROM stations
+      WHERE (name LIKE @p ESCAPE '\\' OR address LIKE @p ESCAPE '\\')`
+    // nearest first by a flat measure (scaled for the latitude), so a common word still finds what is around
+    byId ??= ctx.db.prepare(`${where} ORDER BY id LIMIT ${LIMIT}`)
+    byNearness ??= ctx.db.prepare(`${where}
+      ORDER BY ((lng - @lng) * @k) * ((lng - @lng) * @k) + (lat - @lat) * (lat - @lat) LIMIT ${LIMIT}`)
+    const centre: [number, number] | null = lng !== undefined && lat !== undefined ? [lng, lat] : null
+    const rows = (centre
+      ? byNearness.all({ p: likePattern(kw), lng: centre[0], lat: centre[1], k: Math.cos((centre[1] * Math.PI) / 180) })
+      : byId.all({ p: likePattern(kw) })) as StationPlace[]
+    const found: PlaceRow[] = [
+      ...LANDMARKS.filter((l) => l.name.includes(kw) || l.address.includes(kw)),
+      ...rows.map((s) => ({
+        id: s.keycode,
+        name: s.name,
+        district: s.county,
+        address: s.address,
+        location: [s.lng, s.lat] as [number, number],
+      })),
+    ]
+    if (centre) found.sort((a, b) => distance(centre, a.location) - distance(centre, b.location))
+    return ok(found.slice(0, LIMIT))
+  })
 }

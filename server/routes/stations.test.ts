@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { buildApi, type ServerContext } from '../app'
+import { build, type TestServer } from '../testing'
 import { generateStations } from '../db/seed/stations'
 import type { StationRecord } from '../../src/common/station'
 
@@ -46,6 +46,7 @@ function insertFixtures(db: Db) {
 }
 
 let db: Db
+let server: TestServer
 let main: FastifyInstance
 // 10:00 in China
 let now = Date.UTC(2026, 11, 23, 2, 0, 0)
@@ -53,13 +54,10 @@ let now = Date.UTC(2026, 11, 23, 2, 0, 0)
 beforeAll(async () => {
   db = openDb(':memory:', { skip: true })
   insertFixtures(db)
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: () => now, corsOrigins: [] }, services: {} }
-  main = await buildApi('main', ctx)
+  server = await build({ db, now: () => now })
+  main = server.main
 })
-afterAll(async () => {
-  await main.close()
-  db.close()
-})
+afterAll(() => server.close())
 
 async function near(fields: Record<string, string | number>) {
   const q = new URLSearchParams({
@@ -160,7 +158,8 @@ describe('GetNearStation on a city seed', () => {
   it('answers at most 200 stations, the nearest ones, with counts matching the seeded guns', async () => {
     const d = openDb(':memory:', { skip: true })
     generateStations(d, { count: 260, center: C, spreadKm: 20 })
-    const api = await buildApi('main', { db: d, options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} })
+    const built = await build({ db: d })
+    const api = built.main
     const r = (await api.inject({ url: `/api/Station/GetNearStation?longitude=${C[0]}&latitude=${C[1]}&radius=30&orderby=1` })).json()
     const list = r.data as StationRecord[]
     expect(list).toHaveLength(200)
@@ -172,8 +171,7 @@ describe('GetNearStation on a city seed', () => {
     const idleDc = d.prepare(`SELECT count(*) FROM terminals t WHERE t.station_id = ? AND t.kind = 'DC'
       AND EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)`).pluck().get(Number(s.StationId))
     expect(s.DCIdleCount).toBe(idleDc)
-    await api.close()
-    d.close()
+    await built.close()
   })
 })
 

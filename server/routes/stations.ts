@@ -1,7 +1,11 @@
 import type { Statement } from 'better-sqlite3'
-import type { RouteModule } from '../app'
+import { Type, type Static } from '@sinclair/typebox'
+import { apiPath, type Area } from '../area'
 import type { Db } from '../db'
-import { refuse } from '../lib/envelope'
+import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
+import { texts } from '../lib/fields'
+import { stationTimeText } from '../lib/orders'
+import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
 
 /*
  * Nearby-station search.
@@ -17,7 +21,7 @@ import { refuse } from '../lib/envelope'
  */
 
 /** Earth radius of the search, the one the app's list rows measure with (km). */
-export const EARTH_KM = 6378.137
+export const EARTH_KM = EARTH_RADIUS_M / 1000
 /** Half the Earth's circumference: a larger radius asks for nothing more and is refused. */
 export const MAX_RADIUS_KM = 20038
 /** One reply carries at most this many stations: a zoomed-out map of a national network would ask for all of them. */
@@ -39,7 +43,7 @@ export interface NearQuery {
 
 /** Time of day in the operator's zone (China, UTC+8) as hh:mm:ss: the price period that holds it is the current one. */
 export function operatorTimeOfDay(nowMs: number): string {
-  return new Date(nowMs + 8 * 3600_000).toISOString().slice(11, 19)
+  return stationTimeText(nowMs).slice(11)
 }
 
 /** What the search keeps of a station between requests: it changes only with the station row or its prices. */
@@ -180,14 +184,6 @@ function recordText(st: StaticStation, k: Counts, t: string, distance?: number):
 
 const rad = (d: number) => (d * Math.PI) / 180
 
-/** Great-circle distance in km. */
-export function haversineKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const p1 = rad(lat1)
-  const p2 = rad(lat2)
-  const h = Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(rad(lng2 - lng1) / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
 function passes(q: NearQuery, st: StaticStation, k: Counts | undefined): boolean {
   if (k && q.chargeGunType === 1 && k[0] === 0) return false
   if (k && q.chargeGunType === 2 && k[2] + k[4] === 0) return false
@@ -232,7 +228,7 @@ export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
     if (!st) continue
     let d = 0
     if (q.centre) {
-      d = haversineKm(q.centre[0], q.centre[1], st.lng, st.lat)
+      d = distanceMeters(q.centre[0], q.centre[1], st.lng, st.lat) / 1000
       if (d > q.radius) continue
     }
     hits.push({ id: ids[i], st, d, idle: 0 })
@@ -282,12 +278,16 @@ const numeric = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null
 }
 
+// Every field as text: readNearQuery tells a blank from a bad number and refuses with a readable message.
+const Near = texts(['longitude', 'latitude', 'radius', 'stationType', 'chargeGunType', 'isParkingFree', 'isWorking', 'orderby', 'usertoken'], Type.String())
+type NearFields = Static<typeof Near>
+
 /**
  * Reads the request fields. Missing or non-numeric coordinates (the screens send empty ones before any fix)
  * mean "no centre": the reply is code 1 with the stations in the asked order, without a radius filter and
  * without distances. A radius that is not a number, negative or wider than half the globe is refused.
  */
-export function readNearQuery(raw: Record<string, unknown>): NearQuery | { refused: string } {
+export function readNearQuery(raw: NearFields): NearQuery | { refused: string } {
   const lng = numeric(raw.longitude)
   const lat = numeric(raw.latitude)
   let centre: [number, number] | null = null
@@ -331,28 +331,13 @@ export function readNearQuery(raw: Record<string, unknown>): NearQuery | { refus
   }
 }
 
-const text = { type: 'string' }
-
-export const stations: RouteModule = {
-  name: 'stations',
-  register(api, ctx) {
-    // Station search is public information: the token the screens send is not needed for it.
-    api.route('GetNearStation', 'GET', {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            longitude: text, latitude: text, radius: text, stationType: text, chargeGunType: text,
-            isParkingFree: text, isWorking: text, orderby: text, usertoken: text,
-          },
-        },
-      },
-    }, (req, reply) => {
-      const q = readNearQuery(req.query as Record<string, unknown>)
-      if ('refused' in q) return refuse(q.refused)
-      const records = searchStations(ctx.db, q, ctx.options.now())
-      // the records are JSON texts already: join them instead of parsing and serialising again
-      return reply.type('application/json; charset=utf-8').send(`{"code":1,"data":[${records.join(',')}]}`)
-    })
-  },
+/** Nearby-station search. It is public information: the token the screens send is not needed for it. */
+export const stations: Area = async (app, { ctx }) => {
+  app.get(apiPath('GetNearStation'), { schema: { querystring: Near, response: replies(Type.Array(OpenRecord())) } }, (req, reply) => {
+    const q = readNearQuery(req.query)
+    if ('refused' in q) return refuse(q.refused)
+    const records = searchStations(ctx.db, q, ctx.options.now())
+    // the records are JSON texts already: join them instead of parsing and serialising again
+    return sendJsonText(reply, `{"code":1,"data":[${records.join(',')}]}`)
+  })
 }

@@ -3,7 +3,7 @@
 // guns table see it move too).
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../area'
 import type { CurveSignal, RealDataRecord } from '../../src/common/charging'
 import { registerOrderSync, unregisterOrderSync, stationTimeText, type OrderRow, type SyncScope } from '../lib/orders'
 import { simulate, parseClock, clockText, STATION_TZ_MS, type ChargeParams, type ChargeState, type EndReason, type PriceWindow } from './model'
@@ -283,10 +283,5 @@ export class ChargeSim {
 
 /** The simulator of this server (one per context, shared by the port groups). */
 export function simOf(ctx: ServerContext): ChargeSim {
-  let sim = ctx.services.charging as ChargeSim | undefined
-  if (!sim) {
-    sim = new ChargeSim(ctx)
-    ctx.services.charging = sim
-  }
-  return sim
+  return (ctx.services.charging ??= new ChargeSim(ctx))
 }

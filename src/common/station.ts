@@ -44,3 +44,21 @@ export interface StationRecord {
   /** distance from the search centre in km, when the call had one */
   Distance?: number
 }
+
+/** The first element of the station detail reply. */
+export interface StationDetail extends Omit<StationRecord, 'Images'> {
+  /** 1 when the station is a favourite of the caller */
+  IsCollect: number
+  CompanyID: string
+  /** contact phone number */
+  LinkMan: string
+  Score: number
+  ParkingFee: string
+  StartTime: string
+  EndTime: string
+  /** picture file names; absent when there are none */
+  Images?: string[]
+  TodayElectricFeeList: PricePeriod[]
+  TodayServiceFeeList: PricePeriod[]
+  [unread: string]: unknown
+}

@@ -3,7 +3,7 @@ import { showToast } from 'vant'
 import operatorLogo from './img/operator.svg'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { useAppState } from '@/app/state'
-import type { StationDetail } from './records'
+import type { StationDetail } from '@/common/station'
 import { placeholderStation } from './records'
 
 const station = (over: Partial<StationDetail> = {}): StationDetail => ({

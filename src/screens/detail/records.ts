@@ -1,22 +1,4 @@
-import type { PricePeriod, StationRecord } from '@/common/station'
-
-/** The first element of the station detail reply. */
-export interface StationDetail extends Omit<StationRecord, 'Images'> {
-  /** 1 when the station is a favourite of the caller */
-  IsCollect: number
-  CompanyID: string
-  /** contact phone number */
-  LinkMan: string
-  Score: number
-  ParkingFee: string
-  StartTime: string
-  EndTime: string
-  /** picture file names; absent when there are none */
-  Images?: string[]
-  TodayElectricFeeList: PricePeriod[]
-  TodayServiceFeeList: PricePeriod[]
-  [unread: string]: unknown
-}
+import type { StationDetail } from '@/common/station'
 
 /** What the page shows until the first reply. */
 export function placeholderStation(): StationDetail {
