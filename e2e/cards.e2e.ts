@@ -26,13 +26,19 @@ async function settled(page: Page) {
   await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
 }
 
+// a GPS fix near the seed's stations
+const GPS = { longitude: 108.9555, latitude: 34.2675 }
+
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().tap()
 
 describe('member cards in Chromium', () => {
   it('from the user centre to the wallet, a card, its orders, its terms and its stations', async () => {
-    s = await openApp()
+    s = await openApp({ geolocation: GPS })
     const { page } = s
     await logIn(s, '13800138000')
+    // located on the map first, so the station rows can tell their distance
+    await page.getByRole('button', { name: '定位' }).tap()
+    await page.waitForFunction(() => !!localStorage.getItem('MYLOCATION'))
 
     // the user centre passes the seeded cards to the wallet
     await s.open('#/usercenter')
@@ -114,6 +120,7 @@ describe('member cards in Chromium', () => {
     expect(await rows.locator('.cell-name').allInnerTexts()).toEqual(expected.map((x) => x.name))
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.row img')].slice(0, 4).every((i) => i.complete))
     await s.screenshot('cards-stations')
+    expect(await rows.first().locator('.cell-distance').innerText()).toMatch(/^\d+\.\d\dkm$/)
     await rows.first().tap()
     await onRoute(page, '/station/' + expected[0].keycode)
     await page.getByText(expected[0].name).first().waitFor()
