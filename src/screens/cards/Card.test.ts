@@ -21,7 +21,7 @@ const lost: CardRecord = {
 }
 
 const wallet = (cards: unknown, transport = fakeTransport()) =>
-  mountRoute({ route: { path: '/Card', query: { cards: typeof cards === 'string' ? cards : JSON.stringify(cards) } } as never, store: { TOKEN: 'tok' }, transport })
+  mountRoute({ route: '/Card?' + new URLSearchParams({ cards: typeof cards === 'string' ? cards : JSON.stringify(cards) }), store: { TOKEN: 'tok' }, transport })
 
 /** Records navigations away and holds them back. */
 function holdNavigation(m: Mounted) {
@@ -105,7 +105,7 @@ const detailQuery = (c: CardRecord) => ({
 })
 
 async function detail(query: Record<string, string>, transport = fakeTransport()) {
-  return mountRoute({ route: { path: '/CardDetail', query } as never, store: { TOKEN: 'tok' }, transport })
+  return mountRoute({ route: '/CardDetail?' + new URLSearchParams(query), store: { TOKEN: 'tok' }, transport })
 }
 const figures = (m: Mounted) => m.wrapper.findAll('.figure').map((f) => [f.find('.figure-label').text(), f.find('.figure-value').text()])
 
