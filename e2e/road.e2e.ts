@@ -84,10 +84,14 @@ describe('a typical charge, as a driver does it', () => {
     await s.pressBack()
     await onRoute(page, '/Map')
     await settled(page)
+    // the station card is still open from before; a tap beside it closes it
+    await card.getByText('查看详情').waitFor()
+    await page.locator('.van-overlay:visible').click({ position: { x: 187, y: 80 } })
+    await card.waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '充电', exact: true }).click()
     await onRoute(page, '/Charge')
     const [terminal, number] = gun!.gun_code.split('|')
-    const running = page.getByRole('button', { name: new RegExp(terminal.slice(-4) + '桩' + number + '枪') })
+    const running = page.locator('.car-grid').getByRole('button', { name: new RegExp(terminal.slice(-4) + '桩' + number + '枪') })
     await running.click()
     await onRoute(page, '/ChargeDetails')
 

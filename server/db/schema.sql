@@ -357,3 +357,42 @@ CREATE INDEX IF NOT EXISTS orders_gun ON orders(gun_code, user_id, id);
 -- At most one running order per gun and per user.
 CREATE UNIQUE INDEX IF NOT EXISTS orders_running_gun ON orders(gun_code) WHERE state IN (0, 1);
 CREATE UNIQUE INDEX IF NOT EXISTS orders_running_user ON orders(user_id) WHERE state IN (0, 1);
+
+-- == invoices ==
+-- Invoice applications: one per company group of a submission. `add_time` with `company_id` names an application
+-- to its user, so the pair is unique per user.
+CREATE TABLE IF NOT EXISTS invoice_applications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  add_time TEXT NOT NULL,                -- 'yyyy-MM-dd hh:mm:ss', station time
+  state INTEGER NOT NULL DEFAULT 1,      -- 1 under review, 2 issued, 3 refused, 4 revoked (never listed)
+  invoice_type INTEGER NOT NULL,         -- 1 paper, 0 electronic
+  title_type INTEGER NOT NULL,           -- 1 company, 0 individual
+  title TEXT NOT NULL,
+  tax_number TEXT NOT NULL DEFAULT '',
+  goods_name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  post_name TEXT NOT NULL DEFAULT '',
+  post_phone TEXT NOT NULL DEFAULT '',
+  post_area TEXT NOT NULL DEFAULT '[]',  -- JSON list: province, city, district
+  post_address TEXT NOT NULL DEFAULT '',
+  address_and_phone TEXT NOT NULL DEFAULT '',
+  bank_name_and_account TEXT NOT NULL DEFAULT '',
+  remark TEXT NOT NULL DEFAULT '',
+  total_fen INTEGER NOT NULL,
+  electricity_fen INTEGER NOT NULL,
+  service_fen INTEGER NOT NULL,
+  fetch_address TEXT NOT NULL DEFAULT '',
+  refuse_answer TEXT NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX IF NOT EXISTS invoice_applications_key ON invoice_applications(user_id, add_time, company_id);
+
+-- The orders of each application; an order is in at most one application under review or issued.
+CREATE TABLE IF NOT EXISTS invoice_orders (
+  application_id INTEGER NOT NULL REFERENCES invoice_applications(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  held INTEGER NOT NULL DEFAULT 1,       -- 0 once the application is refused or revoked: the order is free again
+  PRIMARY KEY (application_id, order_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS invoice_orders_held ON invoice_orders(order_id) WHERE held = 1;

@@ -7,6 +7,7 @@ import { comments } from './comments'
 import { charging } from './charging'
 import { places } from './places'
 import { cards } from './cards'
+import { invoices } from './invoices'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -18,4 +19,5 @@ export const areas: Area[] = [
   charging,
   places,
   cards,
+  invoices,
 ]

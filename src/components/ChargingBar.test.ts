@@ -52,19 +52,23 @@ describe('charging bar', () => {
       { reply: { code: 1, data: [{ DeviceCode: GUN, SOC: 35 }] } },
       { reply: { code: 0, data: '服务异常' } },
       { fail: { status: 0 } },
+      { reply: { code: -10, data: '登录已失效，请重新登录' } },
       { reply: { code: 1, data: [{ DeviceCode: GUN, SOC: 36 }] }, delay: 100 },
     )
     const m = await open(t)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(t.callsTo('deviceStatusUrl')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(90_000)
+    expect(t.callsTo('deviceStatusUrl')).toHaveLength(4)
     expect(m.bar().text()).toContain('35%')
+    // a background refresh never ends the session by itself
+    expect(m.fake.stores.device.get('TOKEN')).toBe('tok')
+    expect(m.targets).toEqual([])
     await vi.advanceTimersByTimeAsync(30_050)
     expect(overlay.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(m.bar().text()).toContain('36%')
     m.wrapper.unmount()
     await vi.advanceTimersByTimeAsync(90_000)
-    expect(t.callsTo('deviceStatusUrl')).toHaveLength(4)
+    expect(t.callsTo('deviceStatusUrl')).toHaveLength(5)
   })
 
   it('tells once that a charge it showed has ended, with the figures of its newest record, until closed', async () => {

@@ -77,7 +77,10 @@ export function loggableAddress(url: string): string {
 
 let quietDepth = 0
 
-/** Runs `send` with the calls it makes kept off the loading overlay (background refreshes). */
+/**
+ * Runs `send` with the calls it makes kept in the background: no loading overlay, and an expired-session reply
+ * goes to the caller like any refusal (the driver's own next call ends the session, not a refresh he never asked for).
+ */
 export function withoutOverlay<T>(send: () => T): T {
   quietDepth++
   try {
@@ -89,6 +92,7 @@ export function withoutOverlay<T>(send: () => T): T {
 
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
   const covered = quietDepth === 0
+  const background = !covered
   // a quiet call must not hide the overlay of another one either
   const hideOverlay = covered ? hideShownOverlay : () => {}
   if (covered) showOverlay('')
@@ -109,7 +113,7 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
         return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
       }
       hideOverlay()
-      if (reply && (reply.code === -10 || reply.code === '-10')) {
+      if (!background && reply && (reply.code === -10 || reply.code === '-10')) {
         clearSession()
         navigate('/Login')
         return

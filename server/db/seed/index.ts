@@ -5,6 +5,7 @@ import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
 import { seedCards } from './cards'
+import { seedInvoices } from './invoices'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -25,4 +26,5 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedAccount(db)
   seedCards(db)
   seedCharging(db)
+  seedInvoices(db)
 }

@@ -15,7 +15,7 @@ export type Method = 'Get' | 'Post' | 'Post_x'
 export interface CallOptions {
   /** the endpoint's success test; most answer 1 */
   isOk?: (code: number) => boolean
-  /** false for background refreshes: no loading overlay */
+  /** false for background refreshes: no loading overlay, and -10 answered as a refusal */
   overlay?: boolean
 }
 

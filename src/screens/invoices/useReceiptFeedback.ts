@@ -1,0 +1,53 @@
+import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { showToast } from 'vant'
+import { invoices } from '@/net/api/invoices'
+import { useAlive } from '@/net/useRequest'
+import type { InvoiceStatus } from '@/common/invoice'
+
+/** How long the "无可开发票" toast stays before the screen steps back. */
+export const BACK_AFTER_MS = 2000
+
+const topToast = (message: string) => showToast({ message, position: 'top' })
+
+/** The status list: loading, the step back on a refused list, and revocation. */
+export function useReceiptFeedback() {
+  const router = useRouter()
+  const guard = useAlive()
+  const list = ref<InvoiceStatus[]>([])
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // a second tap while a revocation is on its way would be refused and say "撤销失败" after "撤销成功"
+  let revoking = false
+
+  async function getList() {
+    const a = await guard(invoices.states())
+    if (a.kind === 'failure') {
+      topToast('获取数据失败')
+      return
+    }
+    if (a.ok) {
+      list.value = Array.isArray(a.data) ? a.data : []
+      return
+    }
+    topToast('无可开发票')
+    clearTimeout(backTimer)
+    backTimer = setTimeout(() => router.back(), BACK_AFTER_MS)
+  }
+
+  async function revoke(r: InvoiceStatus) {
+    if (revoking) return
+    revoking = true
+    const a = await guard(invoices.revoke(r)).finally(() => (revoking = false))
+    if (!a.ok) {
+      topToast('撤销失败')
+      return
+    }
+    await getList()
+    topToast('撤销成功')
+  }
+
+  onMounted(getList)
+  onBeforeUnmount(() => clearTimeout(backTimer))
+
+  return { list, getList, revoke }
+}
