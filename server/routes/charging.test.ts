@@ -448,11 +448,7 @@ describe('seed', () => {
     const first = finishedOrders(w.db, 1, 0)
     expect(first).toHaveLength(20)
     const all = [...first]
-    let page = first
-    while (page.length === 20) {
-      page = finishedOrders(w.db, 1, page[page.length - 1].id)
-      all.push(...page)
-    }
+    for (let page = first; page.length === 20; all.push(...page)) page = finishedOrders(w.db, 1, page[page.length - 1].id)
     const starts = all.map((r) => r.start_time!)
     expect([...starts].sort((a, b) => b - a)).toEqual(starts)
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length)

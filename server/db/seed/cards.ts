@@ -29,7 +29,8 @@ export function seedCards(db: Db, now: number = Date.now()): void {
   const gunsOf = db.prepare(`SELECT g.gun_code FROM guns g JOIN terminals t ON t.id = g.terminal_id
     JOIN stations s ON s.id = t.station_id WHERE s.company_id = ? ORDER BY g.id`)
   const plan: Array<{ card: (typeof cards)[number]; at: number; gun: string }> = []
-  const windowEnd = now - 185 * DAY
+  // before the other finished orders of the seed, which lie in the last seven months
+  const windowEnd = now - 220 * DAY
   for (const card of cards) {
     const count = ORDERS_PER_CARD[card.cardid] ?? 0
     const guns = (gunsOf.all(card.company_id) as Array<{ gun_code: string }>).map((g) => g.gun_code)
