@@ -37,7 +37,7 @@ describe('account in Chromium', () => {
     })
     expect(await page.getByRole('button', { name: '卡包' }).innerText()).toContain('3')
     expect(await page.getByRole('button', { name: '优惠券' }).innerText()).toContain('2')
-    await page.getByText('比亚迪-汉EV / 陕A·D12345').waitFor()
+    await page.getByText('比亚迪-汉EV / 陕AD12345').waitFor()
     const avatar = page.getByAltText('头像')
     expect(await avatar.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.server.ports.main}/images/avatar/u1\\.png\\?s=\\d+$`))
     await page.waitForFunction(() => (document.querySelector('img.avatar') as HTMLImageElement)?.naturalWidth > 0)

@@ -17,9 +17,14 @@ window.publicData = {
     footer: 'Tarvex新能源科技有限公司\nCopyright © 2026 Tarvex. All Rights Reserved.',
   },
   hotline: '400-800-6666',
+  // the companies' public service hotlines; ten-digit numbers are shown as 3 + 3 + 4 digits
   rescue: [
-    { title: '道路救援', number: '12122' },
-    { title: '客服热线', number: '400-800-6666' },
+    { title: '平安车险', number: '95511' },
+    { title: '太平洋车险', number: '95500' },
+    { title: '阳光车险', number: '95510' },
+    { title: '特斯拉', number: '4009100707' },
+    { title: '北汽新能源', number: '4006506766' },
+    { title: '比亚迪', number: '4008303666' },
   ],
   platform: 'Android',
   standInPosition: { longitude: 108.947, latitude: 34.259 },

@@ -396,3 +396,29 @@ CREATE TABLE IF NOT EXISTS invoice_orders (
   PRIMARY KEY (application_id, order_id)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS invoice_orders_held ON invoice_orders(order_id) WHERE held = 1;
+-- Profile: uploaded avatars (kept in the database under the server's own names) and the car catalogue.
+CREATE TABLE IF NOT EXISTS profile_pictures (
+  name TEXT PRIMARY KEY,                 -- random, never taken from the request
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  data BLOB NOT NULL,                    -- JPEG bytes
+  created_at INTEGER NOT NULL            -- ms
+);
+CREATE INDEX IF NOT EXISTS profile_pictures_user ON profile_pictures(user_id);
+CREATE TABLE IF NOT EXISTS car_groups (
+  title TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS car_brands (
+  name TEXT PRIMARY KEY,
+  logo TEXT NOT NULL,                    -- file name under /cars/
+  group_title TEXT NOT NULL REFERENCES car_groups(title),
+  seq INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS car_models (
+  id INTEGER PRIMARY KEY,
+  brand TEXT NOT NULL REFERENCES car_brands(name),
+  version TEXT NOT NULL,
+  picture TEXT NOT NULL,                 -- file name under /cars/
+  seq INTEGER NOT NULL,
+  UNIQUE (brand, version)
+);

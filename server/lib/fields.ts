@@ -16,6 +16,8 @@ export const LIMITS = {
   appId: 32,
   /** a signed freeze order string */
   orderString: 2048,
+  /** an avatar as base64 text: 1 MB decoded, with room for line breaks (the handler checks the decoded size) */
+  picture: 1_500_000,
 } as const
 
 /** The two spellings of the token field; each endpoint keeps the one the catalogue's callers send. */

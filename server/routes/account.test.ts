@@ -164,7 +164,7 @@ describe('user information', () => {
 
     const baseA = (await get(api.user, '/api/user/GetUserBaseInfo', { usertoken: a })).body
     expect(baseA.code).toBe(1)
-    expect(baseA.data).toMatchObject({ CardCount: 3, integral: 320, coupons: 2, carType: '比亚迪-汉EV', plate: '陕A·D12345', endurance: 605, productionDate: '2022-03-01' })
+    expect(baseA.data).toMatchObject({ CardCount: 3, integral: 320, coupons: 2, carType: '比亚迪-汉EV', plate: '陕AD12345', endurance: 605, productionDate: '2022-03-01' })
     expect(baseA.data.Cards[0]).toEqual({
       cardid: '8602900100012025', CompanyName: '西安城投新能源', OneMore: 1, createtime: '2025-03-18 10:24:37',
       frozenMoney_fen: 50, type: 1, Phone: '029-86661111',

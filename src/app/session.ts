@@ -45,6 +45,26 @@ export const SESSION_KEYS = ['PHONE', 'TOKEN', 'DEVICE', 'USERINFO'] as const
 /** Run-store key of the navigation history. */
 export const ROUTERS_KEY = 'routers'
 
+/** Run-store key of what the driver typed on the car form while choosing a model. */
+export const BINDCAR_DRAFT_KEY = 'bindCarDraft'
+
+/** A run-store record; absent or not valid JSON reads as undefined. */
+export function getRunJson<T>(key: string): T | undefined {
+  try {
+    return JSON.parse(platform.stores.run.get(key) ?? 'null') ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function setRunJson(key: string, value: unknown): void {
+  platform.stores.run.set(key, JSON.stringify(value))
+}
+
+export function removeRunKey(key: string): void {
+  platform.stores.run.remove(key)
+}
+
 /** Stores the value, converted to text. */
 export function setCookie(key: DeviceKey, value: unknown): void {
   platform.stores.device.set(key, typeof value === 'string' ? value : JSON.stringify(value))

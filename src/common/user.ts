@@ -21,3 +21,10 @@ export interface UserRecord {
   Cards?: CardRecord[]
   [extra: string]: unknown
 }
+
+/** Nickname lengths in characters (so "秦川车主" is 4): at least 2, fewer than 16. */
+export const NICKNAME_MIN = 2
+export const NICKNAME_MAX = 15
+
+/** Length in characters, not UTF-16 units. */
+export const charLength = (text: string): number => Array.from(text).length

@@ -6,6 +6,7 @@ import { seedCharging } from './charging'
 import { seedAccount } from './account'
 import { seedCards } from './cards'
 import { seedInvoices } from './invoices'
+import { seedCars } from './cars'
 
 export interface SeedOptions {
   /** leave the database empty */
@@ -27,4 +28,5 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedCards(db)
   seedCharging(db)
   seedInvoices(db)
+  seedCars(db)
 }

@@ -4,7 +4,7 @@ import type { Db } from '..'
 export const seedUsers = [
   {
     loginid: '13800138000', nickname: '秦川车主', profile: 'images/avatar/u1.png', sex: 1, birthday: '1990-05-12',
-    car_type: '比亚迪-汉EV', plate: '陕A·D12345', endurance: '605', production_date: '2022-03-01', integral: 320, coupons: 2,
+    car_type: '比亚迪-汉EV', plate: '陕AD12345', endurance: '605', production_date: '2022-03-01', integral: 320, coupons: 2,
     device_id: 'DEV-0001',
   },
   {

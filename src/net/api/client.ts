@@ -1,4 +1,4 @@
-import { Get, Post, Post_x, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { Get, Post, Post_x, withQuery, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { getCookie } from '@/app/session'
 
@@ -15,6 +15,8 @@ export type Method = 'Get' | 'Post' | 'Post_x'
 export interface CallOptions {
   /** the endpoint's success test; most answer 1 */
   isOk?: (code: number) => boolean
+  /** fields the endpoint wants in the address whatever the body (a token after "?userToken=") */
+  query?: RequestData
   /** false for background refreshes: no loading overlay, and -10 answered as a refusal */
   overlay?: boolean
 }
@@ -31,7 +33,7 @@ export function call<T>(
   const isOk = options.isOk ?? ((code: number) => code === 1)
   return new Promise((resolve) => {
     const send = () => methods[method]<T>(
-      catalogue()[key],
+      withQuery(catalogue()[key], options.query),
       fields as RequestData,
       (reply) => {
         const code = Number(reply?.code)

@@ -1,0 +1,86 @@
+import { reactive, onBeforeUnmount } from 'vue'
+import { useRouter } from 'vue-router'
+import { Format } from '@/common/format'
+import { PLATE_PATTERN, splitCarType } from '@/common/car'
+import type { UserRecord } from '@/common/user'
+import { getJson, getRunJson, setRunJson, removeRunKey, BINDCAR_DRAFT_KEY } from '@/app/session'
+import { profile } from '@/net/api/profile'
+import { useAlive } from '@/net/useRequest'
+import { useMessage } from './useMessage'
+
+export interface CarRecord {
+  type: string
+  version: string
+  licenseNumber: string
+  productionDate: string
+  BatteryLife: number | string
+}
+
+/** What the driver typed and would lose while choosing a model (the form is built anew on return). */
+export type CarDraft = Pick<CarRecord, 'licenseNumber' | 'productionDate' | 'BatteryLife'>
+
+export const BACK_DELAY_MS = 500
+
+/** The form as the stored record gives it: without a `carType` nothing is taken from the record. */
+export function carFromRecord(record: UserRecord, today: string): CarRecord {
+  if (!record.carType) return { type: '', version: '', licenseNumber: '', productionDate: today, BatteryLife: 0 }
+  const { type, version } = splitCarType(String(record.carType))
+  return {
+    type,
+    version,
+    licenseNumber: String(record.plate ?? ''),
+    productionDate: String(record.productionDate ?? ''),
+    BatteryLife: record.endurance ?? 0,
+  }
+}
+
+/** The car form: brand and model from the record, what was typed kept across the model choice, the bind call. */
+export function useBindCar() {
+  const router = useRouter()
+  const alive = useAlive()
+  const { toastShow, toastMsg, message } = useMessage()
+  const today = Format(new Date(), 'yyyy-MM-dd')
+  const car = reactive(carFromRecord(getJson('USERINFO') ?? {}, today))
+
+  // the draft lives only for one trip to the model choice: taken here, so a bind or the back arrow leaves none
+  const draft = getRunJson<CarDraft>(BINDCAR_DRAFT_KEY)
+  removeRunKey(BINDCAR_DRAFT_KEY)
+  if (draft) Object.assign(car, { licenseNumber: draft.licenseNumber, productionDate: draft.productionDate, BatteryLife: draft.BatteryLife })
+
+  let backTimer: ReturnType<typeof setTimeout> | null = null
+  onBeforeUnmount(() => backTimer && clearTimeout(backTimer))
+
+  function chooseType() {
+    const kept: CarDraft = { licenseNumber: car.licenseNumber, productionDate: car.productionDate, BatteryLife: car.BatteryLife }
+    setRunJson(BINDCAR_DRAFT_KEY, kept)
+    void router.push('/SelectCarType')
+  }
+
+  async function bind() {
+    if (!PLATE_PATTERN.test(car.licenseNumber)) {
+      message('请输入正确车牌号码')
+      car.licenseNumber = ''
+      return
+    }
+    const a = await alive(
+      profile.bind({
+        brand: car.type,
+        model: car.version,
+        plate: car.licenseNumber,
+        productionDate: car.productionDate,
+        endurance: Number(car.BatteryLife),
+      }),
+    )
+    if (a.kind === 'failure') return message('绑定失败，稍后再试')
+    if (!a.ok) return
+    message('绑定成功')
+    backTimer = setTimeout(() => router.back(), BACK_DELAY_MS)
+  }
+
+  function back() {
+    removeRunKey(BINDCAR_DRAFT_KEY)
+    router.back()
+  }
+
+  return { car, today, toastShow, toastMsg, chooseType, bind, back }
+}
