@@ -87,12 +87,16 @@ describe('member cards in Chromium', () => {
 
     // an order opens the record detail with that order handed over
     const last = records.last()
-    const station = await last.locator('.record-station').innerText()
-    const start = (await last.locator('.record-grid span').first().innerText()).replace('开始时间：', '')
+    const station = await last.locator('.record-name').innerText()
+    const start = (await last.locator('.record-times div').first().innerText()).replace('开始时间：', '')
     await last.tap()
     await onRoute(page, '/ChargingRecDetail/')
     const handed = JSON.parse((await s.store('orderDetail'))!)
     expect(handed).toMatchObject({ stationname: station, starttimeToString: start, paymenttype: 40 })
+    await page.getByText('充电详情').waitFor()
+    expect(await page.locator('.van-cell').first().textContent()).toBe(station)
+    await page.locator('.van-cell', { hasText: '支付方式' }).filter({ hasText: '卡支付' }).waitFor()
+    await s.screenshot('cards-record-detail')
     await back(page)
     await onRoute(page, '/cardRecord')
     await back(page)

@@ -71,15 +71,15 @@ describe('cardRecord', () => {
     const t = fakeTransport().on('OrderByCardIDUrl', page([order(1), order(2, { paymenttype: 20, TotalFee: 0, power: '7' }), order(3, { paymenttype: 99 })], 3))
     const m = await open(t)
     const rows = m.wrapper.findAll('.record')
-    expect(rows[0].text()).toBe('站1卡开始时间：2026-12-02 08:00:00消费：35.20元结束时间：2026-12-02 09:10:00充电量：40.15度结束原因：用户主动停止')
+    expect(rows[0].text()).toBe('站1卡开始时间：2026-12-02 08:00:00结束时间：2026-12-02 09:10:00消费：35.20元充电量：40.15度结束原因：用户主动停止')
     expect(rows.map((r) => r.find('[role="img"]').exists() ? r.find('[role="img"]').attributes('aria-label') : null)).toEqual([
       '卡支付',
       '微信支付、云闪付支付',
       null,
     ])
     expect(rows[1].findAll('.pay-badge')).toHaveLength(2)
-    expect(rows[1].find('.record-grid').text()).toContain('消费：0元')
-    expect(rows[1].find('.record-grid').text()).toContain('充电量：7度')
+    expect(rows[1].find('.record-body').text()).toContain('消费：0元')
+    expect(rows[1].find('.record-body').text()).toContain('充电量：7度')
   })
 
   it('a first page of 19 ends the list: "已经到底啦", and the bottom asks for nothing more', async () => {
@@ -107,7 +107,7 @@ describe('cardRecord', () => {
     expect(footer(m)).toEqual({ spinner: true, text: '加载中' })
 
     await vi.advanceTimersByTimeAsync(300)
-    expect(m.wrapper.findAll('.record .record-station').map((s) => s.text())).toEqual(orders(1, 40).map((o) => o.stationname))
+    expect(m.wrapper.findAll('.record .record-name').map((s) => s.text())).toEqual(orders(1, 40).map((o) => o.stationname))
     expect(footer(m)).toEqual({ spinner: true, text: '加载中' })
 
     // a second full page: the bottom asks once more and gets none
