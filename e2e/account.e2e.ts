@@ -9,11 +9,13 @@ describe('account in Chromium', () => {
   it('registers a new number by its SMS code and shows it in the user centre', async () => {
     const s = await openApp()
     const user = await logIn(s, '13912345678')
-    expect(user).toMatchObject({ loginid: '13912345678', nickname: '用户5678' })
+    // a new driver's nickname holds nothing of his number
+    expect(user).toMatchObject({ loginid: '13912345678', nickname: expect.stringMatching(/^用户\S{6}$/) })
+    expect(user.nickname).not.toContain('5678')
 
     await s.open('#/usercenter')
     const { page } = s
-    await page.getByText('用户5678').waitFor()
+    await page.getByText(user.nickname).waitFor()
     await page.getByText('139****5678').waitFor()
     expect(await page.getByRole('button', { name: '卡包' }).innerText()).toContain('0')
     expect(await page.getByRole('button', { name: '优惠券' }).innerText()).toContain('0')

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { getBrowser, closeBrowser } from './harness'
 import { openStandIn, closeStandIn } from '../bench/standin/page'
 import { openDb } from '../server/db'
+import { testOptions } from '../server/testing'
 import { buildApi } from '../server/app'
 
 // The offline map on a bare page, driven as a person would: touch and mouse drags, the zoom controls, the wheel,
@@ -19,7 +20,7 @@ const CENTER: [number, number] = [108.960716, 34.266447]
 
 beforeAll(async () => {
   const db = openDb(':memory:', { stations: 20 })
-  api = await buildApi('main', { db, options: { dev: false, simSpeed: 1, now: Date.now, corsOrigins: [/^http:\/\/127\.0\.0\.1:\d+$/] }, services: {} })
+  api = await buildApi('main', { db, options: testOptions({ dev: false, simSpeed: 1, now: Date.now, corsOrigins: [/^http:\/\/127\.0\.0\.1:\d+$/] }), services: {} })
   await api.listen({ host: '127.0.0.1', port: 0 })
   const port = (api.server.address() as AddressInfo).port
   const browser = await getBrowser()

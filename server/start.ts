@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { openDb, type Db } from './db'
 import { buildApi, type ServerContext, type ServerOptions, type Group } from './app'
 import type { PublicData } from '../src/config'
-import { deploymentSettings } from './settings'
+import { defaultServerSettings, deploymentSettings, type ServerSettings } from './settings'
+import { capConnections, clientErrorHandler, timeouts } from './lib/net'
+import { refuse } from './lib/envelope'
 
 export interface StartOptions {
   /** database file; ':memory:' for a fresh one */
@@ -23,6 +25,8 @@ export interface StartOptions {
   distDir?: string
   log?: boolean
   now?: () => number
+  /** back-end settings (server/settings.ts reads them from the environment); defaults where not given */
+  settings?: Partial<ServerSettings>
 }
 
 export interface Running {
@@ -47,9 +51,16 @@ export function configScript(cfg: PublicData): string {
 export async function startServers(o: StartOptions): Promise<Running> {
   const db = openDb(o.db, { stations: o.stations })
   const cfgBox: { cfg: PublicData | null } = { cfg: null }
+  const settings: ServerSettings = { ...defaultServerSettings(o.dev), ...o.settings }
 
   // The app first: its origin is the one the APIs allow.
-  const web = Fastify({ logger: false })
+  const web = Fastify({ logger: false, ...timeouts(settings.net), clientErrorHandler })
+  capConnections(web.server, settings.net.maxConnectionsPerAddress)
+  web.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('页面不存在')))
+  web.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    return reply.code(status).send(refuse(status < 500 ? '请求格式有误' : '服务异常，请稍后再试'))
+  })
   web.get('/config.js', (_req, reply) => {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(configScript(cfgBox.cfg!))
   })
@@ -76,6 +87,9 @@ export async function startServers(o: StartOptions): Promise<Running> {
   const appOrigin = `http://${o.host}:${appPort}`
 
   const options: ServerOptions = {
+    ...settings,
+    // the main port's address once it listens, unless a public address is set
+    publicUrl: settings.publicUrl ?? '',
     dev: o.dev,
     simSpeed: o.simSpeed ?? (o.dev ? 10 : 1),
     now: o.now ?? Date.now,
@@ -91,6 +105,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
   for (const g of ['main', 'user', 'sms'] as const) await apis[g].listen({ host: o.host, port: o.ports[g] })
   const ports = { main: portOf(apis.main), user: portOf(apis.user), sms: portOf(apis.sms), app: appPort }
   cfgBox.cfg = deploymentSettings(o.host, ports)
+  if (!options.publicUrl) options.publicUrl = cfgBox.cfg.url
   return {
     db,
     ctx,
