@@ -1,8 +1,8 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import { openApp, closeBrowser, closeSessions } from './harness'
 import { hashIs, inbox, askForCode, typeCode, logIn } from './login'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 describe('account in Chromium', () => {
@@ -22,7 +22,6 @@ describe('account in Chromium', () => {
     await page.getByText('请添加您的爱车车型').waitFor()
     await page.getByRole('button', { name: '卡包' }).tap()
     await page.getByText('无可用卡').waitFor()
-    await s.close()
   })
 
   it('logs the seeded driver in: avatar, nickname, masked number, cards, coupons and car; about and back', async () => {
@@ -43,18 +42,15 @@ describe('account in Chromium', () => {
     const avatar = page.getByAltText('头像')
     expect(await avatar.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.server.ports.main}/images/avatar/u1\\.png\\?s=\\d+$`))
     await page.waitForFunction(() => (document.querySelector('img.avatar') as HTMLImageElement)?.naturalWidth > 0)
-    await page.waitForTimeout(400)
     await s.screenshot('account-usercenter')
 
     await page.getByRole('button', { name: '关于' }).tap()
     await hashIs(page, '#/About')
     await page.getByText('V1.0.0').waitFor()
     await page.getByText('bd@tarvex.example').waitFor()
-    await page.waitForTimeout(400)
     await s.screenshot('account-about')
     await s.pressBack()
     await hashIs(page, '#/usercenter')
-    await s.close()
   })
 
   it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
@@ -79,14 +75,12 @@ describe('account in Chromium', () => {
     const next = page.getByRole('button', { name: /下一步/ })
     await expect.poll(() => next.innerText()).toMatch(/^下一步5\d$/)
     expect(await next.isDisabled()).toBe(true)
-    await page.waitForTimeout(400)
     await s.screenshot('account-login-countdown')
     expect(await s.store('TOKEN')).toBeNull()
 
     // the exit rule is back on the login screen
     await s.pressBack()
     await page.getByText('再次点击退出应用').waitFor()
-    await s.close()
   })
 
   it('shows the agreement pages from the login screen and returns with the back key', async () => {
@@ -99,7 +93,6 @@ describe('account in Chromium', () => {
     await page.getByText('Tarvex用户使用协议').first().waitFor()
     const frame = page.frameLocator('iframe')
     await frame.getByText('免除或限制责任条款', { exact: false }).first().waitFor()
-    await page.waitForTimeout(400)
     await s.screenshot('account-webview')
     await s.pressBack()
     await hashIs(page, '#/Login')
@@ -108,6 +101,5 @@ describe('account in Chromium', () => {
     await page.getByRole('link', { name: '《隐私政策》' }).tap()
     await hashIs(page, '#/WebView?index=2')
     await frame.getByRole('heading', { name: 'Tarvex隐私政策' }).waitFor()
-    await s.close()
   })
 })

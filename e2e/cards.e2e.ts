@@ -1,30 +1,11 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute } from './harness'
 import { logIn } from './login'
 
 afterAll(closeBrowser)
 
-let s: AppSession | null = null
-afterEach(async () => {
-  await s?.close()
-  s = null
-})
-
-/** Waits until the route shown is `path` (with any query) and its slide-in has ended. */
-async function onRoute(page: Page, path: string) {
-  await page.waitForFunction((p) => {
-    const h = decodeURIComponent(location.hash.slice(1))
-    return h === p || h.startsWith(p + '?')
-  }, path)
-  await settled(page)
-}
-
-/** The slide of a screen change and the request overlay are over. */
-async function settled(page: Page) {
-  await page.waitForTimeout(400)
-  await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
-}
+afterEach(closeSessions)
 
 // a GPS fix near the seed's stations
 const GPS = { longitude: 108.9555, latitude: 34.2675 }
@@ -33,7 +14,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 
 describe('member cards in Chromium', () => {
   it('from the user centre to the wallet, a card, its orders, its terms and its stations', async () => {
-    s = await openApp({ geolocation: GPS })
+    const s = await openApp({ geolocation: GPS })
     const { page } = s
     await logIn(s, '13800138000')
     // located on the map first, so the station rows can tell their distance
@@ -131,7 +112,7 @@ describe('member cards in Chromium', () => {
   })
 
   it('a wallet opened with cards that are no list shows it has none', async () => {
-    s = await openApp()
+    const s = await openApp()
     await logIn(s, '13800138000')
     await s.open('#/Card?cards=%7Bnot-json')
     await onRoute(s.page, '/Card')

@@ -1,10 +1,14 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { AppSession } from './harness'
+import { onRoute, type AppSession } from './harness'
 
 // Logging a driver in by SMS code, as he does it on the phone.
 
-export const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash)
+/** The whole hash as given (query included), then the page at rest. */
+export async function hashIs(page: Page, hash: string) {
+  await page.waitForFunction((h) => location.hash === h, hash)
+  await onRoute(page, hash.slice(1).split('?')[0])
+}
 
 /** The latest code of the development inbox, as the driver would read it off the phone. */
 export async function inbox(s: AppSession, phone: string): Promise<string> {
@@ -22,22 +26,17 @@ export async function askForCode(s: AppSession, phone: string, shot?: string) {
   await page.getByText('登录/注册').waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByText('我已阅读并同意Tarvex').tap()
-  if (shot) {
-    await page.waitForTimeout(300)
-    await s.screenshot(shot)
-  }
+  if (shot) await s.screenshot(shot)
   await page.getByRole('button', { name: '下一步' }).tap()
   await hashIs(page, '#/Verify')
   await page.getByText('请输短信验证码').waitFor()
-  await page.waitForTimeout(400) // the slide of the screen change
 }
 
-/** Taps the row of boxes (the entry field lies over it) and types the code. */
+/** Taps the row of boxes (the entry field lies over it, so the tap is the field's) and types the code. */
 export async function typeCode(page: Page, code: string) {
-  // the loading overlay of the last call takes taps while it fades out
+  // the loading overlay of the last call takes taps while it shows
   await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
-  const box = (await page.locator('.code-box').nth(2).boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.getByLabel('验证码').tap()
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
   await page.keyboard.type(code)
 }

@@ -149,6 +149,7 @@ describe('offline map in Chromium', () => {
     const p1 = await under()
     expect(p1[0]).toBeCloseTo(p0[0], 5)
     expect(p1[1]).toBeCloseTo(p0[1], 5)
+    // the wheel rests 150 ms (by the events' own times) after a step: the next notch comes after that rest
     await page.waitForTimeout(200)
     await page.mouse.wheel(0, 120)
     await expect.poll(async () => (await state()).zoom).toBe(z0)

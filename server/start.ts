@@ -47,6 +47,14 @@ export function configScript(cfg: PublicData): string {
   return `// Written by the reference back end for the ports it listens on.\nwindow.publicData = ${JSON.stringify(cfg, null, 2)}\n`
 }
 
+/**
+ * Files under assets/ carry a hash of their contents in their names: kept for a year. Everything else (index.html,
+ * icons, manifest) is asked for again on each start, so a new build shows at once.
+ */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Starts the static app and the three API port groups; ports of 0 pick free ones. */
 export async function startServers(o: StartOptions): Promise<Running> {
   const db = openDb(o.db, { stations: o.stations })
@@ -62,7 +70,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
     return reply.code(status).send(refuse(status < 500 ? '请求格式有误' : '服务异常，请稍后再试'))
   })
   web.get('/config.js', (_req, reply) => {
-    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(configScript(cfgBox.cfg!))
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(configScript(cfgBox.cfg!))
   })
   await web.register(fastifyStatic, { root: protocolDir, prefix: '/Protocol/', decorateReply: false })
   let vite: { close(): Promise<void>; middlewares: any } | null = null
@@ -80,7 +88,16 @@ export async function startServers(o: StartOptions): Promise<Running> {
   } else {
     const distDir = o.distDir ?? process.env.TARVEX_DIST ?? root + 'dist'
     if (!existsSync(distDir + '/index.html')) throw new Error('dist/ is missing: run "npm run build" first')
-    await web.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await web.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // the .br and .gz files the build made, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlOf(path)),
+    })
   }
   await web.listen({ host: o.host, port: o.ports.app })
   const appPort = portOf(web)
