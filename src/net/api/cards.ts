@@ -1,4 +1,4 @@
-import { call, withToken, listOf, type Answer } from './client'
+import { call, withToken, reshape } from './client'
 import type { OrderRecord } from '@/common/order'
 import type { StationRecord } from '@/common/station'
 
@@ -8,21 +8,22 @@ export interface CardBalance {
   FrozenMoney: number | string
 }
 
-/** One page of a card's orders, with the cursor of the next one, or a transport failure. */
-export type CardOrdersAnswer =
-  | { kind: 'reply'; ok: boolean; code: number; orders: OrderRecord[]; next: unknown }
-  | Extract<Answer<never>, { kind: 'failure' }>
+/** One page of a card's orders, with the cursor of the next one. */
+export interface CardOrdersPage {
+  orders: OrderRecord[]
+  next: unknown
+}
 
 /** The card calls; every one names the card by its `cardid` and is answered for the caller's own cards only. */
 export const cards = {
   detail: (cardid: string) => call<CardBalance>('Get', 'CardDetailUrl', withToken('usertoken', { cardid })),
 
   /** one page of the orders paid with the card, newest first; `MinID` 0 for the first page */
-  async orders(cardid: string, MinID: unknown): Promise<CardOrdersAnswer> {
-    const a = await call<OrderRecord[]>('Get', 'OrderByCardIDUrl', withToken('userToken', { cardid, MinID }))
-    if (a.kind === 'failure') return a
-    return { kind: 'reply', ok: a.ok, code: a.code, orders: listOf<OrderRecord>(a), next: a.reply.minid }
-  },
+  orders: async (cardid: string, MinID: unknown) =>
+    reshape(
+      await call<OrderRecord[]>('Get', 'OrderByCardIDUrl', withToken('userToken', { cardid, MinID })),
+      (reply): CardOrdersPage => ({ orders: Array.isArray(reply.data) ? reply.data : [], next: reply.minid }),
+    ),
 
   /** the stations of the card's issuing company; this endpoint refuses with 0 and carries the list with any other code */
   stations: (cardid: string) =>

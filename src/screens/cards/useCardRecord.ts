@@ -1,5 +1,6 @@
 import { ref, computed } from 'vue'
 import { useRouter } from 'vue-router'
+import { routeTo } from '@/app/routes'
 import { showToast } from 'vant'
 import { cards } from '@/net/api/cards'
 import { usePagedList } from '@/net/useRequest'
@@ -37,11 +38,11 @@ export function useCardRecord(cardID: string) {
         loading.value = false
         return { last: true }
       }
-      const orders = a.orders
+      const orders = a.data?.orders ?? []
       const full = orders.length === PAGE_SIZE
       if (full) hasmore.value = true
       loading.value = full
-      return { items: orders, next: a.next, last: !full }
+      return { items: orders, next: a.data?.next, last: !full }
     },
   })
 
@@ -64,7 +65,7 @@ export function useCardRecord(cardID: string) {
 
   function openOrder(order: OrderRecord) {
     setJson('orderDetail', order)
-    void router.push('/ChargingRecDetail/')
+    void router.push(routeTo.chargingRecDetail)
   }
 
   void list.loadMore()
