@@ -1,9 +1,88 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+
+const require = createRequire(import.meta.url)
+const vantEs = join(dirname(require.resolve('vant/package.json')), 'es')
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
+/**
+ * The style of every kit part a script imports by name (`import { showToast, Popup as VanPopup } from 'vant'`):
+ * the template resolver only sees tags, so these would otherwise go without their styles.
+ */
+function vantScriptStyles(): Plugin {
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
+  return {
+    name: 'tarvex:vant-script-styles',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(vue|ts)$/.test(id.split('?')[0]) || id.includes('?vue&type=style')) return
+      const styles = new Set<string>()
+      for (const m of code.matchAll(importRe)) {
+        for (const part of m[1].split(',')) {
+          const name = part.trim().replace(/^type\s+.*/, '').split(/\s+as\s+/)[0]
+          if (!name) continue
+          // showToast, closeToast, showImagePreview ... carry the style of their component
+          const dir = kebab(name.replace(/^(show|close|set|reset)(?=[A-Z])/, '').replace(/DefaultOptions$/, ''))
+          if (existsSync(join(vantEs, dir, 'style/index.mjs'))) styles.add(`vant/es/${dir}/style/index`)
+        }
+      }
+      if (!styles.size) return
+      return { code: [...styles].map((s) => `import '${s}'`).join('\n') + '\n' + code, map: null }
+    },
+  }
+}
+
+/**
+ * The kit's icon font as a file of its own (cached by the browser, fetched only when an icon shows) instead of
+ * 34 KB of base64 in the first stylesheet; the font's remote fallbacks are dropped, the app runs offline.
+ */
+function vantIconFontFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/tarvex', import.meta.url))
+  return {
+    name: 'tarvex:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id)) return
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code)
+      if (!m) return
+      mkdirSync(cacheDir, { recursive: true })
+      const file = join(cacheDir, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id), file).split('\\').join('/')
+      return { code: code.replace(m[0], `src:url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
+/** Kit components of templates, imported where used, each with its style: a route's chunk carries its own. */
+export const vantOnDemand = (importStyle = true): PluginOption[] => [
+  Components({ resolvers: [VantResolver({ importStyle })], dts: false, dirs: [] }),
+  vantScriptStyles(),
+]
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    ...vantOnDemand(),
+    vantIconFontFile(),
+    // made once at build time; the app's server picks one by Accept-Encoding
+    compression({
+      include: /\.(js|css|html|svg|json|webmanifest|ico)$/,
+      threshold: 1024,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+      logLevel: 'silent',
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

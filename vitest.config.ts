@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { vantOnDemand } from './vite.config.js'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -9,7 +10,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // kit components resolved as the build does them; styles are not needed in a DOM without layout
+        plugins: [vue(), ...vantOnDemand(false)],
         resolve: { alias },
         test: {
           name: 'app',

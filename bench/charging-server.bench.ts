@@ -1,5 +1,6 @@
 import type { Bench } from './run'
 import { openDb } from '../server/db'
+import { testOptions } from '../server/testing'
 import { buildApi, type ServerContext } from '../server/app'
 import { issueToken } from '../server/lib/auth'
 import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
@@ -9,7 +10,7 @@ import type { ChargeSim } from '../server/sim/charges'
 const bench: Bench = async (report) => {
   const db = openDb(':memory:', { stations: 300 })
   const clock = { t: Date.parse('2026-12-23T00:00:00Z') }
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: () => clock.t, corsOrigins: [] }, services: {} }
+  const ctx: ServerContext = { db, options: testOptions({ dev: true, simSpeed: 1, now: () => clock.t, corsOrigins: [] }), services: {} }
   const main = await buildApi('main', ctx)
   // every seeded user's token would be one charge only; add drivers so each plugged gun gets one
   const guns = (db.prepare('SELECT gun_code FROM guns WHERE status_type = 2').all() as Array<{ gun_code: string }>).map((g) => g.gun_code)

@@ -5,14 +5,17 @@ import { join } from 'node:path'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
+import { issueToken } from '../server/lib/auth'
 
 const free = { main: 0, user: 0, sms: 0, app: 0 }
 
-/** What the first screen loads, measured in Chromium: every script and style until the map shows. */
+/** What the first screen loads for a logged-in driver, measured in Chromium: every script and style until the map shows. */
 async function firstScreenBytes(): Promise<{ js: number; css: number; files: number }> {
   const server = await startServers({ db: ':memory:', host: '127.0.0.1', ports: free, dev: true })
   const browser = await getBrowser()
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+  // a driver with a login stays on the map (without one the map moves on to the login)
+  await context.addInitScript((t) => localStorage.setItem('TOKEN', t), issueToken(server.db, 1))
   const page = await context.newPage()
   const bodies: Array<Promise<{ kind: 'js' | 'css'; size: number }>> = []
   page.on('response', (r) => {
@@ -48,8 +51,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 const bench: Bench = async (report) => {
   const first = await firstScreenBytes()
-  report('first screen JavaScript (gzip)', kb(first.js), '≤ 120 KB')
-  report('first screen CSS (gzip)', kb(first.css))
+  report('first screen JavaScript (gzip, /Map logged in)', kb(first.js), '≤ 90 KB')
+  report('first screen CSS (gzip, /Map logged in)', kb(first.css), '≤ 15 KB')
   report('first screen files (scripts + styles)', String(first.files))
   const t = (await startTime()).sort((a, b) => a - b)
   report('back end start with a fresh database (median of 3)', `${t[1].toFixed(0)} ms`)

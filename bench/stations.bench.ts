@@ -1,6 +1,7 @@
 import type { Bench } from './run'
 import type { AddressInfo } from 'node:net'
 import { openDb } from '../server/db'
+import { testOptions } from '../server/testing'
 import { buildApi, type ServerContext } from '../server/app'
 import { generateNationalStations } from '../server/db/seed/stations'
 
@@ -11,7 +12,7 @@ const bench: Bench = async (report) => {
   const t0 = performance.now()
   generateNationalStations(db, { count: 100_000 })
   const loadMs = performance.now() - t0
-  const ctx: ServerContext = { db, options: { dev: false, simSpeed: 1, now: Date.now, corsOrigins: [] }, services: {} }
+  const ctx: ServerContext = { db, options: testOptions({ dev: false, simSpeed: 1, now: Date.now, corsOrigins: [] }), services: {} }
   const main = await buildApi('main', ctx)
   const server: number[] = []
   main.addHook('onResponse', async (_req, reply) => void server.push(reply.elapsedTime))

@@ -1,10 +1,15 @@
-import { describe, it, expect, afterAll } from 'vitest'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
-const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash)
+/** The whole hash as given (query included), then the page at rest. */
+async function hashIs(page: Page, hash: string) {
+  await page.waitForFunction((h) => location.hash === h, hash)
+  await onRoute(page, hash.slice(1).split('?')[0])
+}
 
 /** The latest code of the development inbox, as the driver would read it off the phone. */
 async function inbox(s: AppSession, phone: string): Promise<string> {
@@ -22,22 +27,17 @@ async function askForCode(s: AppSession, phone: string, shot?: string) {
   await page.getByText('登录/注册').waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByText('我已阅读并同意Tarvex').tap()
-  if (shot) {
-    await page.waitForTimeout(300)
-    await s.screenshot(shot)
-  }
+  if (shot) await s.screenshot(shot)
   await page.getByRole('button', { name: '下一步' }).tap()
   await hashIs(page, '#/Verify')
   await page.getByText('请输短信验证码').waitFor()
-  await page.waitForTimeout(400) // the slide of the screen change
 }
 
-/** Taps the row of boxes (the entry field lies over it) and types the code. */
+/** Taps the row of boxes (the entry field lies over it, so the tap is the field's) and types the code. */
 async function typeCode(page: Page, code: string) {
-  // the loading overlay of the last call takes taps while it fades out
+  // the loading overlay of the last call takes taps while it shows
   await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
-  const box = (await page.locator('.code-box').nth(2).boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.getByLabel('验证码').tap()
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
   await page.keyboard.type(code)
 }
@@ -64,18 +64,19 @@ describe('account in Chromium', () => {
   it('registers a new number by its SMS code and shows it in the user centre', async () => {
     const s = await openApp()
     const user = await logIn(s, '13912345678')
-    expect(user).toMatchObject({ loginid: '13912345678', nickname: '用户5678' })
+    // a new driver's nickname holds nothing of his number
+    expect(user).toMatchObject({ loginid: '13912345678', nickname: expect.stringMatching(/^用户\S{6}$/) })
+    expect(user.nickname).not.toContain('5678')
 
     await s.open('#/usercenter')
     const { page } = s
-    await page.getByText('用户5678').waitFor()
+    await page.getByText(user.nickname).waitFor()
     await page.getByText('139****5678').waitFor()
     expect(await page.getByRole('button', { name: '卡包' }).innerText()).toContain('0')
     expect(await page.getByRole('button', { name: '优惠券' }).innerText()).toContain('0')
     await page.getByText('请添加您的爱车车型').waitFor()
     await page.getByRole('button', { name: '卡包' }).tap()
     await page.getByText('无可用卡').waitFor()
-    await s.close()
   })
 
   it('logs the seeded driver in: avatar, nickname, masked number, cards, coupons and car; about and back', async () => {
@@ -96,18 +97,15 @@ describe('account in Chromium', () => {
     const avatar = page.getByAltText('头像')
     expect(await avatar.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${s.server.ports.main}/images/avatar/u1\\.png\\?s=\\d+$`))
     await page.waitForFunction(() => (document.querySelector('img.avatar') as HTMLImageElement)?.naturalWidth > 0)
-    await page.waitForTimeout(400)
     await s.screenshot('account-usercenter')
 
     await page.getByRole('button', { name: '关于' }).tap()
     await hashIs(page, '#/About')
     await page.getByText('V1.0.0').waitFor()
     await page.getByText('bd@tarvex.example').waitFor()
-    await page.waitForTimeout(400)
     await s.screenshot('account-about')
     await s.pressBack()
     await hashIs(page, '#/usercenter')
-    await s.close()
   })
 
   it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
@@ -132,14 +130,12 @@ describe('account in Chromium', () => {
     const next = page.getByRole('button', { name: /下一步/ })
     await expect.poll(() => next.innerText()).toMatch(/^下一步5\d$/)
     expect(await next.isDisabled()).toBe(true)
-    await page.waitForTimeout(400)
     await s.screenshot('account-login-countdown')
     expect(await s.store('TOKEN')).toBeNull()
 
     // the exit rule is back on the login screen
     await s.pressBack()
     await page.getByText('再次点击退出应用').waitFor()
-    await s.close()
   })
 
   it('shows the agreement pages from the login screen and returns with the back key', async () => {
@@ -152,7 +148,6 @@ describe('account in Chromium', () => {
     await page.getByText('Tarvex用户使用协议').first().waitFor()
     const frame = page.frameLocator('iframe')
     await frame.getByText('免除或限制责任条款', { exact: false }).first().waitFor()
-    await page.waitForTimeout(400)
     await s.screenshot('account-webview')
     await s.pressBack()
     await hashIs(page, '#/Login')
@@ -161,6 +156,5 @@ describe('account in Chromium', () => {
     await page.getByRole('link', { name: '《隐私政策》' }).tap()
     await hashIs(page, '#/WebView?index=2')
     await frame.getByRole('heading', { name: 'Tarvex隐私政策' }).waitFor()
-    await s.close()
   })
 })

@@ -98,4 +98,52 @@ describe('charging bar in Chromium', () => {
     await page.locator('.uc-charging-bar').getByText('充电中').waitFor()
     await s.screenshot('charging-bar-usercenter')
   })
+
+  it('counts two charges and opens the list; after the stop it tells what the charge came to and opens its record', async () => {
+    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const { page } = s
+    const token = issueToken(s.server.db, 1)
+    await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+    const [first, second] = pluggedGuns(s)
+    await startCharge(s, token, first)
+    startSecondCharge(s, second)
+    await page.reload()
+    await onRoute(page, '/Map')
+    const bar = page.locator('.map-charging-bar')
+    await bar.getByText('2 辆车正在充电').waitFor()
+    await bar.getByRole('button').click()
+    await onRoute(page, '/Charge')
+
+    // the second one ends elsewhere; the first is stopped on the live screen once it draws current
+    const main = `http://127.0.0.1:${s.server.ports.main}`
+    const stopped = await fetch(main + '/api/orders/NewPostStop', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ userToken: token, deviceCode: second }).toString(),
+    }).then((r) => r.json())
+    expect(stopped.code).toBe(1)
+    await s.open('#/ChargeDetails?deviceCode=' + encodeURIComponent(first))
+    await onRoute(page, '/ChargeDetails')
+    await expect.poll(() => page.locator('.fig .value').first().textContent(), { timeout: 20_000 }).not.toBe('--')
+    await page.getByRole('button', { name: '结束充电' }).first().click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await onRoute(page, '/Map')
+
+    await bar.getByText('本次充电已结束').waitFor()
+    const order = s.server.db
+      .prepare('SELECT energy AS power, total_fee AS fee FROM orders WHERE gun_code = ? ORDER BY id DESC LIMIT 1')
+      .get(first) as { power: number; fee: number }
+    await expect.poll(() => bar.textContent()).toContain(`${order.power.toFixed(2)}度`)
+    await s.screenshot('charging-bar-ended')
+    await bar.locator('.bar-main').click()
+    await onRoute(page, '/ChargingRecDetail/')
+    const stored = JSON.parse((await s.store('orderDetail'))!)
+    expect(stored).toMatchObject({ deviceCode: first, TotalFee: order.fee.toFixed(2) })
+    await page.getByText('￥' + stored.TotalFee).waitFor()
+
+    await s.open('#/Map')
+    await onRoute(page, '/Map')
+    await page.getByRole('button', { name: '定位' }).waitFor()
+    expect(await bar.count()).toBe(0)
+  })
 })

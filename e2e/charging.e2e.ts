@@ -1,12 +1,12 @@
-import { describe, it, expect, afterAll } from 'vitest'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 const W = 640
@@ -60,16 +60,6 @@ function sceneVideo(dir: string): string {
   )
 }
 
-/** Waits for the slide-ins, fades and the request overlay to settle, then takes the picture. */
-async function shot(s: AppSession, name: string) {
-  await s.page.waitForTimeout(450)
-  await s.page.waitForFunction(() => {
-    const o = document.querySelector<HTMLElement>('.loading-overlay')
-    return !o || getComputedStyle(o).display === 'none'
-  })
-  await s.screenshot(name)
-}
-
 /** A car plugged into a DC gun, ready to start, and that gun's terminal. */
 function pluggedGun(s: AppSession, kind = 'DC'): { gun: string; terminal: string } {
   const row = s.server.db
@@ -83,18 +73,6 @@ async function logIn(s: AppSession): Promise<string> {
   const token = issueToken(s.server.db, 1)
   await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
   return token
-}
-
-/** Waits until the route shown is `path` and its slide-in has ended. */
-async function onRoute(page: Page, path: string | RegExp) {
-  await page.waitForFunction(
-    (p) => {
-      const h = decodeURIComponent(location.hash.slice(1))
-      return typeof p === 'string' ? h === p || h.startsWith(p + '?') : new RegExp(p).test(h)
-    },
-    typeof path === 'string' ? path : path.source,
-  )
-  await page.waitForTimeout(400)
 }
 
 describe('charging in Chromium', () => {
@@ -122,15 +100,14 @@ describe('charging in Chromium', () => {
       await expect.poll(() => page.locator('.terminal-line').textContent()).toBe('当前桩号：' + terminal)
       const label = gun.slice(gun.indexOf('|') + 1) + '枪'
       await page.getByRole('button', { name: label, exact: true }).waitFor()
-      await shot(s, 'charging-select-gun')
+      await s.screenshot('charging-select-gun')
       await page.getByRole('button', { name: label, exact: true }).click()
       const dialog = page.locator('.prepay-dialog')
       await dialog.getByText('请先为您本次充电支付一定的预扣费金额').waitFor()
-      await shot(s, 'charging-prepay-prompt')
+      await s.screenshot('charging-prepay-prompt')
       await dialog.getByRole('button', { name: '前往' }).click()
       await onRoute(page, '/Device/' + gun)
     } finally {
-      await s.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -149,7 +126,7 @@ describe('charging in Chromium', () => {
       await s.open('#/Scan')
       await onRoute(page, '/Scan')
       await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('video.scanner-preview')?.readyState ?? 0)).toBeGreaterThanOrEqual(2)
-      await shot(s, 'charging-scan')
+      await s.screenshot('charging-scan')
       // the preview shows through the page
       expect(await page.evaluate(() => getComputedStyle(document.querySelector('.scan-screen')!).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
 
@@ -161,7 +138,7 @@ describe('charging in Chromium', () => {
       const field = page.getByPlaceholder('请输入设备编号，启动充电')
       await field.waitFor()
       await field.fill(terminal + '*' + gun.slice(gun.indexOf('|') + 1))
-      await shot(s, 'charging-scan-manual')
+      await s.screenshot('charging-scan-manual')
       await page.locator('.input-popup').getByRole('button', { name: '启动充电' }).click()
       await page.locator('.prepay-dialog').getByText('请先为您本次充电支付一定的预扣费金额').waitFor()
       expect(await s.store('DEVICECODE')).toBe(gun)
@@ -171,7 +148,6 @@ describe('charging in Chromium', () => {
       expect(await page.locator('video.scanner-preview').count()).toBe(0)
       expect(await page.evaluate(() => document.documentElement.style.background)).toMatch(/255, 255, 255|#fff/)
     } finally {
-      await s.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
@@ -193,7 +169,7 @@ describe('charging in Chromium', () => {
     expect(await s.store('DEVICECODE')).toBe(gun)
     await page.getByText('充值100 元').waitFor()
     await page.getByText('充值100 元').click()
-    await shot(s, 'charging-recharge')
+    await s.screenshot('charging-recharge')
     await page.getByRole('button', { name: '立即支付' }).click()
 
     const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
@@ -201,39 +177,36 @@ describe('charging in Chromium', () => {
     await expect.poll(() => cashier.locator('.cashier-amount').textContent()).toBe('¥100.00')
     // the browser has no Alipay app: its toast goes first
     await page.getByText('请安装支付宝').waitFor({ state: 'hidden', timeout: 5000 })
-    await shot(s, 'charging-cashier')
+    await s.screenshot('charging-cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
 
     await onRoute(page, '/ChargeDetails')
     expect(await page.evaluate(() => location.hash)).toBe('#/ChargeDetails?deviceCode=' + gun + '&showStaring=true')
     await page.getByRole('status').filter({ hasText: '启动中' }).waitFor()
-    await shot(s, 'charging-starting')
+    await s.screenshot('charging-starting')
 
     // the simulator starts the gun after its delay; the next poll shows the charge
     await page.getByRole('tab', { name: 'SOC' }).waitFor({ timeout: 15_000 })
     await expect.poll(() => page.locator('.soc-number').textContent(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?$/)
     await expect.poll(() => page.locator('.fig .value').first().textContent(), { timeout: 15_000 }).not.toBe('--')
     expect(await page.locator('.name-line').first().textContent()).toContain(gun.split('|')[0].slice(-4) + '号桩' + gun.split('|')[1] + '号枪( 直流 )')
-    await shot(s, 'charging-soc')
+    await s.screenshot('charging-soc')
 
     await page.getByRole('tab', { name: '充电中曲线' }).click()
-    const chart = page.locator('.chart')
-    await chart.locator('canvas').waitFor()
-    // the axis tooltip at the right end of the plot shows the newest sample of every curve
-    const newest = async () => {
-      const box = (await chart.boundingBox())!
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.touchscreen.tap(box.x + box.width - 46, box.y + box.height / 2)
-      const tip = page.locator('.chart-tooltip')
-      await tip.waitFor({ state: 'visible' })
-      return (await tip.textContent()) ?? ''
-    }
-    const first = await newest()
-    expect(first).toMatch(/^\d\d:\d\d/)
-    for (const name of ['SOC(%)', '功率(kW)']) expect(first).toContain(name)
+    // the chart names the newest sample it has drawn
+    const chart = page.getByRole('img', { name: /^充电曲线，截至\d\d:\d\d$/ })
+    await chart.waitFor()
+    const reach = async () => (await chart.getAttribute('aria-label'))!.slice(-5)
+    const first = await reach()
+    // a tap on the plot (once the page has slid in and holds still) shows every curve at the sample there
+    await chart.tap()
+    const tip = page.locator('.chart-tooltip')
+    await tip.waitFor({ state: 'visible' })
+    await expect.poll(() => tip.textContent()).toMatch(/^\d\d:\d\d.*SOC\(%\)/)
+    expect(await tip.textContent()).toContain('功率(kW)')
     // a few polls later the curves reach further
-    await expect.poll(async () => (await newest()).slice(0, 5), { timeout: 15_000, interval: 1000 }).not.toBe(first.slice(0, 5))
-    await shot(s, 'charging-curves')
+    await expect.poll(reach, { timeout: 15_000 }).not.toBe(first)
+    await s.screenshot('charging-curves')
 
     // the car list shows the running charge and opens it
     await s.open('#/Charge')
@@ -241,7 +214,7 @@ describe('charging in Chromium', () => {
     const label = gun.split('|')[0].slice(-4) + '桩' + gun.split('|')[1] + '枪'
     const car = page.getByRole('button', { name: new RegExp(label) })
     await car.waitFor()
-    await shot(s, 'charging-cars')
+    await s.screenshot('charging-cars')
     await car.click()
     await onRoute(page, '/ChargeDetails')
     expect(await page.evaluate(() => location.hash)).toBe('#/ChargeDetails?deviceCode=' + gun)
@@ -249,7 +222,7 @@ describe('charging in Chromium', () => {
 
     await page.getByRole('button', { name: '结束充电' }).first().click()
     await page.getByText('确认结束？').waitFor()
-    await shot(s, 'charging-stop-dialog')
+    await s.screenshot('charging-stop-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await onRoute(page, '/Map')
     const state = s.server.db.prepare('SELECT state FROM orders WHERE gun_code = ? ORDER BY id DESC LIMIT 1').get(gun) as { state: number }
@@ -258,7 +231,6 @@ describe('charging in Chromium', () => {
     await s.open('#/Charge')
     await onRoute(page, '/Charge')
     await page.getByText('暂无充电中的车辆').waitFor()
-    await shot(s, 'charging-cars-empty')
-    await s.close()
+    await s.screenshot('charging-cars-empty')
   })
 })

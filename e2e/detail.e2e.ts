@@ -1,14 +1,15 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import { openApp, closeBrowser, closeSessions, onRoute, settled, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 const HOME = { longitude: 108.947, latitude: 34.259 }
 
 /** The app with a seed driver logged in (token and user record as the login stores them), opened at the hash. */
-async function loggedIn(userId: number, hash: string): Promise<AppSession & { calls: (part: string) => URLSearchParams[] }> {
-  const s = await openApp({ geolocation: HOME })
+async function loggedIn(userId: number, hash: string, o: SessionOptions = {}): Promise<AppSession & { calls: (part: string) => URLSearchParams[] }> {
+  const s = await openApp({ geolocation: HOME, ...o })
   const token = issueToken(s.server.db, userId)
   const user = s.server.db.prepare('SELECT nickname, loginid FROM users WHERE id = ?').get(userId) as { nickname: string; loginid: string }
   await s.page.evaluate(
@@ -26,6 +27,7 @@ async function loggedIn(userId: number, hash: string): Promise<AppSession & { ca
   s.page.on('request', (r) => seen.push(r.url()))
   await s.open(hash)
   await s.page.waitForFunction((h) => decodeURIComponent(location.hash) === h, hash)
+  await onRoute(s.page, hash.slice(1))
   const calls = (part: string) => seen.filter((u) => u.includes(part)).map((u) => new URL(u).searchParams)
   return Object.assign(s, { calls })
 }
@@ -48,7 +50,6 @@ describe('station page in Chromium', () => {
     const fee = (await page.locator('.price-row', { hasText: '当前电价' }).locator('.fee').textContent())!.replace('元/度', '')
     expect(Number(fee)).toBeGreaterThan(0)
     expect(await s.store('CurrentElectricFee')).toBe(fee)
-    await page.waitForTimeout(300)
     await s.screenshot('detail-station-details')
     // a swipe of 120 px turns the picture; a shorter one does not
     const active = () => page.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
@@ -60,8 +61,8 @@ describe('station page in Chromium', () => {
       }, dx)
     expect(await active()).toBe(0)
     await swipePicture(-100)
-    await page.waitForTimeout(400)
     expect(await active()).toBe(0)
+    // had the short one turned it, the long one would land on the third picture
     await swipePicture(-125)
     await expect.poll(active).toBe(1)
 
@@ -97,15 +98,13 @@ describe('station page in Chromium', () => {
 
     // to the map and back: built anew
     await s.pressBack()
-    await page.waitForFunction(() => location.hash === '#/Map')
-    await page.waitForTimeout(400)
+    await onRoute(page, '/Map')
     await s.open('#/Station/1')
     await page.waitForFunction(() => location.hash === '#/Station/1')
     await expect.poll(() => page.getByRole('tab', { name: '详情' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => s.calls('GetStationDetailByCode').length).toBe(detailCalls + 2)
     await page.getByRole('tab', { name: '终端' }).click()
     await expect.poll(() => page.getByRole('button', { name: '已插枪' }).getAttribute('aria-pressed')).toBe('false')
-    await s.close()
   })
 
   it('adds and removes the favourite with its toasts, and marks the current price period', async () => {
@@ -134,9 +133,7 @@ describe('station page in Chromium', () => {
     await expect.poll(() => blocks.count()).toBe(periods)
     await expect.poll(() => page.locator('.now-mark').count()).toBe(1)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
     await s.screenshot('detail-price-table')
-    await s.close()
   })
 
   it('shows the terminal page idle, plugged in and while the driver\'s own charge runs', async () => {
@@ -152,7 +149,6 @@ describe('station page in Chromium', () => {
       await page.waitForFunction((c) => decodeURIComponent(location.hash) === '#/Device/' + c, gun.gun_code)
       await page.locator('.gun-no').filter({ hasText: /\d/ }).waitFor()
       await page.locator('.van-toast').waitFor({ state: 'hidden' })
-      await page.waitForTimeout(450)
       await s.screenshot(name)
     }
     db.prepare('UPDATE guns SET status_type = 4, gun_soc = NULL WHERE gun_code = ?').run(gun.gun_code)
@@ -179,19 +175,18 @@ describe('station page in Chromium', () => {
     await page.getByRole('button', { name: '充电详情' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/ChargeDetails'))
     expect(await hash(s)).toBe(`#/ChargeDetails?deviceCode=${gun.gun_code}&showStaring=false`)
-    await s.close()
   })
 })
 
 describe('station comments in Chromium', () => {
   it('likes, replies and deletes an own reply by a long press; another driver\'s reply opens nothing', async () => {
-    const s = await loggedIn(1, '#/Station/1')
+    // the page's clock under the test's hand: a long press holds for its time without the test waiting it out
+    const s = await loggedIn(1, '#/Station/1', { clock: true })
     const { page } = s
     await page.getByRole('tab', { name: '评论' }).click()
     const first = page.getByTestId('comment').first()
     await first.waitFor()
     await expect.poll(() => page.getByTestId('comment').count()).toBe(3)
-    await page.waitForTimeout(400)
     await s.screenshot('detail-station-comments')
 
     // the pictures open full screen at the tapped one; a tap closes the viewer
@@ -199,7 +194,6 @@ describe('station comments in Chromium', () => {
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
     await expect.poll(() => page.locator('.van-image-preview__index').textContent()).toBe('2 / 3')
-    await page.waitForTimeout(400)
     await s.screenshot('detail-comment-pictures')
     await page.locator('.van-image-preview__image').nth(1).tap()
     await viewer.waitFor({ state: 'hidden' })
@@ -225,11 +219,11 @@ describe('station comments in Chromium', () => {
 
     const press = async (reply: typeof mine) => {
       await reply.dispatchEvent('touchstart')
-      await page.waitForTimeout(1100)
+      await page.clock.runFor(1100)
       await reply.dispatchEvent('touchend')
     }
     await press(first.getByTestId('reply').filter({ hasText: '长安骑士' }))
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await page.getByText('删除当前评论').count()).toBe(0)
 
     await press(mine)
@@ -237,6 +231,5 @@ describe('station comments in Chromium', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await page.getByText('删除成功').waitFor()
     await expect.poll(() => first.getByTestId('reply').filter({ hasText: '秦川车主' }).count()).toBe(0)
-    await s.close()
   })
 })

@@ -17,6 +17,8 @@ export function chromiumPath(): string {
 }
 
 let browser: Browser | null = null
+// sessions not yet closed: each test file closes them in afterEach, so a failing test still closes its server
+const live = new Set<AppSession>()
 
 export async function getBrowser(): Promise<Browser> {
   if (!browser) {
@@ -42,7 +44,9 @@ export interface AppSession {
   store(key: string): Promise<string | null>
   /** opens a route of the app: '#/Login' */
   open(hash: string): Promise<void>
+  /** the page at rest (see `settled`), then its picture */
   screenshot(name: string): Promise<string>
+  /** closes the browser context and the servers; throws if the page had problems */
   close(): Promise<void>
 }
 
@@ -57,6 +61,8 @@ export interface SessionOptions {
   allow?: RegExp[]
   /** extra Chromium command-line switches (a fake camera, say); the session gets its own browser */
   launchArgs?: string[]
+  /** the page's clock under the test's hand (`page.clock`): it runs, and the test may jump it ahead */
+  clock?: boolean
 }
 
 /**
@@ -72,11 +78,25 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
     simSpeed: 60,
     ...o.server,
   })
-  const own = o.launchArgs
-    ? await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', ...o.launchArgs] })
-    : null
-  const b = own ?? (await getBrowser())
-  const context = await b.newContext({
+  let own: Browser | null = null
+  let context: BrowserContext | null = null
+  try {
+    own = o.launchArgs
+      ? await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', ...o.launchArgs] })
+      : null
+    context = await (own ?? (await getBrowser())).newContext(contextOptions(o))
+    return await startSession(server, own, context, o)
+  } catch (e) {
+    // a start that fails half way leaves nothing running behind it
+    await context?.close().catch(() => {})
+    await own?.close().catch(() => {})
+    await server.close()
+    throw e
+  }
+}
+
+function contextOptions(o: SessionOptions) {
+  return {
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -85,7 +105,11 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
     timezoneId: 'Asia/Shanghai',
     geolocation: o.geolocation,
     permissions: o.permissions ?? (o.geolocation ? ['geolocation'] : []),
-  })
+  }
+}
+
+async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions): Promise<AppSession> {
+  if (o.clock) await context.clock.install()
   const page = await context.newPage()
   const problems: string[] = []
   const allowed = (t: string) => (o.allow ?? []).some((r) => r.test(t))
@@ -122,19 +146,59 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
       await page.evaluate((h) => (location.hash = h), hash)
     },
     async screenshot(name) {
+      await settled(page)
+      await page.evaluate(() => document.fonts.ready)
       mkdirSync('e2e/out', { recursive: true })
       const path = `e2e/out/${name}.png`
       await page.screenshot({ path })
       return path
     },
     async close() {
-      await context.close()
-      await own?.close()
-      await server.close()
+      if (!live.delete(session)) return
+      try {
+        await context.close()
+        await own?.close()
+      } finally {
+        await server.close()
+      }
       if (problems.length) throw new Error('problems in the page:\n' + problems.join('\n'))
     },
   }
+  live.add(session)
   return session
+}
+
+/** For afterEach: closes every session still open, then reports the problems any of them saw. */
+export async function closeSessions(): Promise<void> {
+  const errors: string[] = []
+  for (const s of [...live]) {
+    await s.close().catch((e: Error) => errors.push(e.message))
+  }
+  if (errors.length) throw new Error(errors.join('\n'))
+}
+
+/**
+ * The page at rest: no screen, popup, dialog or toast entering or leaving (the transition classes are on while
+ * they run) and no request overlay.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')) return false
+    const o = document.querySelector<HTMLElement>('.loading-overlay')
+    return !o || getComputedStyle(o).display === 'none'
+  })
+}
+
+/**
+ * Waits until the route on show is `path` (any case, a query aside) and the page is at rest. The root view names
+ * the route on show: the address alone changes before the screen is there.
+ */
+export async function onRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => {
+    const shown = decodeURIComponent(document.querySelector<HTMLElement>('.app-root')?.dataset.route ?? '')
+    return shown.toLowerCase() === p.split('?')[0].toLowerCase()
+  }, path)
+  await settled(page)
 }
 
 export async function closeBrowser(): Promise<void> {

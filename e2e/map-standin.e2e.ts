@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { getBrowser, closeBrowser } from './harness'
 import { openStandIn, closeStandIn } from '../bench/standin/page'
 import { openDb } from '../server/db'
+import { testOptions } from '../server/testing'
 import { buildApi } from '../server/app'
 
 // The offline map on a bare page, driven as a person would: touch and mouse drags, the zoom controls, the wheel,
@@ -19,7 +20,7 @@ const CENTER: [number, number] = [108.960716, 34.266447]
 
 beforeAll(async () => {
   const db = openDb(':memory:', { stations: 20 })
-  api = await buildApi('main', { db, options: { dev: false, simSpeed: 1, now: Date.now, corsOrigins: [/^http:\/\/127\.0\.0\.1:\d+$/] }, services: {} })
+  api = await buildApi('main', { db, options: testOptions({ dev: false, simSpeed: 1, now: Date.now, corsOrigins: [/^http:\/\/127\.0\.0\.1:\d+$/] }), services: {} })
   await api.listen({ host: '127.0.0.1', port: 0 })
   const port = (api.server.address() as AddressInfo).port
   const browser = await getBrowser()
@@ -148,6 +149,7 @@ describe('offline map in Chromium', () => {
     const p1 = await under()
     expect(p1[0]).toBeCloseTo(p0[0], 5)
     expect(p1[1]).toBeCloseTo(p0[1], 5)
+    // the wheel rests 150 ms (by the events' own times) after a step: the next notch comes after that rest
     await page.waitForTimeout(200)
     await page.mouse.wheel(0, 120)
     await expect.poll(async () => (await state()).zoom).toBe(z0)

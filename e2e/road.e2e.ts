@@ -1,16 +1,13 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser } from './harness'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import { openApp, closeBrowser, closeSessions, onRoute, settled } from './harness'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 // Near the default map position; the browser stand-in converts the GPS fix to the map's coordinates.
 const GPS = { longitude: 108.9555, latitude: 34.2675 }
 const PHONE = '13800138000'
 
-const onRoute = (page: Page, path: string) =>
-  page.waitForFunction((p) => decodeURIComponent(location.hash.split('?')[0]).toLowerCase() === '#' + p.toLowerCase(), path)
-const settled = (page: Page) => page.locator('.loading-overlay').waitFor({ state: 'hidden' })
 
 describe('a typical charge, as a driver does it', () => {
   it('logs in, finds a station on the map, starts a charge on a plugged gun, pays, watches it, finds it in the car list and stops it', async () => {
@@ -24,11 +21,8 @@ describe('a typical charge, as a driver does it', () => {
     await page.getByRole('button', { name: '下一步' }).tap()
     await onRoute(page, '/Verify')
     const sms = (await (await fetch(`http://127.0.0.1:${server.ports.main}/dev/sms?phone=${PHONE}`)).json()) as { data: { code: string } }
-    await settled(page)
-    // the boxes are where they stay once the screen has slid in
-    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-    const box = (await page.locator('.code-box').nth(2).boundingBox())!
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    // the entry field lies over the row of boxes: a tap on the boxes is the field's
+    await page.getByLabel('验证码').tap()
     // the entry field lies over the boxes; type once it has the focus
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
     await page.keyboard.type(sms.data.code)
@@ -101,6 +95,5 @@ describe('a typical charge, as a driver does it', () => {
     await onRoute(page, '/Map')
     const order = server.db.prepare('SELECT state FROM orders WHERE gun_code = ? ORDER BY id DESC LIMIT 1').get(gun!.gun_code) as { state: number }
     expect(order.state).toBe(2)
-    await s.close()
   })
 })

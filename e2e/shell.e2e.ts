@@ -1,11 +1,54 @@
-import { describe, it, expect, afterAll } from 'vitest'
-import { openApp, closeBrowser } from './harness'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, closeBrowser, closeSessions, onRoute } from './harness'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 const routers = (s: Awaited<ReturnType<typeof openApp>>) => s.page.evaluate(() => sessionStorage.getItem('routers'))
 
+/** Records every slide of a screen that starts entering, in order, from the start of the page on. */
+function recordSlides() {
+  const seen: string[] = ((window as any).__entered = [])
+  // screens in the middle of entering: each entry counts once
+  const entering = new WeakSet<Element>()
+  const note = (el: Node) => {
+    if (!(el instanceof HTMLElement)) return
+    const c = [...el.classList].find((x) => x.startsWith('slide-') && x.endsWith('-enter-active'))
+    if (!c) entering.delete(el)
+    else if (!entering.has(el)) {
+      entering.add(el)
+      seen.push(c)
+    }
+  }
+  new MutationObserver((records) => {
+    for (const r of records) {
+      note(r.target)
+      r.addedNodes.forEach(note)
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
+}
+const entered = (page: Page) => page.evaluate(() => (window as any).__entered as string[])
+
 describe('app shell in Chromium', () => {
+  it.each([
+    ['with a login: the map', { TOKEN: 'any' }, '/Map', []],
+    ['without one: the map, then the login slides in', undefined, '/Login', ['slide-left-enter-active']],
+  ])('the first screen of a start appears in place, every later one slides; a driver %s', async (_name, store, last, slides) => {
+    const s = await openApp({ store })
+    const { page } = s
+    await onRoute(page, last)
+    // a fresh start of the page, watched from its first line on
+    await s.context.addInitScript(recordSlides)
+    await page.goto(s.server.appUrl)
+    await onRoute(page, last)
+    expect(await entered(page)).toEqual(slides)
+    // a screen open to every driver
+    await s.open('#/WebView?index=1')
+    await onRoute(page, '/WebView')
+    expect(await entered(page)).toEqual([...slides, 'slide-left-enter-active'])
+  })
+
   it('opens the map without a token, then sends a guarded navigation to /Login', async () => {
     const s = await openApp()
     const { page } = s
@@ -15,24 +58,13 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('#splash').count()).toBe(0)
     await s.open('#/usercenter')
     await page.waitForFunction(() => location.hash === '#/Login')
-    await s.close()
   })
 
   it('slides backwards on a forward move to a screen already on the way', async () => {
     const s = await openApp({ store: { TOKEN: 'any' } })
     const { page } = s
     // every entering animation, in order
-    await page.evaluate(() => {
-      const seen: string[] = ((window as any).__entered = [])
-      new MutationObserver((records) => {
-        for (const r of records) {
-          const el = r.target as HTMLElement
-          const c = [...el.classList].find((x) => x.startsWith('slide-') && x.endsWith('-enter-active'))
-          if (c) seen.push(c)
-        }
-      }).observe(document.getElementById('app')!, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
-    })
-    const entered = () => page.evaluate(() => [...new Set((window as any).__entered as string[])])
+    await page.evaluate(recordSlides)
     const steps: Array<[string, string]> = [
       ['#/Station/5', 'slide-left-enter-active'],
       ['#/Device/7', 'slide-left-enter-active'],
@@ -41,12 +73,10 @@ describe('app shell in Chromium', () => {
     for (const [hash, animation] of steps) {
       await page.evaluate(() => ((window as any).__entered.length = 0))
       await s.open(hash)
-      await page.waitForFunction((h) => location.hash === h, hash)
-      await page.waitForTimeout(450)
-      expect(await entered(), hash).toEqual([animation])
+      await onRoute(page, hash.slice(1))
+      expect(await entered(page), hash).toEqual([animation])
     }
     expect(await routers(s)).toBe('/,/Map,/Station/5')
-    await s.close()
   })
 
   it('keeps the way across a reload, so the map slides in backwards', async () => {
@@ -57,7 +87,6 @@ describe('app shell in Chromium', () => {
     await page.reload()
     await page.waitForFunction(() => location.hash === '#/Map')
     expect(await routers(s)).toBe('/,/Map')
-    await s.close()
   })
 
   it('reloads when the network comes back and opens the map again', async () => {
@@ -69,7 +98,6 @@ describe('app shell in Chromium', () => {
     await page.getByText('网络已断开，请检查网络连接').waitFor()
     await s.context.setOffline(false)
     await page.waitForFunction(() => location.hash === '#/Map' && performance.getEntriesByType('navigation').length === 1)
-    await s.close()
   })
 })
 
@@ -82,7 +110,6 @@ describe('session end and login prompt in Chromium', () => {
     await s.page.waitForFunction(() => location.hash === '#/Login')
     for (const k of ['TOKEN', 'PHONE', 'DEVICE', 'USERINFO']) expect(await s.store(k), k).toBeNull()
     expect(await s.store('MYLOCATION')).not.toBeNull()
-    await s.close()
   })
 
   it('the login prompt: cancel keeps PHONE but logs out, confirm clears it and opens /Login', async () => {
@@ -112,23 +139,21 @@ describe('session end and login prompt in Chromium', () => {
     await prompt.getByRole('button', { name: '确认' }).click()
     await page.waitForFunction(() => location.hash === '#/Login')
     expect(await s.store('PHONE')).toBeNull()
-    await s.close()
   })
 
   it('the back key on the login screen: two presses within 2000 ms close the app, three seconds apart they do not', async () => {
-    const s = await openApp()
+    const s = await openApp({ clock: true })
     const { page } = s
     await s.open('#/Login')
-    await page.waitForFunction(() => location.hash === '#/Login')
+    await onRoute(page, '/Login')
     const exited = () => page.evaluate(() => document.documentElement.dataset.appExited === 'true')
     await s.pressBack()
     await page.getByText('再次点击退出应用').waitFor()
-    await page.waitForTimeout(3000)
+    await page.clock.fastForward(3000)
     await s.pressBack()
     expect(await exited()).toBe(false)
-    await page.waitForTimeout(1500)
+    await page.clock.fastForward(1500)
     await s.pressBack()
     expect(await exited()).toBe(true)
-    await s.close()
   })
 })

@@ -1,8 +1,9 @@
-import { describe, it, expect, afterAll } from 'vitest'
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, settled, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 
+afterEach(closeSessions)
 afterAll(closeBrowser)
 
 // The browser gives a GPS fix near the default map position; the stand-in converts it to the map's coordinates.
@@ -62,11 +63,9 @@ describe('station finding in Chromium', () => {
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(150)
     await expect.poll(() => card.locator('.card-name').textContent()).toBe(first.StationName)
     expect(await card.locator('.card-distance').textContent()).toMatch(/^\s*\d+(m|\.\dkm)\s*$/)
-    await page.waitForTimeout(400) // the popup's slide-in
     await s.screenshot('stations-map-card')
     await card.getByText('查看详情').click()
     await page.waitForFunction((id) => location.hash.toLowerCase() === '#/station/' + id, first.StationId)
-    await s.close()
   })
 
   it('widens the radius by the zoom table when zoomed out, and fetches', async () => {
@@ -84,7 +83,6 @@ describe('station finding in Chromium', () => {
       expect(w.q.get('orderby')).toBe('1')
     }
     await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
-    await s.close()
   })
 
   it('searches around a picked destination, clears it back to the own position, and shows the legend', async () => {
@@ -115,7 +113,6 @@ describe('station finding in Chromium', () => {
     await page.getByRole('dialog', { name: '图例' }).getByText('直流空闲终端数').waitFor()
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-map-legend')
-    await s.close()
   })
 
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {
@@ -152,15 +149,16 @@ describe('station finding in Chromium', () => {
     // the radius panel: a tap near the slider's left end sets 10 km and refetches on release
     await page.getByRole('button', { name: '筛选' }).click()
     await page.locator('.radius-value', { hasText: '30km' }).waitFor()
+    // the panel has slid in: the slider stays where it is
+    await settled(page)
     const slider = page.locator('.van-slider')
     const box = (await slider.boundingBox())!
     const narrower = nextFetch(page)
-    await page.mouse.click(box.x + box.width * 0.1, box.y + box.height / 2)
+    await slider.click({ position: { x: box.width * 0.1, y: box.height / 2 } })
     const n = await narrower
     expect(n.q.get('radius')).toBe('10')
     expect(n.q.get('orderby')).toBe('3')
     expect(n.count).toBeLessThan(i.count)
     await expect.poll(() => page.locator('.radius-panel').count()).toBe(0)
-    await s.close()
   })
 })

@@ -1,10 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { groupOfPath, type Group, type ServerContext } from './area'
 import { refuse, expired } from './lib/envelope'
 import { userByToken, tokenOf } from './lib/auth'
+import { requestLog } from './lib/log'
+import { capConnections, clientErrorHandler, timeouts } from './lib/net'
 import { areas } from './routes'
 
 export type { Area, AreaOptions, Group, ServerContext, ServerOptions, Services } from './area'
@@ -37,7 +40,7 @@ function routeRules(group: Group, ctx: ServerContext) {
     const auth = route.config?.auth
     if (!auth) return
     const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-      req.user = userByToken(ctx.db, tokenOf(req, auth.token)) ?? null
+      req.user = userByToken(ctx.db, tokenOf(req, auth.token), ctx.options.now(), ctx.options.sessionIdleMs) ?? null
       if (!req.user && !auth.optional) return reply.send(expired())
     }
     const own = route.preHandler ? [route.preHandler].flat() : []
@@ -46,17 +49,31 @@ function routeRules(group: Group, ctx: ServerContext) {
 }
 
 export async function buildApi(group: Group, ctx: ServerContext): Promise<FastifyInstance> {
+  const { options } = ctx
   const app = Fastify({
-    logger: ctx.options.log ? { level: 'info' } : false,
+    logger: requestLog(options),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
     bodyLimit: 8 * 1024 * 1024,
+    // GET routes that change state (the catalogue has some) must not answer HEAD as well
+    exposeHeadRoutes: false,
+    ...timeouts(options.net),
+    clientErrorHandler,
+    trustProxy: options.net.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  await app.register(cors, { origin: ctx.options.corsOrigins })
+  capConnections(app.server, options.net.maxConnectionsPerAddress)
+  await app.register(cors, { origin: options.corsOrigins })
   await app.register(formbody)
+  // only routes that ask for it (config.rateLimit) are limited, per client address
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => ({ statusCode: 429, limited: true, message: `请求过于频繁，请${Math.max(1, Math.ceil(c.ttl / 60_000))}分钟后再试` }),
+  })
   app.decorateRequest('user', null)
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) return reply.code(200).send(refuse(readable(err)))
+    // the app shows refusals of an HTTP 200 reply; a limited call is one
+    if (err.limited) return reply.code(200).send(refuse(err.message))
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status < 500) return reply.code(200).send(refuse('请求格式有误'))
     req.log.error(err)

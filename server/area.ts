@@ -5,13 +5,16 @@ import { cataloguePaths } from '../src/net/catalogue'
 import type { UserRow } from './lib/auth'
 import type { TokenField } from './lib/fields'
 import type { ChargeSim } from './sim/charges'
+import type { ServerSettings } from './settings'
 
 // What an area of the back end is made of; server/app.ts builds the port groups from the areas.
 
 export type Group = 'main' | 'user' | 'sms'
 export type CatalogueRouteKey = keyof typeof cataloguePaths
 
-export interface ServerOptions {
+export interface ServerOptions extends Omit<ServerSettings, 'publicUrl'> {
+  /** the service address pictures are served under */
+  publicUrl: string
   /** development routes (SMS inbox, cashier confirm, simulator speed) exist only in development mode */
   dev: boolean
   /** how many times faster than real time the charge simulator runs */
@@ -21,6 +24,8 @@ export interface ServerOptions {
   /** origins allowed to call the API from a browser */
   corsOrigins: Array<string | RegExp>
   log?: boolean
+  /** where the request log goes (standard output when not given) */
+  logStream?: { write(line: string): void }
 }
 
 /** Per-process state an area keeps beside the database, shared by the port groups; each has a `stop()`. */
@@ -63,6 +68,15 @@ declare module 'fastify' {
 
 /** The API path of a catalogue key. */
 export const apiPath = (key: CatalogueRouteKey): string => '/api/' + cataloguePaths[key][1]
+
+/**
+ * The public address of a file under the service address (pictures, avatars): built from the configured
+ * public address, never from what the caller sent in `Host`.
+ */
+export function publicUrl(ctx: ServerContext, path: string): string {
+  if (/^https?:\/\//.test(path)) return path
+  return ctx.options.publicUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
 
 /** The port group of each catalogue path. */
 export const groupOfPath = new Map<string, Group>(Object.values(cataloguePaths).map(([g, p]) => ['/api/' + p, g]))

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import { startServers } from './start'
+import { serverSettings } from './settings'
 
 // Options win over the environment; every port may be 0 for a free one.
 const { values } = parseArgs({
@@ -33,6 +34,7 @@ const running = await startServers({
   simSpeed: values['sim-speed'] ? Number(values['sim-speed']) : undefined,
   vite: values['dev-vite'],
   log: values.log,
+  settings: serverSettings(env, !production),
 })
 
 console.log(`Tarvex is running${production ? '' : ' (development mode)'}: open ${running.appUrl}#/Map`)

@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { openDb, type Db } from './db'
 import { buildApi, type ServerContext, type ServerOptions, type Group } from './app'
 import type { PublicData } from '../src/config'
-import { deploymentSettings } from './settings'
+import { defaultServerSettings, deploymentSettings, type ServerSettings } from './settings'
+import { capConnections, clientErrorHandler, timeouts } from './lib/net'
+import { refuse } from './lib/envelope'
 
 export interface StartOptions {
   /** database file; ':memory:' for a fresh one */
@@ -23,6 +25,8 @@ export interface StartOptions {
   distDir?: string
   log?: boolean
   now?: () => number
+  /** back-end settings (server/settings.ts reads them from the environment); defaults where not given */
+  settings?: Partial<ServerSettings>
 }
 
 export interface Running {
@@ -43,15 +47,30 @@ export function configScript(cfg: PublicData): string {
   return `// Written by the reference back end for the ports it listens on.\nwindow.publicData = ${JSON.stringify(cfg, null, 2)}\n`
 }
 
+/**
+ * Files under assets/ carry a hash of their contents in their names: kept for a year. Everything else (index.html,
+ * icons, manifest) is asked for again on each start, so a new build shows at once.
+ */
+export function cacheControlOf(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Starts the static app and the three API port groups; ports of 0 pick free ones. */
 export async function startServers(o: StartOptions): Promise<Running> {
   const db = openDb(o.db, { stations: o.stations })
   const cfgBox: { cfg: PublicData | null } = { cfg: null }
+  const settings: ServerSettings = { ...defaultServerSettings(o.dev), ...o.settings }
 
   // The app first: its origin is the one the APIs allow.
-  const web = Fastify({ logger: false })
+  const web = Fastify({ logger: false, ...timeouts(settings.net), clientErrorHandler })
+  capConnections(web.server, settings.net.maxConnectionsPerAddress)
+  web.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('页面不存在')))
+  web.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
+    return reply.code(status).send(refuse(status < 500 ? '请求格式有误' : '服务异常，请稍后再试'))
+  })
   web.get('/config.js', (_req, reply) => {
-    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(configScript(cfgBox.cfg!))
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(configScript(cfgBox.cfg!))
   })
   await web.register(fastifyStatic, { root: protocolDir, prefix: '/Protocol/', decorateReply: false })
   let vite: { close(): Promise<void>; middlewares: any } | null = null
@@ -69,13 +88,25 @@ export async function startServers(o: StartOptions): Promise<Running> {
   } else {
     const distDir = o.distDir ?? process.env.TARVEX_DIST ?? root + 'dist'
     if (!existsSync(distDir + '/index.html')) throw new Error('dist/ is missing: run "npm run build" first')
-    await web.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await web.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // the .br and .gz files the build made, chosen by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlOf(path)),
+    })
   }
   await web.listen({ host: o.host, port: o.ports.app })
   const appPort = portOf(web)
   const appOrigin = `http://${o.host}:${appPort}`
 
   const options: ServerOptions = {
+    ...settings,
+    // the main port's address once it listens, unless a public address is set
+    publicUrl: settings.publicUrl ?? '',
     dev: o.dev,
     simSpeed: o.simSpeed ?? (o.dev ? 10 : 1),
     now: o.now ?? Date.now,
@@ -91,6 +122,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
   for (const g of ['main', 'user', 'sms'] as const) await apis[g].listen({ host: o.host, port: o.ports[g] })
   const ports = { main: portOf(apis.main), user: portOf(apis.user), sms: portOf(apis.sms), app: appPort }
   cfgBox.cfg = deploymentSettings(o.host, ports)
+  if (!options.publicUrl) options.publicUrl = cfgBox.cfg.url
   return {
     db,
     ctx,

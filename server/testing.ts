@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApi, type ServerContext, type ServerOptions } from './app'
 import { openDb, type Db } from './db'
+import { defaultServerSettings } from './settings'
 
 /** A back end for tests: the three port groups on one context, answered in process with `inject`. */
 export interface TestServer {
@@ -13,10 +14,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Options for a back end outside `startServers`: the default settings, with `o` over them. */
+export function testOptions(o: Partial<ServerOptions> = {}): ServerOptions {
+  const dev = o.dev ?? true
+  return { ...defaultServerSettings(dev), dev, simSpeed: 1, now: Date.now, corsOrigins: [], publicUrl: 'http://127.0.0.1:8005', ...o }
+}
+
 /** Builds the back end on `db` (default: a fresh seeded in-memory one) with test options. */
 export async function build(o: Partial<ServerOptions> & { db?: Db } = {}): Promise<TestServer> {
   const { db = openDb(':memory:'), ...options } = o
-  const ctx: ServerContext = { db, options: { dev: true, simSpeed: 1, now: Date.now, corsOrigins: [], ...options }, services: {} }
+  const ctx: ServerContext = { db, options: testOptions(options), services: {} }
   const [main, user, sms] = await Promise.all([buildApi('main', ctx), buildApi('user', ctx), buildApi('sms', ctx)])
   return {
     ctx, db, main, user, sms,

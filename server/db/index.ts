@@ -16,8 +16,18 @@ export function openDb(file: string, seed: SeedOptions = {}): Db {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(readFileSync(schemaFile, 'utf8'))
+  migrate(db)
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   // one transaction: a fresh file is seeded in one write, not one per row
   if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
   return db
+}
+
+/** Columns added after a database was first made (the schema's CREATE TABLE IF NOT EXISTS keeps old tables as they were). */
+function migrate(db: Db): void {
+  const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>
+  if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
+    // sessions of before count their idle time from their creation
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER; UPDATE tokens SET last_used_at = created_at * 1000')
+  }
 }

@@ -23,7 +23,14 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,           -- sha-256 of the token; the token itself is never stored
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+  last_used_at INTEGER                   -- ms; the session ends after an idle time (null: not used yet)
+);
+
+-- Keys the back end makes for itself on first start and keeps with the data (a setting may override them).
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -311,7 +318,7 @@ CREATE TABLE IF NOT EXISTS freeze_orders (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   gun_code TEXT NOT NULL,
   amount REAL NOT NULL,                  -- yuan frozen
-  state INTEGER NOT NULL DEFAULT 0,      -- 0 placed, 1 paid (order opened), 2 refused at confirm, 3 settled
+  state INTEGER NOT NULL DEFAULT 0,      -- 0 placed, 1 paid (order opened), 2 refused at confirm, 3 settled, 4 released unpaid
   created_at INTEGER NOT NULL,           -- ms
   paid_at INTEGER,                       -- ms
   captured REAL NOT NULL DEFAULT 0,      -- yuan taken at the end of the charge

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import type { OrderRecord } from '../../src/common/charging'
+import type { OrderRecord } from '../../src/common/order'
 import { STATION_TZ_MS } from '../sim/model'
 
 /** A row of the orders table. */

@@ -62,8 +62,19 @@ describe('SMS codes', () => {
 
     const info = await get(api.main, '/api/orders/GetAPPUser', { userToken: ok.body.token! })
     expect(info.body.code).toBe(1)
-    expect(info.body.data).toMatchObject({ loginid: phone, nickname: '用户5678', profile: '', carType: '' })
+    expect(info.body.data).toMatchObject({ loginid: phone, profile: '', carType: '' })
     expect(info.body.data.DeviceID).toMatch(/^DEV-/)
+  })
+
+  it('names a new driver with a random suffix, nothing of his number (others see it on comments and likes)', async () => {
+    const names: string[] = []
+    for (const phone of ['13912345678', '13800005678']) {
+      const info = await get(api.main, '/api/orders/GetAPPUser', { userToken: await login(phone) })
+      names.push(info.body.data.nickname)
+      expect(info.body.data.nickname).toMatch(/^用户\S{6}$/)
+      expect(info.body.data.nickname).not.toContain('5678')
+    }
+    expect(names[0]).not.toBe(names[1])
   })
 
   it('expires a code after 5 minutes', async () => {
@@ -119,6 +130,27 @@ describe('SMS codes', () => {
   })
 
   it.each([
+    ['sends', '/api/sms/sendVerificationCode', 10, (n: number) => ({ phoneNum: '137' + String(n).padStart(8, '0') })],
+    ['checks', '/api/sms/checkVerificationCode', 30, (n: number) => ({ phoneNum: '137' + String(n).padStart(8, '0'), verificationCode: '000000' })],
+  ])('limits code %s per client address across numbers, with one refusal for every number', async (_what, url, limit, query) => {
+    const from = async (remoteAddress: string, q: Record<string, string>) =>
+      (await api.sms.inject({ method: 'GET', url, query: q, remoteAddress })).json() as { code: number; data: string }
+    const refusals = new Set<string>()
+    let served = 0
+    // 100 numbers from one client, the seed's registered one among them
+    for (let n = 0; n < 100; n++) {
+      const q = n === 50 ? { ...query(n), phoneNum: '13800138000' } : query(n)
+      const r = await from('203.0.113.7', q)
+      if (r.data.includes('频繁，请') && r.data.includes('分钟后再试')) refusals.add(r.data)
+      else served++
+    }
+    expect(served).toBe(limit)
+    expect([...refusals]).toEqual(['请求过于频繁，请10分钟后再试'])
+    // another client is not held up
+    expect((await from('203.0.113.8', query(200))).data).not.toContain('分钟后再试')
+  })
+
+  it.each([
     ['send without a number', '/api/sms/sendVerificationCode', {}],
     ['send a 10-digit number', '/api/sms/sendVerificationCode', { phoneNum: '1380013800' }],
     ['send a number with letters', '/api/sms/sendVerificationCode', { phoneNum: '1380013800a' }],
@@ -140,10 +172,12 @@ describe('SMS codes', () => {
     expect((await check('13800138000', code)).body.code).toBe(1)
   })
 
-  it('has no development inbox outside development mode, and still sends', async () => {
+  it('has no development inbox outside development mode, and says so when no SMS provider is set', async () => {
     await api.close()
     await start(false)
-    expect((await send('13800138000')).body.code).toBe(1)
+    expect((await send('13800138000')).body).toMatchObject({ code: 0, data: '验证码发送失败，请稍后再试' })
+    // the number may ask again at once: the code that was not sent does not count
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     const r = await get(api.main, '/dev/sms', { phone: '13800138000' })
     expect(r.status).toBe(404)
     expect(JSON.stringify(r.body)).not.toMatch(/\d{6}"/)

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import { hashSecret, issueToken, type UserRow } from '../lib/auth'
 import { tokenOnly } from '../lib/fields'
+import { smsSender } from '../lib/sms'
 import type { CardRecord } from '../../src/common/card'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -47,7 +48,7 @@ function sameHash(a: string, b: string): boolean {
 }
 
 /** Sends a new code unless one went to the number less than a minute ago. The answer never tells whether the number is registered. */
-export function sendCode(ctx: ServerContext, phone: string): { ok: true; code: string } | { ok: false; message: string } {
+export function sendCode(ctx: ServerContext, phone: string): { ok: true; code: string; id: number } | { ok: false; message: string } {
   const { db, options } = ctx
   const now = options.now()
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
@@ -55,17 +56,19 @@ export function sendCode(ctx: ServerContext, phone: string): { ok: true; code: s
     | undefined
   if (last && now - last.sent_at < SEND_INTERVAL_MS) return { ok: false, message: '验证码发送过于频繁，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  const id = db.transaction(() => {
     // only the newest code of a number counts
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      codeHash(phone, code),
-      now,
-      now + CODE_TTL_MS,
+    return Number(
+      db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        phone,
+        codeHash(phone, code),
+        now,
+        now + CODE_TTL_MS,
+      ).lastInsertRowid,
     )
   })()
-  return { ok: true, code }
+  return { ok: true, code, id }
 }
 
 export type CheckResult = { ok: true; userId: number } | { ok: false; message: string }
@@ -92,13 +95,20 @@ export function checkCode(ctx: ServerContext, phone: string, code: string): Chec
   })()
 }
 
+// letters and digits that are not told apart easily are left out
+const NICK_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A new driver's nickname: others see it on comments and likes, so nothing of the number is in it. */
+export const defaultNickname = (): string =>
+  '用户' + Array.from({ length: 6 }, () => NICK_ALPHABET[randomInt(0, NICK_ALPHABET.length)]).join('')
+
 /** The user of the number; a new number is registered with a default nickname. */
 function userIdFor(db: Db, phone: string): number {
   const known = db.prepare('SELECT id FROM users WHERE loginid = ?').get(phone) as { id: number } | undefined
   if (known) return known.id
   const r = db
     .prepare('INSERT INTO users (loginid, nickname, device_id) VALUES (?, ?, ?)')
-    .run(phone, '用户' + phone.slice(-4), 'DEV-' + randomBytes(6).toString('hex').toUpperCase())
+    .run(phone, defaultNickname(), 'DEV-' + randomBytes(6).toString('hex').toUpperCase())
   return Number(r.lastInsertRowid)
 }
 
@@ -159,28 +169,42 @@ export function cardsOf(db: Db, userId: number): CardRecord[] {
 /** Logging in by SMS code, the user records, and the development inbox. */
 export const account: Area = async (app, { ctx }) => {
   const { db, options } = ctx
+  const send = smsSender(options.sms, (phone, code) => {
+    inboxOf(ctx).set(phone, code)
+    console.log(`[sms] ${phone} 验证码 ${code}`)
+  }, options.now)
+  // per client address, on top of the rules per number; the refusal is the same whatever the number
+  const perAddress = (max: number) => ({ rateLimit: max > 0 ? { max, timeWindow: options.rate.windowMs } : (false as const) })
 
-  app.get(apiPath('SendPINUrl'), { schema: { querystring: Phone, response: replies(Type.String()) } }, (req) => {
+  app.get(apiPath('SendPINUrl'), {
+    schema: { querystring: Phone, response: replies(Type.String()) },
+    config: perAddress(options.rate.smsSends),
+  }, async (req) => {
     const { phoneNum } = req.query
     if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
     const sent = sendCode(ctx, phoneNum)
     if (!sent.ok) return refuse(sent.message)
-    if (options.dev) {
-      inboxOf(ctx).set(phoneNum, sent.code)
-      console.log(`[sms] ${phoneNum} 验证码 ${sent.code}`)
+    try {
+      await send(phoneNum, sent.code)
+    } catch (err) {
+      // not sent: the code is dropped, so the number may ask again at once
+      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent.id)
+      req.log.error({ err }, 'SMS send failed')
+      return refuse('验证码发送失败，请稍后再试')
     }
     return ok('验证码已发送')
   })
 
   app.get(apiPath('CheckPINUrl'), {
     schema: { querystring: Check, response: replies(Type.String(), { token: Type.Optional(Type.String()) }) },
+    config: perAddress(options.rate.smsChecks),
   }, (req) => {
     const { phoneNum, verificationCode } = req.query
     if (!PHONE.test(phoneNum)) return refuse('手机号格式不正确')
     if (!CODE.test(verificationCode)) return refuse('验证码应为6位数字')
     const checked = checkCode(ctx, phoneNum, verificationCode)
     if (!checked.ok) return refuse(checked.message)
-    return ok('验证成功', { token: issueToken(db, checked.userId) })
+    return ok('验证成功', { token: issueToken(db, checked.userId, options.now()) })
   })
 
   app.get(apiPath('UserInfoUrl'), {

@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
 import type { ServerContext } from '../app'
 import { build, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { activeOrderOnGun, finishedOrders, toOrderRecord } from '../lib/orders'
+import { releaseStaleFreezes } from './charging'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import type { RealDataRecord } from '../../src/common/charging'
 
@@ -427,6 +431,70 @@ describe('refusals', () => {
   })
 })
 
+describe('open freezes', () => {
+  const states = (w: World) =>
+    (w.db.prepare('SELECT state FROM freeze_orders WHERE user_id = 1 ORDER BY id').all() as Array<{ state: number }>).map((r) => r.state)
+
+  it('keeps at most five unpaid freezes per driver: a new one releases the oldest, which no longer confirms', async () => {
+    const w = await world()
+    const gun = w.plugged('DC')
+    const placed: string[] = []
+    for (let i = 0; i < 7; i++) {
+      const f = await freeze(w, w.tok1, gun)
+      expect(f.code).toBe(1)
+      placed.push(f.data.orderStr)
+      w.clock.t += 1000
+    }
+    expect(states(w)).toEqual([4, 4, 0, 0, 0, 0, 0])
+    expect((await notify(w, placed[0])).body).toMatchObject({ code: 0, data: '该订单已处理，请勿重复支付' })
+    expect((await notify(w, placed[6])).body.code).toBe(1)
+    // another driver's freezes are his own
+    expect((await freeze(w, w.tok2, w.plugged('DC'))).code).toBe(1)
+    expect(states(w).filter((s) => s === 0)).toHaveLength(4)
+  })
+
+  it('releases a freeze left unpaid for 30 minutes', async () => {
+    const w = await world()
+    const gun = w.plugged('DC')
+    expect((await freeze(w, w.tok1, gun)).code).toBe(1)
+    minutes(w, 29)
+    expect((await freeze(w, w.tok1, w.plugged('DC'))).code).toBe(1)
+    expect(states(w)).toEqual([0, 0])
+    minutes(w, 1)
+    expect((await freeze(w, w.tok1, w.plugged('DC'))).code).toBe(1)
+    expect(states(w)).toEqual([4, 0, 0])
+    expect((await check(w, w.tok1, gun)).code).toBe(1)
+    // and by the clock, without a next freeze of the driver
+    minutes(w, 30)
+    releaseStaleFreezes(w.db, w.clock.t)
+    expect(states(w)).toEqual([4, 4, 4])
+  })
+})
+
+describe('the pay key', () => {
+  it('confirms a freeze placed before a restart after it', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tarvex-restart-')), 'tarvex.db')
+    const first = await build({ db: openDb(file, { stations: 10 }) })
+    const tok = issueToken(first.db, 1)
+    const gun = (first.db.prepare('SELECT gun_code FROM guns WHERE status_type = 2 LIMIT 1').get() as { gun_code: string }).gun_code
+    const f = await first.main
+      .inject({ method: 'POST', url: ALIPAY_FREEZE_PATH, payload: { fee: 50, deviceCode: gun, userToken: tok } })
+      .then((r) => r.json())
+    expect(f.code).toBe(1)
+    await first.close()
+
+    // a new process: every module loaded afresh
+    vi.resetModules()
+    const again = await (await import('../testing')).build({ db: (await import('../db')).openDb(file) })
+    try {
+      const n = await again.main.inject({ method: 'POST', url: '/dev/alipay/notify', payload: { orderString: f.data.orderStr } })
+      expect(n.json()).toMatchObject({ code: 1, data: { deviceCode: gun, amount: 50 } })
+    } finally {
+      await again.close()
+    }
+  })
+})
+
 describe('seed', () => {
   it('has finished orders of user 1 over several months, and no running charge', async () => {
     const w = await world()
@@ -447,8 +515,8 @@ describe('seed', () => {
     const w = await world()
     const first = finishedOrders(w.db, 1, 0)
     expect(first).toHaveLength(20)
-    const second = finishedOrders(w.db, 1, first[first.length - 1].id)
-    const all = [...first, ...second]
+    const all = [...first]
+    for (let page = first; page.length === 20; all.push(...page)) page = finishedOrders(w.db, 1, page[page.length - 1].id)
     const starts = all.map((r) => r.start_time!)
     expect([...starts].sort((a, b) => b - a)).toEqual(starts)
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length)

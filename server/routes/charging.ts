@@ -7,13 +7,18 @@ import { activeOrderOnGun, syncOrders, type OrderRow } from '../lib/orders'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
 import { DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
 import { gunInfo, newOrderNo, simOf, type GunInfo } from '../sim/charges'
-import { orderString, verifyOrderString } from '../sim/pay'
+import { orderString, payKey, verifyOrderString } from '../sim/pay'
+import { alipayPublicKey, sameAmount, verifyNotification } from '../lib/alipay'
 
 /** The advance amounts offered, yuan, in display order. */
 export const ADVANCE_AMOUNTS = [20, 50, 100, 200]
 
-/** How long a placed freeze may wait for its payment. */
-const FREEZE_TTL_MS = 30 * 60_000
+/** How long a placed freeze may wait for its payment; an unpaid one is released after it. */
+export const FREEZE_TTL_MS = 30 * 60_000
+/** Unpaid freezes a driver may hold at once; a new one releases the oldest. */
+export const MAX_OPEN_FREEZES = 5
+/** Where Alipay sends its notification of a paid freeze (the notify address of the deployment). */
+export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 /** How long after its end a finished order still answers the real-data call (so the live screen sees the end). */
 const ENDED_VISIBLE_MS = 30 * 60_000
 
@@ -87,6 +92,24 @@ const Freeze = Type.Object({
   userToken: Token,
 })
 const Notify = Type.Object({ orderString: Type.String({ minLength: 1, maxLength: LIMITS.orderString }) })
+const AlipayFields = Type.Record(Type.String(), Type.String({ maxLength: LIMITS.orderString }))
+
+interface FreezeRow {
+  id: number
+  out_order_no: string
+  user_id: number
+  gun_code: string
+  amount: number
+  state: number
+  created_at: number
+}
+
+/** Releases the unpaid freezes placed `FREEZE_TTL_MS` ago or earlier (all drivers', or one driver's). */
+export function releaseStaleFreezes(db: Db, now: number, userId?: number): void {
+  db.prepare('UPDATE freeze_orders SET state = 4 WHERE state = 0 AND created_at <= ? AND (? IS NULL OR user_id = ?)').run(now - FREEZE_TTL_MS, userId ?? null, userId ?? null)
+}
+
+type Confirmed = { ok: true; order: OrderRow } | { ok: false; code: number; message: string }
 
 /** Gun check, advance and freeze, the running charge's real data, stop, and the caller's running charges. */
 export const charging: Area = async (app, { ctx, group }) => {
@@ -94,6 +117,37 @@ export const charging: Area = async (app, { ctx, group }) => {
   const sim = simOf(ctx)
   if (group === 'main') sim.startTimer()
   const now = () => ctx.options.now()
+  const key = payKey(db, ctx.options.payKey)
+  const freezeByNo = (no: string) => db.prepare('SELECT * FROM freeze_orders WHERE out_order_no = ?').get(no) as FreezeRow | undefined
+
+  /** Opens the charge of a paid freeze, or releases the freeze when it timed out or the gun changed since. */
+  function confirm(freeze: FreezeRow): Confirmed {
+    const t = now()
+    if (freeze.created_at <= t - FREEZE_TTL_MS) {
+      db.prepare('UPDATE freeze_orders SET state = 4 WHERE id = ?').run(freeze.id)
+      return { ok: false, code: 0, message: '订单已超时，请重新下单' }
+    }
+    const c = checkGun(db, freeze.user_id, freeze.gun_code, t)
+    if ((c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) || !c.gun) {
+      db.prepare('UPDATE freeze_orders SET state = 2, refunded = amount WHERE id = ?').run(freeze.id)
+      const message = c.code === CHECK.running || c.code === CHECK.starting ? '您在该枪上的充电已在进行中' : c.data
+      return { ok: false, code: c.code === CHECK.ready ? 0 : c.code, message }
+    }
+    return { ok: true, order: sim.open({ userId: freeze.user_id, gun: c.gun, freezeId: freeze.id, amount: freeze.amount }) }
+  }
+
+  // unpaid freezes are released by the clock too, not only when their driver places the next one
+  if (group === 'main') {
+    const sweep = setInterval(() => {
+      try {
+        releaseStaleFreezes(db, now())
+      } catch {
+        // the database may be closing under the timer
+      }
+    }, 60_000)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   app.get(apiPath('newVerificationDeviceStatus'), {
     schema: { querystring: OnGun, response: replies(Type.String()) },
@@ -128,10 +182,16 @@ export const charging: Area = async (app, { ctx, group }) => {
     if (c.code === CHECK.running || c.code === CHECK.starting) return refuse('您在该枪上的充电已在进行中')
     if (c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) return refuse(c.data, c.code)
     const outOrderNo = newOrderNo('FZ', t)
-    db.prepare('INSERT INTO freeze_orders (out_order_no, user_id, gun_code, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(outOrderNo, user.id, body.deviceCode, body.fee, t)
+    db.transaction(() => {
+      releaseStaleFreezes(db, t, user.id)
+      const open = db.prepare('SELECT id FROM freeze_orders WHERE user_id = ? AND state = 0 ORDER BY created_at, id').all(user.id) as Array<{ id: number }>
+      const release = db.prepare('UPDATE freeze_orders SET state = 4 WHERE id = ?')
+      for (const f of open.slice(0, Math.max(0, open.length - MAX_OPEN_FREEZES + 1))) release.run(f.id)
+      db.prepare('INSERT INTO freeze_orders (out_order_no, user_id, gun_code, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(outOrderNo, user.id, body.deviceCode, body.fee, t)
+    })()
     const reply: FreezeReply = {
-      orderStr: orderString({ outOrderNo, userId: user.id, gunCode: body.deviceCode, amount: body.fee, timestamp: t }),
+      orderStr: orderString({ outOrderNo, userId: user.id, gunCode: body.deviceCode, amount: body.fee, timestamp: t }, key),
     }
     return ok(reply)
   })
@@ -139,26 +199,49 @@ export const charging: Area = async (app, { ctx, group }) => {
   // Stands for Alipay's notification of a paid freeze: the signature is what vouches for the caller.
   if (ctx.options.dev) {
     app.post(DEV_ALIPAY_NOTIFY_PATH, { schema: { body: Notify, response: replies(OpenRecord()) } }, (req) => {
-      const terms = verifyOrderString(req.body.orderString)
+      const terms = verifyOrderString(req.body.orderString, key)
       if (!terms) return refuse('订单签名无效')
-      const freeze = db.prepare('SELECT * FROM freeze_orders WHERE out_order_no = ?').get(terms.outOrderNo) as
-        | { id: number; user_id: number; gun_code: string; amount: number; state: number; created_at: number }
-        | undefined
+      const freeze = freezeByNo(terms.outOrderNo)
       if (!freeze || freeze.user_id !== terms.userId || freeze.gun_code !== terms.gunCode || freeze.amount !== terms.amount) {
         return refuse('订单不存在')
       }
       if (freeze.state !== 0) return refuse('该订单已处理，请勿重复支付')
-      const t = now()
-      if (freeze.created_at <= t - FREEZE_TTL_MS) return refuse('订单已超时，请重新下单')
-      const c = checkGun(db, freeze.user_id, freeze.gun_code, t)
-      if ((c.code !== CHECK.ready && c.code !== CHECK.awaitingPayment) || !c.gun) {
-        // the gun changed since the order was placed; the freeze is released
-        db.prepare('UPDATE freeze_orders SET state = 2, refunded = amount WHERE id = ?').run(freeze.id)
-        return refuse(c.code === CHECK.running || c.code === CHECK.starting ? '您在该枪上的充电已在进行中' : c.data, c.code === CHECK.ready ? 0 : c.code)
-      }
-      const order = sim.open({ userId: freeze.user_id, gun: c.gun, freezeId: freeze.id, amount: freeze.amount })
-      const data: DevNotifyReply = { orderNo: order.order_no, deviceCode: order.gun_code, amount: order.advance, OrderState: order.state }
+      const c = confirm(freeze)
+      if (!c.ok) return refuse(c.message, c.code)
+      const data: DevNotifyReply = { orderNo: c.order.order_no, deviceCode: c.order.gun_code, amount: c.order.advance, OrderState: c.order.state }
       return ok(data)
+    })
+  }
+
+  // Alipay's notification of a freeze: signed with Alipay's key, answered "success" once it is handled (Alipay
+  // sends it again until then), and the same on every repeat.
+  const alipay = ctx.options.alipay
+  if (alipay) {
+    const alipayKey = alipayPublicKey(alipay.publicKey)
+    app.post(ALIPAY_NOTIFY_PATH, { schema: { body: AlipayFields, response: { 200: Type.String() } } }, (req, reply) => {
+      const answer = (text: 'success' | 'fail') => {
+        reply.type('text/plain; charset=utf-8')
+        return text
+      }
+      const n = req.body
+      if (!verifyNotification(n, alipayKey) || (alipay.appId && n.app_id !== alipay.appId)) {
+        req.log.warn('Alipay notification refused: signature or app')
+        return answer('fail')
+      }
+      const freeze = n.out_order_no ? freezeByNo(n.out_order_no) : undefined
+      if (!freeze || !sameAmount(n.amount ?? '', freeze.amount)) {
+        req.log.warn({ outOrderNo: n.out_order_no }, 'Alipay notification for no freeze of ours')
+        return answer('fail')
+      }
+      // only a successful freeze opens a charge; other states are taken note of
+      if (n.operation_type !== 'FREEZE' || n.status !== 'SUCCESS') return answer('success')
+      if (freeze.state === 0) {
+        const c = confirm(freeze)
+        if (!c.ok) req.log.warn({ outOrderNo: freeze.out_order_no }, 'paid freeze released: the amount must be unfrozen')
+      } else if (freeze.state !== 1 && freeze.state !== 3) {
+        req.log.warn({ outOrderNo: freeze.out_order_no }, 'freeze paid after its release: the amount must be unfrozen')
+      }
+      return answer('success')
     })
   }
 

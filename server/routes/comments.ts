@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
-import { apiPath, caller, type Area } from '../area'
+import { apiPath, caller, publicUrl, type Area, type ServerContext } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import type { UserRow } from '../lib/auth'
@@ -42,12 +41,8 @@ export function shownName(user: UserRow): string {
   return p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : p
 }
 
-/** The address base of avatars: the service address the caller reached. */
-function serviceBase(req: FastifyRequest): string {
-  return `${req.protocol}://${req.headers.host ?? req.hostname}`
-}
-
-export function commentList(db: Db, stationRowId: number, base: string): CommentRecord[] {
+export function commentList(ctx: ServerContext, stationRowId: number): CommentRecord[] {
+  const { db } = ctx
   const rows = db
     .prepare('SELECT * FROM comments WHERE station_id = ? ORDER BY record_time DESC, id DESC')
     .all(stationRowId) as CommentRow[]
@@ -65,7 +60,7 @@ export function commentList(db: Db, stationRowId: number, base: string): Comment
       unique_code: c.unique_code,
       initiators: c.initiators,
       iscompany: c.iscompany,
-      picture: c.picture ? (/^https?:\/\//.test(c.picture) ? c.picture : `${base}/${c.picture.replace(/^\//, '')}`) : '',
+      picture: c.picture ? publicUrl(ctx, c.picture) : '',
       Rate: c.rate,
       Comments: c.comments,
       Images: images,
@@ -99,7 +94,7 @@ export const comments: Area = async (app, { ctx }) => {
   app.get(apiPath('discussUrl'), { schema: { querystring: List, response: replies(Type.Array(OpenRecord())) } }, (req) => {
     const s = resolveStation(db, req.query.stationId)
     if (!s) return refuse('电站不存在')
-    return ok(commentList(db, s.id, serviceBase(req)))
+    return ok(commentList(ctx, s.id))
   })
 
   // A like counts for the driver of the token (the nickname the app sends is not trusted); a second like takes it back.

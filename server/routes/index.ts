@@ -8,6 +8,7 @@ import { charging } from './charging'
 import { places } from './places'
 import { invoices } from './invoices'
 import { profile } from './profile'
+import { history } from './history'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -20,4 +21,5 @@ export const areas: Area[] = [
   places,
   invoices,
   profile,
+  history,
 ]

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { orderString, verifyOrderString, type FreezeTerms } from './pay'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb } from '../db'
+import { orderString, payKey, verifyOrderString, type FreezeTerms } from './pay'
 
 const key = randomBytes(32)
 const terms: FreezeTerms = { outOrderNo: 'FZ20261223100000AB12CD34', userId: 1, gunCode: 'T0001234|2', amount: 50, timestamp: 1797991200000 }
@@ -27,15 +31,18 @@ describe('freeze order strings', () => {
     expect(verifyOrderString(orderString(terms, randomBytes(32)), key)).toBeUndefined()
   })
 
-  it('uses the TARVEX_PAY_KEY setting when it is set', () => {
-    const before = process.env.TARVEX_PAY_KEY
-    process.env.TARVEX_PAY_KEY = 'a setting of the deployment'
-    try {
-      const s = orderString(terms)
-      expect(verifyOrderString(s, Buffer.from('a setting of the deployment'))).toEqual(terms)
-    } finally {
-      if (before === undefined) delete process.env.TARVEX_PAY_KEY
-      else process.env.TARVEX_PAY_KEY = before
-    }
+  it('keeps its key with the data, and the setting overrides it', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tarvex-pay-')), 'pay.db')
+    const first = openDb(file, { skip: true })
+    const made = payKey(first)
+    expect(payKey(first)).toEqual(made)
+    first.close()
+    const again = openDb(file, { skip: true })
+    expect(payKey(again)).toEqual(made)
+    expect(payKey(again, 'a setting of the deployment')).toEqual(Buffer.from('a setting of the deployment'))
+    again.close()
+    const other = openDb(':memory:', { skip: true })
+    expect(payKey(other)).not.toEqual(made)
+    other.close()
   })
 })

@@ -1,14 +1,17 @@
 // Order strings of the fund freeze: signed by the back end, so the confirm (Alipay's notification) can tell a
 // string it issued, bound to user, gun, amount and order number, from one a caller made up or changed.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db'
 
-/** The signing key: the setting TARVEX_PAY_KEY, or a random key for this process. */
-let processKey: Buffer | null = null
-export function payKey(): Buffer {
-  const set = process.env.TARVEX_PAY_KEY
-  if (set) return Buffer.from(set, 'utf8')
-  if (!processKey) processKey = randomBytes(32)
-  return processKey
+/**
+ * The signing key: the setting (TARVEX_PAY_KEY) when given, else one made on the first start and kept in the
+ * database, so an order string placed before a restart still confirms after it.
+ */
+export function payKey(db: Db, setting?: string): Buffer {
+  if (setting) return Buffer.from(setting, 'utf8')
+  db.prepare("INSERT OR IGNORE INTO secrets (name, value) VALUES ('pay_key', ?)").run(randomBytes(32).toString('base64'))
+  const row = db.prepare("SELECT value FROM secrets WHERE name = 'pay_key'").get() as { value: string }
+  return Buffer.from(row.value, 'base64')
 }
 
 export interface FreezeTerms {
@@ -35,13 +38,13 @@ function canonical(t: FreezeTerms): string {
   ].join('&')
 }
 
-export function orderString(t: FreezeTerms, key: Buffer = payKey()): string {
+export function orderString(t: FreezeTerms, key: Buffer): string {
   const text = canonical(t)
   return `${text}&sign=${sign(text, key)}`
 }
 
 /** The terms of an order string this back end signed; undefined for anything else. */
-export function verifyOrderString(s: string, key: Buffer = payKey()): FreezeTerms | undefined {
+export function verifyOrderString(s: string, key: Buffer): FreezeTerms | undefined {
   const at = s.lastIndexOf('&sign=')
   if (at < 0) return undefined
   const text = s.slice(0, at)

@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Lazyload } from 'vant'
-import 'vant/lib/index.css'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'

@@ -104,25 +104,5 @@ export interface DevNotifyReply {
   OrderState: number
 }
 
-/** A finished charge as the records calls send it. */
-export interface OrderRecord {
-  stationname: string
-  /** "YYYY-MM-DD HH:mm:ss" */
-  starttimeToString: string
-  /** "YYYY-MM-DD HH:mm:ss" */
-  endtime: string
-  /** the gun code */
-  deviceCode: string
-  /** pay-type code: 1 Alipay, 0/2/23/24 WeChat Pay, 20 WeChat Pay and UnionPay, 21/22 UnionPay, 30 VIN, 40 card */
-  paymenttype: number
-  /** yuan; the records list normalises it to two decimals */
-  TotalFee: number | string
-  /** kWh */
-  power: number | string
-  ElectricityFee: number | string
-  ServiceFee: number | string
-  endReasondesc: string
-  /** the order number; the back end adds it, no screen needs it */
-  orderNo?: string
-  [extra: string]: unknown
-}
+/** A finished charge as the records calls send it: one record for the app and the back end. */
+export type { OrderRecord } from './order'

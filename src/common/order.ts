@@ -16,6 +16,8 @@ export interface OrderRecord {
   ElectricityFee: number | string
   ServiceFee: number | string
   endReasondesc: string
+  /** the order number; the reference back end adds it, no screen needs it */
+  orderNo?: string
   [extra: string]: unknown
 }
 

@@ -101,7 +101,7 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
-      // the same globals as the app: a kit component a screen forgets to import fails here too
+      // the same globals as the app; kit components come from the build's resolver, as in the app
       plugins: [pinia, router, { install: installGlobals }, [Lazyload, { lazyComponent: true }]],
     },
   })

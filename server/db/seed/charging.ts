@@ -1,6 +1,6 @@
 import type { Db } from '..'
-import { rng } from './rand'
-import { simulate } from '../../sim/model'
+import { rng, type Rng } from './rand'
+import { simulate, STATION_TZ_MS } from '../../sim/model'
 import { carFor, endReasonTexts, gunInfo, paramsOf, pricesOf, type GunInfo } from '../../sim/charges'
 import { stationTimeText, type OrderRow } from '../../lib/orders'
 
@@ -28,9 +28,15 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
   if (guns.length === 0) return
   // a few regular stations and the odd trip elsewhere
   const usual = [0, 1, 2].map(() => guns[r.int(0, guns.length - 1)].gun_code)
-  const plan: Array<{ user: number; at: number }> = []
-  for (let k = 0; k < 36; k++) plan.push({ user: 1, at: now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000 })
-  for (let k = 0; k < 6; k++) plan.push({ user: 2, at: now - r.int(1, 90) * DAY - r.int(0, 86399) * 1000 })
+  // the charges added for the records and the bill draw from a generator of their own and keep the numbering
+  // out of the way, so the earlier orders (and the other drivers') stay as they were
+  const plan: Array<{ user: number; at: number; r: Rng; no: number; pay?: number }> = []
+  for (let k = 0; k < 36; k++) plan.push({ user: 1, at: now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000, r, no: -1 })
+  for (let k = 0; k < 6; k++) plan.push({ user: 2, at: now - r.int(1, 90) * DAY - r.int(0, 86399) * 1000, r, no: -1 })
+  plan.sort((a, b) => a.at - b.at)
+  plan.forEach((p, k) => (p.no = k))
+  // then all in time order, so ids follow time
+  plan.push(...historyPlan(now).map((p) => ({ ...p, user: 1 })))
   plan.sort((a, b) => a.at - b.at)
   const users = db.prepare('SELECT id FROM users').all() as Array<{ id: number }>
   const known = new Set(users.map((u) => u.id))
@@ -41,21 +47,22 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
       30, @soc_start, @capacity_kwh, @max_kw, @seed, @start_time, @end_time, @ended_at, @charge_s, @soc, @energy, @electricity_fee,
       @service_fee, @total_fee, @end_reason)`)
   const r2 = (x: number) => Math.round(x * 100) / 100
-  plan.forEach((p, k) => {
-    if (!known.has(p.user)) return
+  for (const p of plan) {
+    if (!known.has(p.user)) continue
+    const r = p.r
     const code = r.chance(0.7) ? r.pick(usual) : guns[r.int(0, guns.length - 1)].gun_code
     const gun = gunInfo(db, code) as GunInfo
     const car = carFor({ ...gun, gun_soc: null }, r.next)
     const advance = r.pick([50, 100, 100, 200])
     const row = {
-      order_no: `TX${stationTimeText(p.at).replace(/[- :]/g, '')}${String(k).padStart(8, '0')}`,
+      order_no: `TX${stationTimeText(p.at).replace(/[- :]/g, '')}${String(p.no).padStart(8, '0')}`,
       user_id: p.user,
       gun_code: code,
       station_id: gun.station_pk,
       station_name: gun.station_name,
       device_type: gun.gun_type === 502 ? 502 : 501,
       phases: gun.phases === 3 ? 3 : 1,
-      paymenttype: r.pick([1, 1, 1, 1, 1, 1, 40, 40, 0, 20, 21, 30]),
+      paymenttype: p.pay ?? r.pick([1, 1, 1, 1, 1, 1, 40, 40, 0, 20, 21, 30]),
       advance,
       paid_at: p.at,
       soc_start: car.socStart,
@@ -83,5 +90,30 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
       total_fee: total,
       end_reason: endReasonTexts[st.ended ?? 'stop'],
     })
-  })
+  }
+}
+
+/** Start of the station-time month holding `ms`, `back` months earlier. */
+function monthStart(ms: number, back = 0): number {
+  const d = new Date(ms + STATION_TZ_MS)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1) - STATION_TZ_MS
+}
+
+// every pay way of the records, so the list shows each icon
+const HISTORY_PAY = [0, 2, 23, 24, 20, 21, 22, 30, 1, 40, 1, 0, 20, 30, 1, 21]
+
+/**
+ * More finished charges of driver 1 for the records and the bill: a few this month (each ended before now),
+ * a few in the seventh month back, the rest over the last seven months; every pay way among them.
+ */
+function historyPlan(now: number): Array<{ at: number; r: Rng; no: number; pay: number }> {
+  const r = rng(7342)
+  const latest = now - 13 * 3600_000
+  const out: number[] = []
+  const thisMonth = monthStart(now)
+  for (let k = 0; k < 6; k++) out.push(latest > thisMonth ? thisMonth + Math.floor(r.next() * (latest - thisMonth)) : latest - r.int(1, 20) * DAY)
+  const seventh = monthStart(now, 6)
+  for (let k = 0; k < 4; k++) out.push(seventh + r.int(0, 27) * DAY + r.int(0, 86399) * 1000)
+  for (let k = 0; k < 6; k++) out.push(now - r.int(1, 180) * DAY - r.int(0, 86399) * 1000)
+  return out.map((at, j) => ({ at, r, no: 100_000 + j, pay: HISTORY_PAY[j] }))
 }

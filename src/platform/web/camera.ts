@@ -33,11 +33,11 @@ async function encode(file: File, o: PictureOptions): Promise<Result<string>> {
   return ok(url.slice(url.indexOf(',') + 1))
 }
 
-/** The browser's photo library is its file picker; there is no camera of its own here. */
+/** The browser's photo library is its file picker; there is no camera of its own here. Error texts are shown to the driver as they are. */
 export function webCamera(): CameraService {
   return {
     getPicture(o) {
-      if (o.source !== 'library') return Promise.resolve(fail('no camera'))
+      if (o.source !== 'library') return Promise.resolve(fail('无法打开相机'))
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -51,10 +51,10 @@ export function webCamera(): CameraService {
         }
         input.addEventListener('change', () => {
           const file = input.files?.[0]
-          if (!file) return done(fail('cancelled'))
+          if (!file) return done(fail('未选择图片'))
           void encode(file, o).then(done)
         })
-        input.addEventListener('cancel', () => done(fail('cancelled')))
+        input.addEventListener('cancel', () => done(fail('未选择图片')))
         input.click()
       })
     },

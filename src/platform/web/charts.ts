@@ -10,6 +10,8 @@ export function webCharts(): ChartsService {
         throw e
       })
       const { init, getInstanceByDom } = await lib
+      // the page may zoom; a pinch on the chart stays the chart's, a vertical swipe still scrolls the page
+      el.style.touchAction = 'pan-y'
       // a screen drawing again on the same element gets the same view
       const view = getInstanceByDom(el) ?? init(el)
       const chart: ChartView = {

@@ -177,6 +177,8 @@ describe('ChargeDetails: curves', () => {
     expect(o.grid).toMatchObject({ top: 80, right: 44, bottom: 24, left: 44 })
     expect(o.tooltip.trigger).toBe('axis')
     expect(o.xAxis[0].splitLine.interval).toBe(95)
+    // the chart's accessible name says how far the drawn curves reach
+    expect(m.wrapper.find('.chart').attributes('aria-label')).toBe('充电曲线，截至10:01')
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(m.fake.charts.options).toHaveLength(2)

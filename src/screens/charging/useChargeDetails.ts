@@ -74,6 +74,8 @@ export function useChargeDetails() {
   const keptSignals = shallowRef<CurveSignal[]>([])
   const stopShow = ref(false)
   const chartEl = ref<HTMLElement | null>(null)
+  // the label of the newest sample the chart shows, for its accessible name
+  const drawnUntil = ref('')
   let chart: ChartView | null = null
   // what the chart holds, so a poll hands it only the changes (none when the chart is new or the tab came back)
   let shown: ChartShown | null = null
@@ -118,6 +120,7 @@ export function useChargeDetails() {
     const { update, opts, shown: now } = chartUpdate(option, shown)
     chart.setOption(update, opts)
     shown = now
+    drawnUntil.value = String(option.xAxis[0].data.at(-1) ?? '')
   }
 
   function formatChartsData(kept: CurveSignal[]) {
@@ -226,6 +229,7 @@ export function useChargeDetails() {
     keptSignals,
     stopShow,
     chartEl,
+    drawnUntil,
     nameLine,
     soc,
     getChargingList,

@@ -1,0 +1,203 @@
+import type { Page } from 'playwright-core'
+import type { Bench } from './run'
+import { startServers } from '../server/start'
+import { getBrowser } from '../e2e/harness'
+import { issueToken } from '../server/lib/auth'
+import type { OrderRecord } from '../src/common/order'
+import type { DayEntry, HalfYearEntry } from '../src/common/bill'
+
+// The records list and the monthly bill in Chromium against the built app, with scripted replies:
+// records in pages of 20 without end, a 31-day month with a charge every day and six months of sums.
+
+const PAGE = 20
+// a December, so the month has 31 days whatever the machine's date
+const BILL_DAY = Date.parse('2026-12-20T10:00:00+08:00')
+
+function recordsReply(minID: number): string {
+  const top = minID || 100_000
+  const data: OrderRecord[] = Array.from({ length: PAGE }, (_, i) => {
+    const id = top - 1 - i
+    return {
+      stationname: `基准站${id}`, starttimeToString: '2026-12-20 08:00:00', endtime: '2026-12-20 09:12:34', deviceCode: `B${id}|1`,
+      paymenttype: [1, 0, 20, 21, 30, 40][id % 6], TotalFee: (id % 97) + 0.5, power: (id % 53) + 0.25, ElectricityFee: 10, ServiceFee: 5,
+      endReasondesc: '用户主动结束', orderNo: `B${id}`,
+    }
+  })
+  return JSON.stringify({ code: 1, minid: top - PAGE, data })
+}
+
+function billReply(halfYear: boolean): string {
+  const data: Array<HalfYearEntry | DayEntry> = halfYear
+    ? [7, 8, 9, 10, 11, 12].map((month, k) => ({ month, totalPower: 300 + 40 * k, totalChargeCost: 280 + 35 * k }))
+    : Array.from({ length: 31 }, (_, i) => ({ day: i + 1, power: 10 + (i % 7) * 3, chargecost: 9 + (i % 5) * 2.5, duration: 0.75 + (i % 3) * 0.5, TimesByDay: 1 + (i % 2) }))
+  return JSON.stringify({ code: 1, data })
+}
+
+/** Bench-only hooks, installed before the app loads: reply arrivals and canvas strokes are timed. */
+function hooks(): void {
+  const w = window as unknown as Record<string, unknown>
+  w.__arrivals = [] as number[]
+  const realFetch = window.fetch.bind(window)
+  w.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    realFetch(input, init).then((res) => {
+      const url = String(input)
+      if (url.includes('GetHistoryOrder') || url.includes('GetMonthOrder')) (w.__arrivals as number[]).push(performance.now())
+      return res
+    })
+  const stroke = CanvasRenderingContext2D.prototype.stroke
+  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    w.__lastStroke = performance.now()
+    return (stroke as (...x: unknown[]) => void).apply(this, a)
+  } as typeof stroke
+}
+
+/** The page's clock moved to `at`, still running (the chart library's timers and animations keep their pace). */
+function shiftClock(at: number): void {
+  const Real = Date
+  const offset = at - Real.now()
+  class Shifted extends Real {
+    constructor(...a: unknown[]) {
+      if (a.length === 0) super(Real.now() + offset)
+      else super(...(a as [string]))
+    }
+    static now() {
+      return Real.now() + offset
+    }
+  }
+  ;(window as unknown as { Date: DateConstructor }).Date = Shifted as unknown as DateConstructor
+}
+
+/**
+ * Pulls the records list up at its end and waits for the next page: the time from the reply's arrival to the
+ * frame that shows the appended entries (after its paint).
+ */
+function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; frame: number }> {
+  return page.evaluate(async (size) => {
+    const w = window as unknown as { __arrivals: number[] }
+    const scroller = document.querySelector<HTMLElement>('.records-scroller')!
+    const target = document.querySelectorAll('.record').length + size
+    scroller.scrollTop = scroller.scrollHeight
+    await new Promise((r) => requestAnimationFrame(() => r(null)))
+    w.__arrivals = []
+    let inPage = 0
+    let frame = 0
+    const drawn = new Promise<number>((resolve) => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelectorAll('.record').length < target) return
+        seen.disconnect()
+        inPage = performance.now()
+        // after the frame that lays out and paints the new entries
+        requestAnimationFrame(() => {
+          frame = performance.now()
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => resolve(performance.now())
+          ch.port2.postMessage(0)
+        })
+      })
+      seen.observe(scroller, { childList: true, subtree: true })
+    })
+    const touch = (type: string, y: number) => {
+      const t = new Touch({ identifier: 1, target: scroller, clientX: 187, clientY: y })
+      scroller.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }))
+    }
+    touch('touchstart', 560)
+    for (let y = 550; y >= 440; y -= 10) touch('touchmove', y)
+    touch('touchend', 440)
+    const end = await drawn
+    return { drawn: end - w.__arrivals[0], inPage: inPage - w.__arrivals[0], frame: frame - inPage }
+  }, PAGE)
+}
+
+/** Opens the bill and waits until both charts are drawn: the time from the second reply to the last stroke. */
+async function oneBillVisit(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __arrivals: number[]; __lastStroke: number }
+    w.__arrivals = []
+    w.__lastStroke = 0
+    location.hash = '#/Bill'
+  })
+  return page.evaluate(async () => {
+    const w = window as unknown as { __arrivals: number[]; __lastStroke: number }
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+    const drawnBoth = () => document.querySelectorAll('.bill-chart canvas').length === 2
+    for (let i = 0; i < 2000 && !(w.__arrivals.length === 2 && drawnBoth() && w.__lastStroke > w.__arrivals[1]); i++) await wait(2)
+    // drawing is over once no stroke came for a while
+    let seen = w.__lastStroke
+    for (;;) {
+      await wait(40)
+      if (w.__lastStroke === seen) break
+      seen = w.__lastStroke
+    }
+    return w.__lastStroke - w.__arrivals[1]
+  })
+}
+
+async function leaveTo(page: Page, hash: string) {
+  await page.evaluate((h) => (location.hash = h), hash)
+  await page.waitForFunction((h) => location.hash === h && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), hash)
+}
+
+const sorted = (a: number[]) => [...a].sort((x, y) => x - y)
+const med = (a: number[]) => sorted(a)[Math.floor(a.length / 2)]
+const worst = (a: number[]) => sorted(a)[a.length - 1]
+
+const bench: Bench = async (report) => {
+  const server = await startServers({ db: ':memory:', host: '127.0.0.1', ports: { main: 0, user: 0, sms: 0, app: 0 }, dev: true })
+  const browser = await getBrowser()
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  // the TypeScript runner names functions with a helper the page does not have
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(shiftClock, BILL_DAY)
+  await context.addInitScript(hooks)
+  // a real session: the map's own calls go to the back end, and it refuses an unknown token
+  await context.addInitScript((t) => localStorage.setItem('TOKEN', t), issueToken(server.db, 1))
+  const page = await context.newPage()
+  const cors = { 'Access-Control-Allow-Origin': '*' }
+  await page.route('**/api/orders/GetHistoryOrder?**', (route) => {
+    const minID = Number(new URL(route.request().url()).searchParams.get('minID'))
+    return route.fulfill({ status: 200, contentType: 'application/json', body: recordsReply(minID), headers: cors })
+  })
+  await page.route('**/api/Orders/GetMonthOrder?**', (route) => {
+    const halfYear = new URL(route.request().url()).searchParams.get('map') === 'true'
+    return route.fulfill({ status: 200, contentType: 'application/json', body: billReply(halfYear), headers: cors })
+  })
+  await page.goto(server.appUrl)
+  await page.waitForFunction(() => location.hash.startsWith('#/Map'))
+
+  // records: pages 2 to 21 appended one after the other
+  await leaveTo(page, '#/ChargingRec')
+  await page.locator('.record').nth(PAGE - 1).waitFor()
+  await page.waitForTimeout(300)
+  const appended: number[] = []
+  const inPage: number[] = []
+  const frameWait: number[] = []
+  for (let i = 0; i < 20; i++) {
+    const t = await appendOnePage(page)
+    appended.push(t.drawn)
+    inPage.push(t.inPage)
+    frameWait.push(t.frame)
+    // the pull-up rests again before the next pull
+    await page.getByText('上拉加载更多').waitFor()
+  }
+  report('records: a page of 20 appended and drawn, from its reply, median ms (pages 2-21)', med(appended).toFixed(1), '≤ 16')
+  report('records: a page of 20 appended and drawn, worst of 20 ms', worst(appended).toFixed(1))
+  report('records: pages 17-21 (340-420 entries shown), median ms', med(appended.slice(15)).toFixed(1))
+  report('records: of which reply to entries in the page (parse, list, render), median ms', med(inPage).toFixed(1))
+  report('records: of which waiting for the next frame, median ms', med(frameWait).toFixed(1))
+
+  // bill: visits built anew each time; the first one also loads the chart library
+  const visits: number[] = []
+  for (let i = 0; i < 16; i++) {
+    await leaveTo(page, '#/About')
+    visits.push(await oneBillVisit(page))
+  }
+  const days = await page.locator('.bill-title').first().textContent()
+  report(`bill: both replies to both charts drawn, ms after the second reply, median of visits 2-16 (${days?.slice(0, 7)}: 31 days, 6 months)`, med(visits.slice(1)).toFixed(1), '≤ 50')
+  report('bill: the same, worst of visits 2-16 ms', worst(visits.slice(1)).toFixed(1))
+  report('bill: first visit (chart library loaded on the way) ms', visits[0].toFixed(1))
+
+  await context.close()
+  await server.close()
+}
+
+export default bench

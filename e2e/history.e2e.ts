@@ -1,0 +1,175 @@
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, closeBrowser, type AppSession } from './harness'
+import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
+import { stationTimeText } from '../server/lib/orders'
+
+afterAll(closeBrowser)
+
+let session: AppSession | null = null
+afterEach(async () => {
+  const s = session
+  session = null
+  await s?.close()
+})
+
+const PHONE = '13800138000'
+
+/** Waits until the route shown is `path` and no screen is sliding. */
+async function onRoute(page: Page, path: string) {
+  await page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0].toLowerCase() === p.toLowerCase(), path)
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+}
+const settled = (page: Page) => page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+
+async function shot(s: AppSession, name: string) {
+  await settled(s.page)
+  await s.screenshot(name)
+}
+
+/** Logs the seeded driver in by his SMS code. */
+async function logIn(s: AppSession) {
+  const { page } = s
+  await onRoute(page, '/Login')
+  await page.getByPlaceholder('请输入手机号').fill(PHONE)
+  await page.getByText('我已阅读并同意Tarvex').tap()
+  await page.getByRole('button', { name: '下一步' }).tap()
+  await onRoute(page, '/Verify')
+  const sms = (await (await fetch(`http://127.0.0.1:${s.server.ports.main}/dev/sms?phone=${PHONE}`)).json()) as { data: { code: string } }
+  await settled(page)
+  const box = (await page.locator('.code-box').nth(2).boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
+  await page.keyboard.type(sms.data.code)
+  await onRoute(page, '/Map')
+  return (await s.store('TOKEN'))!
+}
+
+/** A charge on a plugged gun, paid as the cashier does, run by the simulator for a few minutes and stopped. */
+async function runCharge(s: AppSession, token: string): Promise<{ gun: string; station: string }> {
+  const db = s.server.db
+  const row = db
+    .prepare(`SELECT g.gun_code AS gun, st.name AS station FROM guns g JOIN terminals t ON t.id = g.terminal_id
+      JOIN stations st ON st.id = t.station_id WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
+    .get() as { gun: string; station: string }
+  db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(row.gun)
+  const main = `http://127.0.0.1:${s.server.ports.main}`
+  const post = (path: string, body: unknown) =>
+    fetch(main + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const f = await post(ALIPAY_FREEZE_PATH, { fee: 50, deviceCode: row.gun, nickname: '', companyID: '', APPID: 2021000000000000, userToken: token })
+  expect(f.code).toBe(1)
+  expect((await post('/dev/alipay/notify', { orderString: f.data.orderStr })).code).toBe(1)
+  // charging for a few simulated minutes
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${main}/api/orders/NewGetRealData?userToken=${encodeURIComponent(token)}&deviceCode=${encodeURIComponent(row.gun)}`).then((x) => x.json())
+      return Number(r.data?.PowerConsumption ?? 0)
+    }, { timeout: 20_000 })
+    .toBeGreaterThan(0.5)
+  expect((await post('/api/orders/NewPostStop', { userToken: token, deviceCode: row.gun })).code).toBe(1)
+  return row
+}
+
+/** A finger on the screen moved from y0 to y1, as the touch screen reports it. */
+async function swipe(page: Page, x: number, y0: number, y1: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let k = 1; k <= 10; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * k) / 10 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('charging history in Chromium', () => {
+  it('lists a finished charge first, pages the records, opens one, and shows the bill of this month and of last year', async () => {
+    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const { page, server } = s
+    const token = await logIn(s)
+    const charge = await runCharge(s, token)
+
+    await s.open('#/usercenter')
+    await onRoute(page, '/usercenter')
+    await page.getByRole('button', { name: '订单' }).click()
+    await onRoute(page, '/ChargingRec')
+    const entries = page.locator('.record')
+    await expect.poll(() => entries.count()).toBe(20)
+    const first = entries.first()
+    expect(await first.locator('.record-name').textContent()).toBe(charge.station)
+    expect(await first.getByRole('img').getAttribute('aria-label')).toBe('支付宝支付')
+    expect(await first.textContent()).toMatch(/消费：\d+\.\d\d元/)
+    await page.getByText('上拉加载更多').waitFor()
+    await shot(s, 'history-records')
+
+    // to the end of the list, then pull it up past the release point
+    await page.locator('.records-scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const second = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && !r.url().includes('minID=0'))
+    await swipe(page, 187, 560, 420)
+    await second
+    await expect.poll(() => entries.count()).toBe(40)
+    await shot(s, 'history-records-page-2')
+
+    // an order paid both ways opens with its two pay rows
+    const both = entries.filter({ has: page.getByRole('img', { name: '微信支付、云闪付支付' }) }).first()
+    const name = await both.locator('.record-name').textContent()
+    await both.click()
+    await onRoute(page, '/ChargingRecDetail/')
+    await page.getByText('充电详情').waitFor()
+    expect(await page.locator('.van-cell').first().textContent()).toBe(name)
+    const pays = page.locator('.van-cell').filter({ hasText: '支付方式' })
+    expect(await pays.allTextContents()).toEqual(['支付方式微信支付', '支付方式云闪付支付'])
+    expect(await page.locator('.detail-amount').textContent()).toMatch(/^￥\d/)
+    await shot(s, 'history-record-detail')
+
+    // back on the list (a new visit), pulled down at the top it starts again from the first page
+    await page.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, '/ChargingRec')
+    await expect.poll(() => entries.count()).toBe(20)
+    await page.locator('.records-scroller').evaluate((el) => (el.scrollTop = 0))
+    const again = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=0'))
+    await swipe(page, 187, 160, 330)
+    await again
+    await expect.poll(() => entries.count()).toBe(20)
+    expect(await first.locator('.record-name').textContent()).toBe(charge.station)
+    await page.getByText('上拉加载更多').waitFor()
+
+    // the bill of this month and the half year
+    await page.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, '/usercenter')
+    await page.getByRole('button', { name: '月账单' }).click()
+    await onRoute(page, '/Bill')
+    const now = new Date(server.ctx.options.now() + 8 * 3600_000)
+    const ym = now.toISOString().slice(0, 7)
+    await page.getByText(ym + '月充电数据').waitFor()
+    await expect.poll(() => page.locator('.total').count()).toBe(3)
+    await page.locator('.bill-chart canvas').nth(1).waitFor()
+    expect(await page.locator('.bill-chart canvas').count()).toBe(2)
+    const count = await page.locator('.total').nth(1).textContent()
+    expect(Number(count!.replace(/\D/g, ''))).toBeGreaterThan(0)
+    await shot(s, 'history-bill')
+    await page.locator('.bill-screen').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await shot(s, 'history-bill-half-year')
+    await page.locator('.bill-screen').evaluate((el) => (el.scrollTop = 0))
+
+    // a charge in the same month of last year, then that month chosen in the picker
+    const lastYear = String(now.getUTCFullYear() - 1)
+    const at = Date.parse(`${lastYear}-${ym.slice(5)}-10T12:00:00+08:00`)
+    server.db
+      .prepare(`INSERT INTO orders (order_no, user_id, gun_code, station_id, station_name, device_type, state, paymenttype, paid_at,
+          soc_start, capacity_kwh, max_kw, start_time, end_time, ended_at, charge_s, energy, electricity_fee, service_fee, total_fee, end_reason)
+        SELECT 'E2E-LAST-YEAR', 1, gun_code, station_id, station_name, device_type, 2, 1, ?, 20, 60, 60, ?, ?, ?, 5400, 12.34, 7.5, 2.37, 9.87, end_reason
+        FROM orders WHERE user_id = 1 LIMIT 1`)
+      .run(at, at, at + 5400_000, at + 5400_000)
+    expect(stationTimeText(at).slice(0, 7)).toBe(`${lastYear}-${ym.slice(5)}`)
+    await page.getByRole('button', { name: /查询日期/ }).click()
+    const picker = page.locator('.van-picker')
+    await picker.waitFor()
+    await picker.locator('.van-picker-column').first().getByRole('button', { name: lastYear }).click()
+    const asked = page.waitForRequest((r) => r.url().includes('/GetMonthOrder') && r.url().includes('year=' + lastYear))
+    await picker.getByRole('button', { name: '确认' }).click()
+    const url = new URL((await asked).url())
+    expect(url.searchParams.get('month')).toBe(ym.slice(5))
+    await page.getByText(`${lastYear}-${ym.slice(5)}月充电数据`).waitFor()
+    await expect.poll(() => page.locator('.total').allTextContents()).toEqual(['总充电12.34度', '总次数1次', '总时长1小时30分钟'])
+    await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' })
+    await shot(s, 'history-bill-last-year')
+  })
+})
