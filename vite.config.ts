@@ -93,9 +93,10 @@ export default defineConfig({
       registerType: 'prompt',
       injectManifest: {
         rollupFormat: 'iife',
-        // the app shell and the route chunks; ECharts and jsQR wait for their first use, config.js is never precached
+        // the app shell and the route chunks; ECharts and jsQR wait for their first use, config.js is never precached,
+        // and the native shells' forms are no browser's business
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
-        globIgnores: ['config.js', 'cordova*.js', '**/echarts-*.js', '**/jsQR-*.js'],
+        globIgnores: ['config.js', 'cordova*.js', '**/echarts-*.js', '**/jsQR-*.js', '**/capacitor-*.js', '**/native-*.js'],
       },
       devOptions: { enabled: false },
     }),

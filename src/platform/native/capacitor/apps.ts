@@ -1,5 +1,5 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
-import type { AppsService } from '../../apps'
+import { mapLaunchTarget, type AppsService } from '../../apps'
 import { ok, fail } from '../../result'
 import { errorText } from './errors'
 
@@ -9,7 +9,7 @@ import { errorText } from './errors'
  * app that owns the address's scheme opens it.
  */
 export function capacitorApps(AppLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>): AppsService {
-  return {
+  const apps: AppsService = {
     async check(app) {
       try {
         return (await AppLauncher.canOpenUrl({ url: app })).value
@@ -26,5 +26,7 @@ export function capacitorApps(AppLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' 
         return fail(errorText(e))
       }
     },
+    launchMap: (app, os, address) => apps.launch(mapLaunchTarget(app, os, address)),
   }
+  return apps
 }

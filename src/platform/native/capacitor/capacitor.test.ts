@@ -191,6 +191,16 @@ describe('Capacitor app launcher', () => {
   })
 
   it.each([
+    ['gaode', 'Android', 'amapuri://route/plan/?dlat=34.2'],
+    ['baidu', 'iOS', 'baidumap://map/direction?destination=x'],
+  ] as const)('hands a %s trip on %s to the app that owns its address', async (app, os, address) => {
+    const opened: string[] = []
+    const apps = capacitorApps({ canOpenUrl: async () => ({ value: true }), openUrl: async (o) => (opened.push(o.url), { completed: true }) })
+    expect(await apps.launchMap(app, os, address)).toEqual({ ok: true, value: undefined })
+    expect(opened).toEqual([address])
+  })
+
+  it.each([
     ['an intent opens its address', { intent: { action: 'ACTION_VIEW', package: 'com.eg.android.AlipayGphone', uri: 'alipayqr://platformapi/startapp?qrcode=x' } }, 'alipayqr://platformapi/startapp?qrcode=x', true, { ok: true, value: undefined }],
     ['an intent without an address starts its package', { intent: { package: 'com.baidu.BaiduMap' } }, 'com.baidu.BaiduMap', true, { ok: true, value: undefined }],
     ['an iOS address', { url: 'iosamap://path?dlat=1' }, 'iosamap://path?dlat=1', true, { ok: true, value: undefined }],
