@@ -19,8 +19,8 @@ const config: CapacitorConfig = {
     // the app's own origin and the agreement pages; every other address opens outside the app
     allowNavigation: agreementHosts(settings()),
   },
+  // the page is https://localhost: plain http calls from it are refused
   android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
   plugins: {
     // hidden by the app once it is ready, not on a timer
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1fb57a', showSpinner: false },

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { SHELL_WEB_DIRS, IOS_SETTING } from './shell-copy'
+import { LAUNCH_TARGETS } from '../src/platform/native/capacitor/navigation'
 
 const root = join(import.meta.dirname, '..')
 const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile']
@@ -33,6 +34,13 @@ for (const p of plugins) {
   if (!podfile.includes(`node_modules/${p}'`)) problems.push(`ios lacks ${p}`)
 }
 
+// the apps the shell starts are declared where each system looks for them
+const manifest = read('android/app/src/main/AndroidManifest.xml') ?? ''
+const plist = read('ios/App/App/Info.plist') ?? ''
+for (const p of LAUNCH_TARGETS.android.packages) if (!manifest.includes(`<package android:name="${p}"`)) problems.push(`android does not declare ${p}`)
+for (const sc of LAUNCH_TARGETS.android.schemes) if (!manifest.includes(`<data android:scheme="${sc}"`)) problems.push(`android does not declare ${sc}:`)
+for (const sc of LAUNCH_TARGETS.ios.schemes) if (!plist.includes(`<string>${sc}</string>`)) problems.push(`ios does not declare ${sc}:`)
+
 const built = read('dist/index.html')
 const walk = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
@@ -46,4 +54,4 @@ if (problems.length) {
   console.error('shell sync:\n  ' + problems.join('\n  '))
   process.exit(1)
 }
-console.log(`shell projects current: android and ios carry the build and ${plugins.length} plugins`)
+console.log(`shell projects current: android and ios carry the build, ${plugins.length} plugins and the payment and map apps`)

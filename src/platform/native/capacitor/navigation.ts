@@ -3,11 +3,18 @@
  * imports nothing: the CLI loads it on its own, outside the app's build.
  */
 
-/** The launch schemes of the payment and map apps: handed to those apps, never loaded in the web view. */
-export const LAUNCH_SCHEMES = ['alipayqr', 'alipays', 'alipay', 'baidumap', 'iosamap', 'amapuri', 'androidamap'] as const
-
-/** The Android packages the shell asks about and starts (package visibility must name them). */
-export const LAUNCH_PACKAGES = ['com.eg.android.AlipayGphone', 'com.baidu.BaiduMap', 'com.autonavi.minimap'] as const
+/**
+ * The payment and map apps the shell checks for and starts: Android names their packages and address schemes in
+ * the manifest's <queries> (package visibility), iOS their schemes in LSApplicationQueriesSchemes. The shell check
+ * (tools/shell-sync.ts) holds both projects to this list.
+ */
+export const LAUNCH_TARGETS = {
+  android: {
+    packages: ['com.eg.android.AlipayGphone', 'com.baidu.BaiduMap', 'com.autonavi.minimap'],
+    schemes: ['alipayqr', 'alipays', 'baidumap', 'amapuri', 'androidamap'],
+  },
+  ios: { schemes: ['alipayqr', 'alipays', 'alipay', 'baidumap', 'iosamap'] },
+} as const
 
 /** The hosts of the agreement pages, the one outside address the web view loads itself. */
 export function agreementHosts(settings: { agreementUrl?: string; privacyUrl?: string }): string[] {
