@@ -19,9 +19,7 @@ function publishNewBuild(marker: string): void {
   const page = readFileSync(join(dist, 'index.html'), 'utf8').replace('</head>', `<meta name="tarvex-build" content="${marker}"></head>`)
   const revision = createHash('md5').update(page).digest('hex')
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const next = worker.replace(/("url":\s*"index\.html",\s*"revision":\s*")[0-9a-f]+"|("revision":\s*")[0-9a-f]+(",\s*"url":\s*"index\.html")/, (m, a, b, c) =>
-    a ? `${a}${revision}"` : `${b}${revision}${c}`,
-  )
+  const next = worker.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, `$1${revision}$2`)
   expect(next).not.toBe(worker)
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'sw.js'), next)
