@@ -1,16 +1,15 @@
-import { ref, onMounted, onBeforeUnmount } from 'vue'
+import { ref, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
-import { showToast as kitToast } from 'vant'
 import { platform } from '@/platform'
-import { getCookie, devicePlatform } from '@/app/session'
-import { publicData } from '@/config'
-import { catalogue } from '@/net/catalogue'
-import { Get, Post } from '@/net/request'
-import type { FreezeReply, FreezeRequest } from '@/common/charging'
+import { appIdOf, openInApp, type AppRef } from '@/platform/apps'
+import { getCookie } from '@/app/session'
+import { routeTo } from '@/app/routes'
+import { useTextToast } from '@/components/toast'
+import { useAlive } from '@/net/useRequest'
+import { charging } from '@/net/api/charging'
 
 export const FALLBACK_AMOUNTS = [50, 100, 150, 200]
-export const ALIPAY_SCHEME = 'alipayqr://'
-export const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone'
+export const ALIPAY: AppRef = { scheme: 'alipayqr://', package: 'com.eg.android.AlipayGphone' }
 export const ALIPAY_LAUNCH = 'alipayqr://platformapi/startapp?saId=10000007&clientVersion=3.7.0.0718&qrcode='
 
 /** The Alipay app's launch address: the order string appended as it is, as the app reads it. */
@@ -18,80 +17,50 @@ export function alipayLaunchUri(orderStr: string): string {
   return ALIPAY_LAUNCH + orderStr
 }
 
-/** The app id goes out as a JSON number (16 digits are exact in a double); a text that is not all digits stays text. */
-export function appIdNumber(id: string): number | string {
-  return /^\d{1,16}$/.test(id) ? Number(id) : id
-}
-
 export function useRecharge() {
   const router = useRouter()
+  const alive = useAlive()
   const deviceCode = ref('')
   const defaultMoneyLists = ref<number[]>([...FALLBACK_AMOUNTS])
   const amount = ref(50)
   const payway = ref(4)
   const buttonState = ref(true)
-  const showToast = ref(false)
-  const toastMsg = ref('')
-  let alive = true
+  const { showToast, toastText: toastMsg, toast } = useTextToast()
 
-  function toast(msg: string) {
-    toastMsg.value = msg
-    showToast.value = true
-    kitToast({ message: msg, className: 'toast-10em', onClose: () => (showToast.value = false) })
+  async function getAdvance() {
+    const a = await alive(charging.advance())
+    if (a.kind === 'failure') {
+      defaultMoneyLists.value = [...FALLBACK_AMOUNTS]
+      return
+    }
+    buttonState.value = false
+    const list = a.data ?? []
+    // a list with nothing in it would leave no amount to choose
+    if (a.ok && list.length) {
+      defaultMoneyLists.value = list
+      amount.value = list[0]
+    } else {
+      defaultMoneyLists.value = [...FALLBACK_AMOUNTS]
+    }
   }
 
-  function getAdvance() {
-    Get<unknown>(
-      catalogue().getAdvance,
-      null,
-      (reply) => {
-        if (!alive) return
-        buttonState.value = false
-        const list = Array.isArray(reply.data) ? reply.data.map(Number).filter((n) => Number.isFinite(n)) : []
-        // a list with nothing in it would leave no amount to choose
-        if (Number(reply.code) === 1 && list.length) {
-          defaultMoneyLists.value = list
-          amount.value = list[0]
-        } else {
-          defaultMoneyLists.value = [...FALLBACK_AMOUNTS]
-        }
-      },
-      () => {
-        if (alive) defaultMoneyLists.value = [...FALLBACK_AMOUNTS]
-      },
-    )
-  }
-
-  let alipayTarget = ALIPAY_PACKAGE
+  let alipayTarget = ALIPAY.package
   function setAlipayScheme() {
-    alipayTarget = devicePlatform() === 'iOS' ? ALIPAY_SCHEME : ALIPAY_PACKAGE
+    alipayTarget = appIdOf(ALIPAY)
   }
 
   async function startAlipay(orderStr: string) {
     const target = alipayTarget
     if (!(await platform.apps.check(target))) {
-      if (alive) toast('请安装支付宝')
+      if (alive.alive) toast('请安装支付宝')
       return
     }
     const uri = alipayLaunchUri(orderStr)
     if (!(await platform.apps.check(target))) {
-      if (alive) toast('请安装支付宝')
+      if (alive.alive) toast('请安装支付宝')
       return
     }
-    const r =
-      devicePlatform() === 'iOS'
-        ? await platform.apps.launch({ url: uri })
-        : await platform.apps.launch({
-            intent: {
-              action: 'ACTION_VIEW',
-              category: 'CATEGORY_DEFAULT',
-              type: 'text/css',
-              package: target,
-              uri,
-              flags: ['FLAG_ACTIVITY_CLEAR_TOP', 'FLAG_ACTIVITY_CLEAR_TASK'],
-              intentstart: 'startActivity',
-            },
-          })
+    const r = await platform.apps.launch(openInApp(ALIPAY, uri))
     if (!r.ok) console.log('startAlipay: ' + r.error)
   }
 
@@ -100,8 +69,8 @@ export function useRecharge() {
     void platform.payment.pay(orderStr, amount.value).then((r) => {
       if (r.ok) {
         toast('支付成功')
-        void router.replace({ path: '/ChargeDetails', query: { deviceCode: gun, showStaring: 'true' } })
-      } else if (alive) {
+        void router.replace(routeTo.chargeDetails(gun, true))
+      } else if (alive.alive) {
         toast('支付失败')
       }
     })
@@ -109,40 +78,20 @@ export function useRecharge() {
     void startAlipay(orderStr)
   }
 
-  function spend() {
+  async function spend() {
     if (buttonState.value) return
     buttonState.value = true
-    const order: FreezeRequest = {
-      fee: amount.value,
-      deviceCode: deviceCode.value,
-      nickname: 'test',
-      companyID: '',
-      APPID: appIdNumber(publicData().alipayAppId),
-      userToken: getCookie('TOKEN') ?? '',
-    }
-    Post<FreezeReply>(
-      catalogue().AlipayFreezeUrl,
-      { ...order },
-      (reply) => {
-        if (!alive) return
-        buttonState.value = false
-        const orderStr = reply.data?.orderStr
-        if (Number(reply.code) === 1 && typeof orderStr === 'string') payUserAlipay(orderStr)
-        else toast('下单失败')
-      },
-      () => {
-        if (!alive) return
-        buttonState.value = false
-        toast('网络错误，稍后重试')
-      },
-    )
+    const a = await alive(charging.freeze(amount.value, deviceCode.value))
+    buttonState.value = false
+    if (a.kind === 'failure') toast('网络错误，稍后重试')
+    else if (a.ok && a.data !== undefined) payUserAlipay(a.data)
+    else toast('下单失败')
   }
 
   onMounted(() => {
     deviceCode.value = getCookie('DEVICECODE') ?? ''
-    getAdvance()
+    void getAdvance()
   })
-  onBeforeUnmount(() => (alive = false))
 
   return { deviceCode, defaultMoneyLists, amount, payway, buttonState, showToast, toastMsg, spend, payUserAlipay }
 }
