@@ -4,8 +4,8 @@ import { openApp, closeSessions, onRoute, type AppSession } from './harness'
 afterEach(closeSessions)
 
 /**
- * What the Android shell's native bridge puts on the page before the app loads: the plugin headers and the two
- * calls through which the Capacitor core reaches native code. Here they answer from a table and keep a log.
+ * What the Android shell's native bridge puts on the page before the app loads: the platform, the plugin headers and
+ * the two calls through which the Capacitor core reaches native code. Here they answer from a table and keep a log.
  */
 function nativeBridge(): void {
   type Cb = (data: unknown) => void
@@ -23,6 +23,8 @@ function nativeBridge(): void {
   }
   w.androidBridge = { postMessage() {} }
   w.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
     PluginHeaders: [
       { name: 'App', methods: [listeners, ...promise('removeListener', 'exitApp')] },
       { name: 'SplashScreen', methods: promise('hide', 'show') },
@@ -73,13 +75,14 @@ describe('the app inside the Capacitor shell', () => {
     await onRoute(s.page, '/Map')
     await s.page.getByRole('button', { name: '定位' }).click()
     await s.page.waitForFunction(() => (window as unknown as { __shell: Shell }).__shell.calls.includes('GaoDeLocation.getCurrentPosition'))
+    await s.screenshot('capacitor-shell-map')
     const seen = await calls(s)
-    expect(seen).toEqual(expect.arrayContaining(['SplashScreen.hide', 'App.addListener backButton', 'Geolocation.checkPermissions']))
+    expect(seen).toEqual(expect.arrayContaining(['SplashScreen.hide', 'App.addListener backButton']))
     expect(await s.page.locator('#splash').count()).toBe(0)
     expect(await s.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
   })
 
-  it('goes back once per press of the back key, as the App plugin reports it', async () => {
+  it('goes back once per press of the back key, as the App plugin reports it; the map asks for location through the plugin', async () => {
     const s = await openShell()
     await onRoute(s.page, '/Map')
     await s.open('#/About')
@@ -90,6 +93,8 @@ describe('the app inside the Capacitor shell', () => {
     await onRoute(s.page, '/Map')
     // a second press would have reached the map's exit rule
     expect(await s.page.getByText('再次点击退出应用').count()).toBe(0)
+    // a guarded arrival at the map checks the location permission
+    await s.page.waitForFunction(() => (window as unknown as { __shell: Shell }).__shell.calls.includes('Geolocation.checkPermissions'))
   })
 
   it('hears the connection go through the Network plugin, once per change, and reloads when it comes back', async () => {
@@ -99,6 +104,8 @@ describe('the app inside the Capacitor shell', () => {
     await emit(s, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' })
     await emit(s, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
     await s.page.getByText('网络已断开，请检查网络连接').waitFor()
+    // a change of network while connected was no reconnection: no reload so far
+    expect(await s.page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
     await emit(s, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' })
     await s.page.waitForFunction(() => !(window as unknown as { loadedOnce?: boolean }).loadedOnce)
     await onRoute(s.page, '/Map')

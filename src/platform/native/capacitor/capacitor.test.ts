@@ -11,6 +11,7 @@ import { capacitorApps } from './apps'
 import { capacitorScanner, type ScannerPlugin } from './scanner'
 import { capacitorPayment } from './payment'
 import { agreementHosts } from './navigation'
+import { nativeShell } from '../..'
 
 /** The listener side of a Capacitor plugin: addListener answers a handle, emit calls what is still registered. */
 function listeners() {
@@ -308,5 +309,23 @@ describe('shell navigation', () => {
     [{ agreementUrl: 'https://', privacyUrl: undefined }, []],
   ])('allows %j', (settings, hosts) => {
     expect(agreementHosts(settings)).toEqual(hosts)
+  })
+})
+
+describe('the platform choice', () => {
+  const w = window as unknown as Record<string, unknown>
+  afterEach(() => {
+    delete w.Capacitor
+    delete w.cordova
+  })
+
+  it.each([
+    ['a browser', {}, null],
+    ['a browser that loaded the Capacitor core', { Capacitor: { isNativePlatform: () => false } }, null],
+    ['the Capacitor shell', { Capacitor: { isNativePlatform: () => true }, cordova: {} }, 'capacitor'],
+    ['a Cordova shell', { cordova: {} }, 'cordova'],
+  ])('in %s', (_c, globals, shell) => {
+    Object.assign(w, globals)
+    expect(nativeShell()).toBe(shell)
   })
 })
