@@ -324,7 +324,7 @@ describe('the platform choice', () => {
     ['a browser that loaded the Capacitor core', { Capacitor: { isNativePlatform: () => false } }, null],
     ['the Capacitor shell', { Capacitor: { isNativePlatform: () => true }, cordova: {} }, 'capacitor'],
     ['a Cordova shell', { cordova: {} }, 'cordova'],
-  ])('in %s', (_c, globals, shell) => {
+  ] as Array<[string, Record<string, unknown>, string | null]>)('in %s', (_c, globals, shell) => {
     Object.assign(w, globals)
     expect(nativeShell()).toBe(shell)
   })
