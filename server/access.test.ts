@@ -97,6 +97,8 @@ interface Case {
   /** B's request, aimed at A's things where the call names one */
   data: () => Record<string, unknown>
   form?: boolean
+  /** the call names a thing of A's that only A may read: B is refused */
+  refused?: boolean
 }
 
 const reads: Case[] = [
@@ -113,6 +115,9 @@ const reads: Case[] = [
   { what: "the live data of A's charge", port: 'main', method: 'GET', url: '/api/orders/NewGetRealData', data: () => ({ userToken: tokB, deviceCode: theirs.runningGun }) },
   { what: "the gun check of A's charging gun", port: 'main', method: 'GET', url: '/api/Station/NewGetDeviceStatus', data: () => ({ userToken: tokB, deviceCode: theirs.runningGun }) },
   { what: "the terminal page of A's favourite gun", port: 'main', method: 'GET', url: '/api/station/GetDeviceInfo', data: () => ({ userToken: tokB, usertoken: tokB, deviceCode: theirs.gun }) },
+  { what: "A's card", port: 'user', method: 'GET', url: '/api/user/GetCardDetails', refused: true, data: () => ({ usertoken: tokB, cardid: theirs.cardid }) },
+  { what: "the records of A's card", port: 'user', method: 'GET', url: '/api/user/GetOrderByCardID', refused: true, data: () => ({ userToken: tokB, cardid: theirs.cardid, MinID: '0' }) },
+  { what: "the stations of A's card", port: 'user', method: 'GET', url: '/api/user/GetUsableStation', refused: true, data: () => ({ userToken: tokB, cardid: theirs.cardid }) },
   { what: "the station page of A's favourite station", port: 'main', method: 'GET', url: '/api/orders/GetStationDetailByCode', data: () => ({ usertoken: tokB, code: theirs.station }) },
 ]
 
@@ -138,8 +143,11 @@ describe('two drivers', () => {
   it.each(reads)("B's $what shows nothing of A's", async (c) => {
     const res = await call(c.port, c.method, c.url, c.data(), c.form)
     expect(res.statusCode).toBe(200)
-    expect(JSON.parse(res.body).code, 'B is served, not sent to the login').not.toBe(-10)
-    for (const m of markers) expect(res.body, `holds ${m}`).not.toContain(m)
+    const code = JSON.parse(res.body).code
+    expect(code, 'B is served, not sent to the login').not.toBe(-10)
+    if (c.refused) expect(code).not.toBe(1)
+    const sent = JSON.stringify(c.data())
+    for (const m of markers.filter((x) => !sent.includes(x))) expect(res.body, `holds ${m}`).not.toContain(m)
   })
 
   it("B's favourite flags are B's own", async () => {
@@ -168,6 +176,7 @@ describe('two drivers', () => {
     expect(live.code).toBe(1)
     const favs = (await call('user', 'GET', '/api/user/GetCollectInfo', { usertoken: tokA })).body
     expect(favs).toContain(theirs.station)
+    expect(JSON.parse((await call('user', 'GET', '/api/user/GetCardDetails', { usertoken: tokA, cardid: theirs.cardid })).body).code).toBe(1)
     const before = ownDigest(A)
     expect(JSON.parse((await call('main', 'POST', '/api/fault/deleteReverse', { usertoken: tokA, unique_code: theirs.replyCode, RecordTime: '' })).body).code).toBe(1)
     expect(ownDigest(A)).not.toBe(before)

@@ -100,10 +100,7 @@ describe('every route under malformed input', () => {
   it('mounts every catalogue route, the pay path and the development routes', () => {
     const mounted = new Set(routes.map((r) => `${r.group} ${r.url}`))
     const keys = Object.keys(cataloguePaths) as CatalogueRouteKey[]
-    // the member-card area is built on its own branch; its routes join this list when it lands
-    const notYet = new Set<CatalogueRouteKey>(['CardDetailUrl', 'OrderByCardIDUrl', 'UsableStationUrl'])
-    const missing = keys.filter((k) => !mounted.has(`${cataloguePaths[k][0]} ${apiPath(k)}`))
-    expect(missing).toEqual(keys.filter((k) => notYet.has(k)))
+    expect(keys.filter((k) => !mounted.has(`${cataloguePaths[k][0]} ${apiPath(k)}`))).toEqual([])
     expect(mounted).toContain(`main ${ALIPAY_FREEZE_PATH}`)
     expect([...mounted].filter((u) => u.startsWith('main /dev/')).length).toBeGreaterThanOrEqual(4)
   })
