@@ -43,14 +43,14 @@ describe('a typical charge, as a driver does it', () => {
     server.db.prepare('UPDATE guns SET status_type = 2, gun_soc = 35 WHERE gun_code = ?').run(gun!.gun_code)
 
     await settled(page)
-    await page.getByRole('button', { name: new RegExp('^' + station.StationName + '，终端') }).first().click()
+    await page.getByRole('button', { name: new RegExp('^\\d+个终端，' + station.StationName + '(，|$)') }).first().click()
     const card = page.locator('.station-card')
     await card.getByText('查看详情').click()
     await onRoute(page, '/Station/' + station.StationId)
 
     // its terminals tab lists the plugged gun; its card opens the terminal page
     await page.getByRole('tab', { name: '终端' }).click()
-    const gunCard = page.getByRole('button', { name: '终端 ' + gun!.gun_code })
+    const gunCard = page.getByRole('button', { name: new RegExp(gun!.gun_code.replace(/[|]/g, '\\|') + '(?!\\d)') })
     await gunCard.click()
     await onRoute(page, '/Device/' + gun!.gun_code)
     const start = page.getByRole('button', { name: '启动充电' })

@@ -50,10 +50,28 @@ export const loggedIn: Visit[] = [
       await settled(page)
     },
   },
+  {
+    name: 'Map station card', hash: () => '#/Map', shows: () => '/Map',
+    then: async (page) => {
+      await page.getByRole('button', { name: '定位' }).click()
+      await page.locator('.tv-marker, .amap-marker').first().click()
+      await page.locator('.station-card').getByText('查看详情').waitFor()
+      await settled(page)
+    },
+  },
   { name: 'StationList', hash: () => '#/StationList' },
   { name: 'Station', hash: (w) => '#/Station/' + w.station },
   { name: 'Station terminals', hash: (w) => '#/Station/' + w.station, shows: (w) => '/Station/' + w.station, then: tab('终端') },
   { name: 'Station comments', hash: (w) => '#/Station/' + w.station, shows: (w) => '/Station/' + w.station, then: tab('评论') },
+  {
+    name: 'Comment picture viewer', hash: (w) => '#/Station/' + w.station, shows: (w) => '/Station/' + w.station,
+    then: async (page) => {
+      await tab('评论')(page)
+      await page.locator('[aria-label^="查看图片"]').first().click()
+      await page.locator('.van-image-preview').waitFor()
+      await settled(page)
+    },
+  },
   { name: 'PriceDetails', hash: (w) => '#/priceDetails/' + w.station },
   { name: 'Device', hash: (w) => '#/Device/' + encodeURIComponent(w.gun), shows: (w) => '/Device/' + w.gun },
   { name: 'Scan', hash: () => '#/Scan' },
@@ -80,8 +98,25 @@ export const loggedIn: Visit[] = [
   { name: 'Search', hash: () => '#/Search' },
   { name: 'Comment', hash: (w) => '#/Comment?stationId=' + w.station, shows: () => '/Comment' },
   { name: 'MapPosition', hash: () => '#/MapPosition?position=108.95,34.26&station=' + encodeURIComponent('测试站') + '&address=' + encodeURIComponent('科技路'), shows: () => '/MapPosition' },
-  { name: 'Card', hash: () => '#/Card' },
+  { name: 'Card (empty)', hash: () => '#/Card' },
+  { name: 'Card', hash: () => '#/usercenter', shows: () => '/usercenter', then: (page) => openCards(page, []) },
+  { name: 'CardDetail', hash: () => '#/usercenter', shows: () => '/usercenter', then: (page) => openCards(page, ['card']) },
+  { name: 'cardRecord', hash: () => '#/usercenter', shows: () => '/usercenter', then: (page) => openCards(page, ['card', '查询订单']) },
+  { name: 'cardStations', hash: () => '#/usercenter', shows: () => '/usercenter', then: (page) => openCards(page, ['card', '适用场站']) },
+  { name: 'cardIntroduce', hash: () => '#/usercenter', shows: () => '/usercenter', then: (page) => openCards(page, ['card', '会员卡详情']) },
 ]
+
+/** From the user centre into the card wallet, then a card and one of its rows, by the screens' own controls. */
+async function openCards(page: Page, steps: string[]): Promise<void> {
+  await page.getByRole('button', { name: /卡包/ }).click()
+  await onRoute(page, '/Card')
+  const screens: Record<string, string> = { card: '/CardDetail', 查询订单: '/cardRecord', 适用场站: '/cardStations', 会员卡详情: '/cardIntroduce' }
+  for (const step of steps) {
+    if (step === 'card') await page.locator('.wallet-card').first().click()
+    else await page.getByRole('button', { name: new RegExp('^' + step) }).click()
+    await onRoute(page, screens[step])
+  }
+}
 
 /** Logs driver 1 in, favourites a gun and a station, starts a charge and picks an order of his records. */
 export async function world(s: AppSession): Promise<World> {
@@ -99,7 +134,12 @@ export async function world(s: AppSession): Promise<World> {
   const user = `http://127.0.0.1:${s.server.ports.user}`
   await fetch(`${user}/api/user/PostCollect?usertoken=${token}&stationId=${row.station}`)
   await fetch(`${user}/api/user/PostCollect?usertoken=${token}&deviceCode=${encodeURIComponent(row.gun)}`)
-  await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+  // the user record as the code check stores it
+  const me = await (await fetch(`${main}/api/orders/GetAPPUser?userToken=${token}`)).json() as { data: unknown }
+  await s.page.evaluate(([t, u]) => {
+    localStorage.setItem('TOKEN', t)
+    localStorage.setItem('USERINFO', u)
+  }, [token, JSON.stringify(me.data)])
   return { token, station: row.station, gun: row.gun, running: plugged.gun_code, order: JSON.stringify(history.data[0]) }
 }
 

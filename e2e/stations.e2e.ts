@@ -49,9 +49,9 @@ describe('station finding in Chromium', () => {
 
     // the nearest station is the first one of the reply; its marker is named after it
     const first = f.body.data[0] as { StationName: string; StationState: number; DCIdleCount: number; StationId: string }
-    const marker = page.getByRole('button', { name: new RegExp('^' + first.StationName + '，终端') }).first()
+    const marker = page.getByRole('button', { name: new RegExp('^\\d+个终端，' + first.StationName + '(，|$)') }).first()
     const title = (await marker.getAttribute('aria-label'))!
-    expect(title).toMatch(/终端\d+个/)
+    expect(title).toMatch(/^\d+个终端，/)
     if (first.StationState !== 3 && first.StationState !== 0) expect(title).toContain(`直流空闲${first.DCIdleCount}`)
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-map-markers')

@@ -59,7 +59,7 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
     ...timeouts(options.net),
     clientErrorHandler,
     // an address that cannot be decoded is answered in the envelope, without echoing it
-    frameworkErrors: (_err, _req, reply) => reply.code(400).send(refuse('请求地址有误')),
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(refuse('请求地址有误')),
     trustProxy: options.net.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
   capConnections(app.server, options.net.maxConnectionsPerAddress)

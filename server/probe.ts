@@ -38,7 +38,8 @@ export async function routesOf(ctx: ServerContext): Promise<RouteInfo[]> {
       const home = groupOfPath.get(r.url) ?? 'main'
       const methods = [r.method].flat()
       if (home !== group || r.url.endsWith('*')) return
-      for (const method of methods) {
+      for (const m of methods) {
+        const method = String(m)
         if (method !== 'GET' && method !== 'POST') continue
         const schema = r.schema as { querystring?: unknown; body?: unknown; params?: unknown } | undefined
         out.push({

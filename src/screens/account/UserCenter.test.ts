@@ -40,8 +40,14 @@ async function open(store: Record<string, string>, transport = fakeTransport().o
   return { ...m, targets, queries }
 }
 
+/** A counter of the card row (卡包, 优惠券), by its label. */
+const counter = (m: { wrapper: { findAll(s: string): Array<{ text(): string }> } }, label: string) =>
+  m.wrapper.findAll('button.counter').find((b) => b.text().includes(label))!
+
 const tap = async (m: Mounted, name: string) => {
-  const el = m.wrapper.findAll('button, [role="button"]').find((b) => (b.attributes('aria-label') ?? b.text()).trim() === name)
+  // a counter is named by its label and its figure; it is tapped by its label
+  const label = (b: ReturnType<Mounted['wrapper']['find']>) => (b.find('.counter-label').exists() ? b.find('.counter-label').text() : b.text())
+  const el = m.wrapper.findAll('button, [role="button"]').find((b) => (b.attributes('aria-label') ?? label(b)).trim() === name)
   if (!el) throw new Error('no control ' + name)
   await el.trigger('click')
   await flushPromises()
@@ -55,8 +61,8 @@ describe('UserCenter', () => {
     const text = m.wrapper.text()
     expect(text).toContain('秦川车主')
     expect(text).toContain('138****8000')
-    expect(m.wrapper.find('[aria-label="卡包"]').text()).toContain('2')
-    expect(m.wrapper.find('[aria-label="优惠券"]').text()).toContain('2')
+    expect(counter(m, '卡包').text()).toContain('2')
+    expect(counter(m, '优惠券').text()).toContain('2')
     expect(text).toContain('比亚迪-汉EV / 陕A·D12345')
     expect(m.wrapper.find('img.avatar').attributes('src')).toBe(
       `http://api.test:8005/images/avatar/u1.png?s=${Date.parse('2026-12-23T08:00:00Z')}`,
@@ -79,7 +85,7 @@ describe('UserCenter', () => {
 
   it('with a card count of 0 shows 0 and "无可用卡" instead of the wallet', async () => {
     const m = await open({ USERINFO: JSON.stringify(stored) }, fakeTransport().ok('UserBaseInfoUrl', { ...base, CardCount: 0, Cards: [] }))
-    expect(m.wrapper.find('[aria-label="卡包"]').text()).toContain('0')
+    expect(counter(m, '卡包').text()).toContain('0')
     await tap(m, '卡包')
     expect(document.body.textContent).toContain('无可用卡')
     expect(m.targets).toEqual([])
@@ -122,7 +128,7 @@ describe('UserCenter', () => {
     const m = await open({})
     expect(m.wrapper.text()).toContain('请登录')
     expect(m.wrapper.find('img.avatar').attributes('src')).not.toContain('?s=')
-    expect(m.wrapper.find('[aria-label="卡包"]').text()).toContain('0')
+    expect(counter(m, '卡包').text()).toContain('0')
     expect(m.wrapper.text()).toContain('请添加您的爱车车型')
     expect(m.fake.stores.device.get('USERINFO')).toBeNull()
   })
@@ -135,7 +141,7 @@ describe('UserCenter', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const m = await open({ USERINFO: JSON.stringify(stored) }, fakeTransport().on('UserBaseInfoUrl', answer))
     expect(m.wrapper.text()).toContain('秦川车主')
-    expect(m.wrapper.find('[aria-label="卡包"]').text()).toContain('0')
+    expect(counter(m, '卡包').text()).toContain('0')
     expect(stored_(m)).toEqual(stored)
     expect(log.mock.calls.some((c) => c[0] === 'GetUserBaseInfo没有数据')).toBe(logs)
   })

@@ -255,7 +255,7 @@ describe('station page: comments', () => {
     expect(a.find('.actions').text()).toContain('赞2')
     expect(a.find('.actions').text()).toContain('评论2')
     expect(a.find('.actions').text()).toContain('2025-01-01 10:00:00')
-    expect(a.find('[aria-label="已赞"]').exists()).toBe(true)
+    expect(a.find('[aria-label^="已赞"]').exists()).toBe(true)
     expect(a.findAll('.thumb')).toHaveLength(1)
     expect(a.find('.van-rate').exists()).toBe(true)
     expect(b.find('.van-rate').exists()).toBe(false)
@@ -270,23 +270,23 @@ describe('station page: comments', () => {
 
   it('raises the login prompt for a like or a reply without a stored user, and sends nothing', async () => {
     const m = await withComments({}, [comment()])
-    await m.wrapper.find('[aria-label="点赞"]').trigger('click')
-    await m.wrapper.find('[aria-label="回复"]').trigger('click')
+    await m.wrapper.find('[aria-label^="点赞"]').trigger('click')
+    await m.wrapper.find('[aria-label^="回复"]').trigger('click')
     expect(m.loginRequests()).toBe(2)
     expect(m.transport.callsTo('supportUrl')).toHaveLength(0)
-    expect(m.wrapper.find('[aria-label="已赞"]').exists()).toBe(false)
+    expect(m.wrapper.find('[aria-label^="已赞"]').exists()).toBe(false)
   })
 
   it('likes and reloads; replies with the send button enabled only with text', async () => {
     const t = fakeTransport().ok('supportUrl', 'ok').on('reverseUrl', { reply: { code: 1 } }, { reply: { code: 0, data: '评论内容不能超过100个字' } }, { fail: { status: 0 } })
     const m = await withComments({ USERINFO: USER }, [comment()], t)
-    await m.wrapper.find('[aria-label="已赞"]').trigger('click')
+    await m.wrapper.find('[aria-label^="已赞"]').trigger('click')
     await flushPromises()
     expect(t.callsTo('supportUrl')[0].fields).toMatchObject({ unique_code: 'c1', nickname: '秦川车主', usertoken: 'tk' })
     expect(t.callsTo('discussUrl')).toHaveLength(2)
 
     for (const toast of ['评论已经提交', '评论提交失败', '网络错误']) {
-      await m.wrapper.find('[aria-label="回复"]').trigger('click')
+      await m.wrapper.find('[aria-label^="回复"]').trigger('click')
       await flushPromises()
       const send = m.wrapper.findAll('button').find((b) => b.text() === '发送')!
       expect(send.attributes('disabled')).toBeDefined()
@@ -308,7 +308,7 @@ describe('station page: comments', () => {
     await m.wrapper.find('[data-testid="reply-cover"]').trigger('click')
     await flushPromises()
     expect(m.wrapper.find('[data-testid="reply-cover"]').isVisible()).toBe(false)
-    await m.wrapper.find('[aria-label="回复"]').trigger('click')
+    await m.wrapper.find('[aria-label^="回复"]').trigger('click')
     await flushPromises()
     expect((m.wrapper.find('input[placeholder="写点评论吧"]').element as HTMLInputElement).value).toBe('半句')
   })
@@ -342,7 +342,7 @@ describe('station page: comments', () => {
 
   it('never counts a driver without a nickname as the author or a liker', async () => {
     const m = await withComments({ USERINFO: JSON.stringify({}) }, [comment({ support: ',', require: [{ initiators: '', comments: 'x', unique_code: 'r', RecordTime: '' }] })])
-    expect(m.wrapper.find('[aria-label="已赞"]').exists()).toBe(false)
+    expect(m.wrapper.find('[aria-label^="已赞"]').exists()).toBe(false)
     vi.useFakeTimers()
     await m.wrapper.find('[data-testid="reply"]').trigger('touchstart')
     vi.advanceTimersByTime(1000)

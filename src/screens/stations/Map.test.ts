@@ -53,7 +53,7 @@ const toastShown = async (text: string) => {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes(text))
 }
 const fetches = (m: Mounted) => m.transport.callsTo('GetNearStation').map((c) => c.fields)
-const badge = (html: string, kind: string) => new RegExp(`sm-idle-${kind}[^>]*>(\\d+)<`).exec(html)?.[1]
+const badge = (html: string, kind: string) => new RegExp(`sm-idle-${kind}" data-n="(\\d+)"`).exec(html)?.[1]
 
 describe('Map', () => {
   it('locates, stores both positions, and draws one marker per station with totals, idle counts and state colours', async () => {
@@ -85,7 +85,7 @@ describe('Map', () => {
     expect(markers[2].content).toContain('#fed234')
     expect(markers[3].content).toContain('#999')
     expect(markers[4].content).not.toMatch(/#43cb83|#fed234|#999|#f04134/)
-    expect(markers[0].title).toBe('站点1，终端6个，直流空闲1，交流空闲3')
+    expect(markers[0].title).toBe('6个终端，站点1，直流空闲1，交流空闲3')
   })
 
   it('removes every marker and says so when a reply has no stations; keeps them on a refusal', async () => {

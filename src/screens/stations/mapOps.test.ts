@@ -38,7 +38,7 @@ describe('map operations', () => {
 
   it('names a marker in plain text, so a name with markup characters is read as written', () => {
     const s = { StationName: 'A&B "东"站', DCCount: 2, DCIdleCount: 1, ACQuickCount: 1, ACSlowCount: 0, ACQuickIdleCount: 1, ACSlowIdleCount: 0 }
-    expect(markerTitle(1, s)).toBe('A&B "东"站，终端3个，直流空闲1，交流空闲1')
-    expect(markerTitle(3, s)).toBe('A&B "东"站，终端3个')
+    expect(markerTitle(1, s)).toBe('3个终端，A&B "东"站，直流空闲1，交流空闲1')
+    expect(markerTitle(3, s)).toBe('3个终端，A&B "东"站')
   })
 })

@@ -107,9 +107,11 @@ export function markerContent(state: number, s: Partial<StationRecord>): string 
   const ring = STATE_COLOURS[state]
   const showIdle = state !== 3 && state !== 0
   const badge = (colour: string, n: number, side: 'left' | 'right', kind: string) =>
-    `<span class="sm-idle sm-idle-${kind}" style="position:absolute;top:-6px;${side}:-8px;min-width:16px;height:16px;` +
+    // the idle figures are drawn by the style sheet (sm-idle::after), not as text: the marker's name, which
+    // holds them, then begins with the text the marker shows
+    `<span class="sm-idle sm-idle-${kind}" data-n="${n}" style="position:absolute;top:-6px;${side}:-8px;min-width:16px;height:16px;` +
     `padding:0 3px;box-sizing:border-box;border-radius:8px;background:${colour};color:#fff;font-size:10px;line-height:16px;` +
-    `text-align:center;box-shadow:0 1px 2px rgba(0,0,0,.25)">${n}</span>`
+    `text-align:center;box-shadow:0 1px 2px rgba(0,0,0,.25)"></span>`
   return (
     `<div class="station-marker" data-state="${state}" style="position:relative;width:36px;height:46px;font-family:inherit">` +
     `<span class="sm-badge" style="position:absolute;left:0;top:0;width:36px;height:36px;box-sizing:border-box;border-radius:50%;` +
@@ -122,12 +124,12 @@ export function markerContent(state: number, s: Partial<StationRecord>): string 
   )
 }
 
-/** The marker's accessible name. */
+/** The marker's accessible name: it begins with the terminal total the marker shows. */
 export function markerTitle(state: number, s: Partial<StationRecord>): string {
   // plain text: the map service puts it into the accessible name itself
   const name = String(s.StationName ?? '电站')
   const idle = state !== 3 && state !== 0 ? `，直流空闲${whole(s.DCIdleCount)}，交流空闲${acIdle(s)}` : ''
-  return `${name}，终端${terminalTotal(s)}个${idle}`
+  return `${terminalTotal(s)}个终端，${name}${idle}`
 }
 
 /** Prepares one station marker; `drawMarkers` puts the prepared ones on the map. */
