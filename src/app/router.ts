@@ -4,10 +4,12 @@ import { getCookie } from './session'
 import { platform } from '@/platform'
 import type { Permission } from '@/platform/device'
 import { setRouter } from './nav'
+import { installRouteLoading } from './routeLoad'
 
 export function createAppRouter(history = createWebHashHistory()): Router {
   const router = createRouter({ history, routes, strict: false, sensitive: false })
   setRouter(router)
+  installRouteLoading(router)
   return router
 }
 

@@ -1,8 +1,9 @@
 import { ref, onMounted, onBeforeUnmount } from 'vue'
-import { useRouter } from 'vue-router'
-import { showToast as kitToast } from 'vant'
+import { useRouter, onBeforeRouteLeave } from 'vue-router'
+import { showToast as kitToast, closeToast } from 'vant'
 import { platform } from '@/platform'
 import { getCookie, devicePlatform } from '@/app/session'
+import { useOverlayBack } from '@/app/backStack'
 import { publicData } from '@/config'
 import { catalogue } from '@/net/catalogue'
 import { Get, Post } from '@/net/request'
@@ -33,6 +34,11 @@ export function useRecharge() {
   const showToast = ref(false)
   const toastMsg = ref('')
   let alive = true
+  // the payment under way belongs to this screen: the back key or leaving cancels it
+  let payment: AbortController | null = null
+  const paying = ref(false)
+  let paid = false
+  useOverlayBack(paying, () => payment?.abort())
 
   function toast(msg: string) {
     toastMsg.value = msg
@@ -97,8 +103,17 @@ export function useRecharge() {
 
   function payUserAlipay(orderStr: string) {
     const gun = deviceCode.value
-    void platform.payment.pay(orderStr, amount.value).then((r) => {
+    payment?.abort()
+    const own = new AbortController()
+    payment = own
+    paying.value = true
+    void platform.payment.pay(orderStr, amount.value, { signal: own.signal }).then((r) => {
+      if (payment === own) {
+        payment = null
+        paying.value = false
+      }
       if (r.ok) {
+        paid = true
         toast('支付成功')
         void router.replace({ path: '/ChargeDetails', query: { deviceCode: gun, showStaring: 'true' } })
       } else if (alive) {
@@ -142,7 +157,16 @@ export function useRecharge() {
     deviceCode.value = getCookie('DEVICECODE') ?? ''
     getAdvance()
   })
-  onBeforeUnmount(() => (alive = false))
+  function abandon() {
+    payment?.abort()
+    alive = false
+  }
+  onBeforeRouteLeave(() => {
+    // a toast of this screen (say "请安装支付宝") does not follow the driver to the next one; "支付成功" does
+    if (showToast.value && !paid) closeToast()
+    abandon()
+  })
+  onBeforeUnmount(abandon)
 
   return { deviceCode, defaultMoneyLists, amount, payway, buttonState, showToast, toastMsg, spend, payUserAlipay }
 }

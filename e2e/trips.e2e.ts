@@ -1,0 +1,139 @@
+import { describe, it, expect, afterAll, afterEach } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
+import { issueToken } from '../server/lib/auth'
+
+afterEach(closeSessions)
+afterAll(closeBrowser)
+
+const NET_MESSAGE = '网络已断开，请检查网络连接'
+
+/** The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in. */
+async function openLoggedIn(o: Parameters<typeof openApp>[0] = {}): Promise<AppSession> {
+  const s = await openApp(o)
+  const token = issueToken(s.server.db, 1)
+  await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+  await s.page.reload()
+  await onRoute(s.page, '/Map')
+  return s
+}
+
+/** The built file of a screen, as the browser asks for it. */
+const screenFile = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.(js|css)$`)
+
+/** A mark on the page's window: it survives only as long as the page is not reloaded. */
+const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
+const pageMarked = (page: Page) => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1)
+
+describe('the cashier belongs to its screen', () => {
+  async function cashierOpen(s: AppSession) {
+    const { page } = s
+    const gun = (s.server.db
+      .prepare(`SELECT g.gun_code AS gun FROM guns g JOIN terminals t ON t.id = g.terminal_id
+        WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
+      .get() as { gun: string }).gun
+    await s.open('#/Device/' + encodeURIComponent(gun))
+    await onRoute(page, '/Device/' + gun)
+    const start = page.getByRole('button', { name: '启动充电' })
+    await expect.poll(() => start.isEnabled()).toBe(true)
+    await start.click()
+    await onRoute(page, '/Recharge')
+    const pay = page.getByRole('button', { name: '立即支付' })
+    await expect.poll(() => pay.isEnabled()).toBe(true)
+    await pay.click()
+    const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
+    await cashier.waitFor()
+    return { gun, cashier }
+  }
+
+  const paymentState = (s: AppSession) => ({
+    freezes: s.server.db.prepare('SELECT state FROM freeze_orders').all(),
+    orders: (s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE state IN (0, 1)').get() as { n: number }).n,
+  })
+
+  it('back with the cashier open cancels the payment there; the next back leaves', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const { gun, cashier } = await cashierOpen(s)
+    await s.screenshot('trips-cashier-open')
+    await s.pressBack()
+    await cashier.waitFor({ state: 'hidden' })
+    await onRoute(page, '/Recharge')
+    await page.getByText('支付失败').waitFor()
+    expect(paymentState(s)).toEqual({ freezes: [{ state: 0 }], orders: 0 })
+    await s.pressBack()
+    await onRoute(page, '/Device/' + gun)
+  })
+
+  it('leaving the screen another way closes the cashier as a cancel, and takes its toasts along', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    const { gun, cashier } = await cashierOpen(s)
+    const pay = cashier.getByRole('button', { name: '确认付款' })
+    // the browser's own back, not the app's key
+    await page.evaluate(() => history.back())
+    await onRoute(page, '/Device/' + gun)
+    await cashier.waitFor({ state: 'detached' })
+    expect(await pay.count()).toBe(0)
+    // a toast of the payment screen does not follow the driver
+    await page.getByText('请安装支付宝').waitFor({ state: 'hidden' })
+    expect(await page.getByText('支付失败').isVisible()).toBe(false)
+    await s.screenshot('trips-cashier-left')
+    expect(paymentState(s)).toEqual({ freezes: [{ state: 0 }], orders: 0 })
+  })
+})
+
+describe('route files on a slow or lost network', () => {
+  it('offline, "列表" says so and stays; once online (the app reloads, as it does) it opens', async () => {
+    const s = await openLoggedIn()
+    const { page, context } = s
+    await context.setOffline(true)
+    // the root view's word on the network going comes first; the tap's own comes after it has gone
+    const message = page.getByText(NET_MESSAGE)
+    await message.waitFor()
+    await message.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '列表' }).click()
+    await message.waitFor()
+    await onRoute(page, '/Map')
+    await s.screenshot('trips-offline-list')
+    await context.setOffline(false)
+    await page.waitForLoadState('load')
+    await onRoute(page, '/Map')
+    await page.getByRole('button', { name: '列表' }).click()
+    await onRoute(page, '/StationList')
+  })
+
+  it('a file that could not be fetched is fetched again on the next tap, without a reload', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    await markPage(page)
+    const lost = (r: Route) => r.abort('internetdisconnected')
+    await page.route(screenFile('UserCenter'), lost)
+    await page.getByRole('button', { name: '我的' }).click()
+    await page.getByText(NET_MESSAGE).waitFor()
+    await onRoute(page, '/Map')
+    await page.unroute(screenFile('UserCenter'), lost)
+    await page.getByRole('button', { name: '我的' }).click()
+    await onRoute(page, '/usercenter')
+    // its styles came too
+    const styled = () => page.evaluate(() => [...document.styleSheets].some((x) => /\/UserCenter-[\w-]+\.css$/.test(x.href ?? '')))
+    await expect.poll(styled).toBe(true)
+    expect(await pageMarked(page)).toBe(true)
+  })
+
+  it('a route file delayed by 1 s shows the progress bar until the screen is there', async () => {
+    const s = await openLoggedIn()
+    const { page } = s
+    await page.route(screenFile('StationList'), async (r) => {
+      await new Promise((done) => setTimeout(done, 1000))
+      await r.continue()
+    })
+    const bar = page.getByRole('progressbar', { name: '页面加载中' })
+    expect(await bar.isVisible()).toBe(false)
+    await page.getByRole('button', { name: '列表' }).click()
+    await bar.waitFor()
+    await s.screenshot('trips-slow-route')
+    await onRoute(page, '/StationList')
+    await bar.waitFor({ state: 'hidden' })
+  })
+})
