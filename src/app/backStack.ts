@@ -1,4 +1,4 @@
-import { watch, onActivated, onDeactivated, onBeforeUnmount, getCurrentInstance, type WatchSource } from 'vue'
+import { watch, isRef, onActivated, onDeactivated, onBeforeUnmount, getCurrentInstance, type Ref, type WatchSource } from 'vue'
 import { platform } from '@/platform'
 
 // Overlays on show (cards, panels, pickers, dialogs, sheets), newest last. The back key closes the newest
@@ -35,15 +35,19 @@ export function openOverlay(close: () => void): () => void {
 
 /**
  * An overlay of a component: on the stack while `shown` is true and the component is on screen (a kept-alive
- * screen that is left takes its open overlays off the stack and puts them back on its return).
+ * screen that is left takes its open overlays off the stack and puts them back on its return). Without `close`,
+ * the back key sets the flag `shown` to false.
  */
-export function useOverlayBack(shown: WatchSource<boolean>, close: () => void): void {
+export function useOverlayBack(shown: Ref<boolean>, close?: () => void): void
+export function useOverlayBack(shown: WatchSource<boolean>, close: () => void): void
+export function useOverlayBack(shown: WatchSource<boolean>, close?: () => void): void {
+  const closeIt = close ?? (() => isRef(shown) && ((shown as Ref<boolean>).value = false))
   let onScreen = true
   let visible = false
   let remove: (() => void) | null = null
   const sync = () => {
     const want = onScreen && visible
-    if (want && !remove) remove = openOverlay(close)
+    if (want && !remove) remove = openOverlay(closeIt)
     else if (!want && remove) {
       remove()
       remove = null

@@ -9,7 +9,6 @@ import { installRouteLoading } from './routeLoad'
 export function createAppRouter(history = createWebHashHistory()): Router {
   const router = createRouter({ history, routes, strict: false, sensitive: false })
   setRouter(router)
-  installRouteLoading(router)
   return router
 }
 
@@ -56,4 +55,6 @@ export function routeGuard(to: RouteLocationNormalized): true | string {
 
 export function installGuard(router: Router): void {
   router.beforeEach((to) => routeGuard(to))
+  // after the guard: a route it turns away loads no file
+  installRouteLoading(router)
 }
