@@ -137,3 +137,29 @@ describe('route files on a slow or lost network', () => {
     await bar.waitFor({ state: 'hidden' })
   })
 })
+
+/** The overlays on show: popups, sheets and dialogs of the kit, and the app's own. */
+const openDialogs = (page: Page) => page.locator('[role="dialog"]:visible')
+
+describe('the back key closes what is on top first', () => {
+  it.each([
+    ['the bill month picker', '#/Bill', '/Bill', (p: Page) => p.getByText('查询日期', { exact: true }).first().click()],
+    ['the nickname dialog', '#/userdetail', '/userdetail', (p: Page) => p.getByText('昵称', { exact: true }).click()],
+    ['the sex dialog', '#/userdetail', '/userdetail', (p: Page) => p.getByText('性别', { exact: true }).click()],
+    ['the birthday picker', '#/userdetail', '/userdetail', (p: Page) => p.getByText('生日', { exact: true }).click()],
+    ['the log-out dialog', '#/userdetail', '/userdetail', (p: Page) => p.getByRole('button', { name: '退出登录' }).click()],
+    ['the production year picker', '#/BindCar', '/BindCar', (p: Page) => p.getByText('生产年份', { exact: true }).click()],
+  ])('%s: back closes it and keeps the route; the next back leaves', async (_name, hash, path, openIt) => {
+    const s = await openLoggedIn()
+    const { page } = s
+    await s.open(hash)
+    await onRoute(page, path)
+    await openIt(page)
+    await expect.poll(() => openDialogs(page).count()).toBe(1)
+    await s.pressBack()
+    await expect.poll(() => openDialogs(page).count()).toBe(0)
+    await onRoute(page, path)
+    await s.pressBack()
+    await onRoute(page, '/Map')
+  })
+})
