@@ -18,6 +18,8 @@ export const LIMITS = {
   orderString: 2048,
   /** an avatar as base64 text: 1 MB decoded, with room for line breaks (the handler checks the decoded size) */
   picture: 1_500_000,
+  /** a comment picture as base64 text: 2 MB decoded (the handler checks the decoded size and the bytes) */
+  commentPicture: 2_800_000,
 } as const
 
 /** The two spellings of the token field; each endpoint keeps the one the catalogue's callers send. */

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { caller, apiPath, type Area } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, envelope, OpenRecord } from '../lib/envelope'
-import type { UserRow } from '../lib/auth'
+import { userByToken, type UserRow } from '../lib/auth'
 import { Code, Token, clean, text } from '../lib/fields'
 import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
 import type { GunRecord, TerminalRecord } from '../../src/common/gun'
@@ -273,7 +273,8 @@ export function monitorData(db: Db, s: StationRow, user: UserRow | undefined, or
 
 const Station = Type.Object({ code: Type.Optional(Code), usertoken: Token })
 const Monitor = Type.Object({ stationId: Type.Optional(Code), usertoken: Token, companyId: Type.Optional(Code), orderby: Type.Optional(Code) })
-const Device = Type.Object({ deviceCode: Type.Optional(Code), userToken: Token })
+// the terminal page spells the token userToken, the favourite terminal page usertoken
+const Device = Type.Object({ deviceCode: Type.Optional(Code), userToken: Token, usertoken: Token })
 // stationId: any code of the station; deviceCode: a gun
 const Favourite = Type.Object({ usertoken: Token, stationId: Type.Optional(Code), deviceCode: Type.Optional(Code) })
 
@@ -308,7 +309,7 @@ export const detail: Area = async (app, { ctx }) => {
     const code = clean(req.query.deviceCode)
     const gun = code ? gunByCode(db, code) : undefined
     if (!gun) return refuse('终端不存在')
-    const user = req.user ?? undefined
+    const user = req.user ?? userByToken(db, clean(req.query.usertoken), ctx.options.now(), ctx.options.sessionIdleMs) ?? undefined
     const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
     if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
     return ok(record)

@@ -9,6 +9,7 @@ import { places } from './places'
 import { invoices } from './invoices'
 import { profile } from './profile'
 import { history } from './history'
+import { favourites } from './favourites'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -22,4 +23,5 @@ export const areas: Area[] = [
   invoices,
   profile,
   history,
+  favourites,
 ]

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import type { Area } from '../area'
 import { refuse, Refusal } from '../lib/envelope'
+import { commentPicture } from './favourites'
 
 const imagesDir = fileURLToPath(new URL('../static/images', import.meta.url))
 const stationImagesDir = fileURLToPath(new URL('../static/images/station/', import.meta.url))
@@ -16,15 +17,16 @@ export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g)$/
 /** Whether the station picture folder has the file. */
 export const hasStationPicture = (name: string): boolean => PICTURE_NAME.test(name) && existsSync(stationImagesDir + name)
 
+function sendBytes(reply: FastifyReply, mime: string, data: Buffer): void {
+  reply.type(mime).header('Cache-Control', 'public, max-age=3600').send(data)
+}
+
 function sendPicture(dir: string, name: string, reply: FastifyReply): void {
   if (!PICTURE_NAME.test(name) || !existsSync(dir + name)) {
     reply.code(404).send(refuse('图片不存在'))
     return
   }
-  reply
-    .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-    .header('Cache-Control', 'public, max-age=3600')
-    .send(readFileSync(dir + name))
+  sendBytes(reply, name.endsWith('.png') ? 'image/png' : 'image/jpeg', readFileSync(dir + name))
 }
 
 // A name that is no picture's is answered as a missing picture (404), not as a malformed request.
@@ -32,7 +34,7 @@ const Name = Type.String()
 const response = { 404: Refusal }
 
 /** Station, car, avatar and comment pictures, under the service address (main port). */
-export const pictures: Area = async (app, { group }) => {
+export const pictures: Area = async (app, { group, ctx }) => {
   if (group === 'main') {
     await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, maxAge: 3600_000 })
   }
@@ -42,8 +44,10 @@ export const pictures: Area = async (app, { group }) => {
     sendPicture(stationImagesDir, req.params.name, reply)
   })
 
-  // as the comment list addresses them: /stationImages/<name>
+  // as the comment list addresses them: /stationImages/<name>; the pictures of written comments are in the database
   app.get('/stationImages/:name', { schema: { params: Type.Object({ name: Name }), response } }, (req, reply) => {
-    sendPicture(commentImagesDir, req.params.name, reply)
+    const written = commentPicture(ctx.db, req.params.name)
+    if (written) sendBytes(reply, written.mime, written.data)
+    else sendPicture(commentImagesDir, req.params.name, reply)
   })
 }

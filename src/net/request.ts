@@ -3,7 +3,8 @@ import { clearSession } from '@/app/session'
 import { navigate } from '@/app/nav'
 
 export type RequestValue = string | number | boolean | null | undefined
-export type RequestData = Record<string, RequestValue> | null | undefined
+/** a list is sent as one field per entry, in order, all under the same name */
+export type RequestData = Record<string, RequestValue | readonly RequestValue[]> | null | undefined
 
 /** A reply envelope; the layer itself reads only `code`. */
 export interface Reply<T = any> {
@@ -52,14 +53,23 @@ export function setTransport(t: Transport): void {
   transport = t
 }
 
+/**
+ * One request straight over the transport: no loading overlay and no expired-login rule. Only the favourite
+ * terminal screen sends its calls this way; everything else goes through `Get`, `Post` and `Post_x`.
+ */
+export function sendDirect(req: TransportRequest): Promise<TransportResponse> {
+  return transport(req)
+}
+
 export type Success<T> = (reply: Reply<T>) => void
 export type Failure = (failure: FailureRecord) => void
 
 /** name=value pairs, URL-encoded, joined with "&"; a missing value is sent empty. */
 export function encodeForm(data: RequestData): string {
   if (!data) return ''
+  const pair = (k: string, v: RequestValue) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`
   return Object.entries(data)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+    .flatMap(([k, v]) => (Array.isArray(v) ? (v as readonly RequestValue[]).map((x) => pair(k, x)) : [pair(k, v as RequestValue)]))
     .join('&')
 }
 

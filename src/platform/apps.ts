@@ -23,4 +23,77 @@ export interface AppsService {
   check(app: string): Promise<boolean>
   /** launches an app by address (iOS scheme URL) or by intent (Android) */
   launch(target: { url?: string; intent?: IntentSpec }): Promise<Result<void>>
+  /** starts a navigation app on a launch address (see `mapLaunchAddress`) */
+  launchMap(app: MapApp, os: PhoneOs, address: string): Promise<Result<void>>
+}
+
+// --- navigation apps -------------------------------------------------------------------------------
+
+/** The navigation apps a trip can be handed to. */
+export type MapApp = 'baidu' | 'gaode'
+/** Which branch of the phone's system applies ("iOS" or "Android" as the platform setting says). */
+export type PhoneOs = 'iOS' | 'Android'
+
+/** Name, iOS URL scheme and Android package of each navigation app. */
+export const MAP_APPS: Readonly<Record<MapApp, { name: string; scheme: string; package: string }>> = {
+  baidu: { name: '百度地图', scheme: 'baidumap://', package: 'com.baidu.BaiduMap' },
+  gaode: { name: '高德地图', scheme: 'iosamap://', package: 'com.autonavi.minimap' },
+}
+
+/** What the availability check asks for: the URL scheme on iOS, the package on Android. */
+export function mapAppId(app: MapApp, os: PhoneOs): string {
+  return os === 'iOS' ? MAP_APPS[app].scheme : MAP_APPS[app].package
+}
+
+/** A trip: from the phone's position (none: the app starts from where the phone is) to a named point. */
+export interface MapTrip {
+  /** [longitude, latitude] */
+  from: readonly [number, number] | null
+  to: readonly [number, number]
+  name: string
+}
+
+/** A coordinate as a plain decimal number (never an exponent). */
+function plain(n: number): string {
+  const s = String(n)
+  return /e/i.test(s) ? n.toFixed(12).replace(/\.?0+$/, '') : s
+}
+
+const START = '我的位置'
+
+/**
+ * The launch address of a navigation app for a trip, percent-encoded as a complete URI. Without a start the
+ * address leaves the start out, so the app starts from the phone's own position.
+ */
+export function mapLaunchAddress(app: MapApp, os: PhoneOs, trip: MapTrip): string {
+  const [sLng, sLat] = trip.to.map(plain)
+  const from = trip.from ? trip.from.map(plain) : null
+  let raw: string
+  if (app === 'baidu') {
+    raw = 'baidumap://map/direction?' +
+      (from ? `origin=name:${START}|latlng:${from[1]},${from[0]}&` : '') +
+      `destination=name:${trip.name}|latlng:${sLat},${sLng}&mode=driving`
+  } else {
+    raw = (os === 'iOS' ? 'iosamap://path' : 'amapuri://route/plan/') +
+      '?sourceApplication=applicationName&sid=BGVIS1' +
+      (from ? `&slat=${from[1]}&slon=${from[0]}&sname=${START}` : '') +
+      `&did=BGVIS2&dlat=${sLat}&dlon=${sLng}&dname=${trip.name}&dev=0&t=0`
+  }
+  return encodeURI(raw)
+}
+
+/** How a launch address is started: opened as a URL on iOS, as the app's view intent on Android. */
+export function mapLaunchTarget(app: MapApp, os: PhoneOs, address: string): { url: string } | { intent: IntentSpec } {
+  if (os === 'iOS') return { url: address }
+  return {
+    intent: {
+      action: 'ACTION_VIEW',
+      category: 'CATEGORY_DEFAULT',
+      type: 'text/css',
+      package: MAP_APPS[app].package,
+      uri: address,
+      flags: ['FLAG_ACTIVITY_CLEAR_TOP', 'FLAG_ACTIVITY_CLEAR_TASK'],
+      intentstart: 'startActivity',
+    },
+  }
 }

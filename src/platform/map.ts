@@ -59,12 +59,17 @@ export interface PlaceTip {
   location: LngLat | null
 }
 
+export interface PlaceSearchOptions {
+  /** the city to search in ("全国": the whole country); the service's default page size, no centre */
+  city?: string
+}
+
 export interface MapService {
   create(container: HTMLElement, options: MapOptions): Promise<Result<MapView>>
   /** binds input suggestions to an input element; `onSelect` gets the chosen tip */
   bindSuggestions(input: HTMLInputElement, onSelect: (tip: PlaceTip) => void): () => void
-  /** place search by keyword, optionally around a point */
-  searchPlaces(keyword: string, around?: LngLat): Promise<Result<PlaceTip[]>>
+  /** place search by keyword, optionally around a point or within a city */
+  searchPlaces(keyword: string, around?: LngLat, options?: PlaceSearchOptions): Promise<Result<PlaceTip[]>>
   /** geometric distance in metres */
   distance(a: LngLat, b: LngLat): number
   /** conversion from GPS (WGS-84) to the map's coordinates */

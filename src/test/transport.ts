@@ -18,13 +18,18 @@ export interface RecordedCall {
 
 type Answer = Scripted | ((call: RecordedCall) => Scripted)
 
+/** A field sent more than once (a list) reads as the list of its values, in order. */
 function fieldsOf(req: TransportRequest): Record<string, unknown> {
   const out: Record<string, unknown> = {}
+  const add = (v: string, k: string) => {
+    const had = out[k]
+    out[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]
+  }
   const q = req.url.indexOf('?')
-  if (q >= 0) new URLSearchParams(req.url.slice(q + 1)).forEach((v, k) => (out[k] = v))
+  if (q >= 0) new URLSearchParams(req.url.slice(q + 1)).forEach(add)
   if (req.body) {
     if (req.contentType?.startsWith('application/json')) Object.assign(out, JSON.parse(req.body))
-    else new URLSearchParams(req.body).forEach((v, k) => (out[k] = v))
+    else new URLSearchParams(req.body).forEach(add)
   }
   return out
 }

@@ -1,4 +1,4 @@
-import type { AppsService, IntentSpec } from '../apps'
+import { mapLaunchTarget, type AppsService, type IntentSpec } from '../apps'
 import { ok, fail, type Result } from '../result'
 
 type Cb = (r?: unknown) => void
@@ -24,7 +24,7 @@ function params(i: IntentSpec): Record<string, unknown> {
 /** The app-availability and launcher plugins of the native shell, each looked for at call time. */
 export function nativeApps(web: AppsService): AppsService {
   const w = () => window as unknown as AppsWindow
-  return {
+  const apps: AppsService = {
     check(app) {
       const a = w().appAvailability
       if (!a) return web.check(app)
@@ -46,5 +46,7 @@ export function nativeApps(web: AppsService): AppsService {
       w().open(url, '_system')
       return Promise.resolve(ok(undefined))
     },
+    launchMap: (app, os, address) => apps.launch(mapLaunchTarget(app, os, address)),
   }
+  return apps
 }

@@ -4,6 +4,7 @@ import { nativeLocation } from './location'
 import { nativeScanner } from './scanner'
 import { nativePayment } from './payment'
 import { nativeApps } from './apps'
+import { nativeCamera } from './camera'
 
 /** Inside the native shell: the Cordova-style plugins, over the browser's forms where a plugin is missing. */
 export function createNativePlatform(web: Platform): Platform {
@@ -14,5 +15,6 @@ export function createNativePlatform(web: Platform): Platform {
     scanner: nativeScanner(web.scanner),
     payment: nativePayment(web.payment),
     apps: nativeApps(web.apps),
+    camera: nativeCamera(web.camera),
   }
 }

@@ -1,4 +1,4 @@
-import type { AppsService, IntentSpec } from '../apps'
+import { MAP_APPS, mapLaunchTarget, type AppsService, type IntentSpec } from '../apps'
 import { ok } from '../result'
 import { publicData } from '@/config'
 import { showStandIn } from './standIn'
@@ -20,11 +20,15 @@ function describe(intent: IntentSpec): string {
  * setting lists, and a launch shows what would have been started.
  */
 export function webApps(): AppsService {
+  const what = (target: { url?: string; intent?: IntentSpec }) => (target.intent ? describe(target.intent) : `地址：${target.url ?? ''}`)
   return {
     check: async (app) => publicData().installedApps.includes(app),
     async launch(target) {
-      const what = target.intent ? describe(target.intent) : `地址：${target.url ?? ''}`
-      await showStandIn('将打开外部应用', what)
+      await showStandIn('将打开外部应用', what(target))
+      return ok(undefined)
+    },
+    async launchMap(app, os, address) {
+      await showStandIn(`将打开${MAP_APPS[app].name}`, what(mapLaunchTarget(app, os, address)))
       return ok(undefined)
     },
   }

@@ -113,11 +113,14 @@ export function fakePayment(answer: { ok: boolean } = { ok: true }) {
 
 export function fakeApps(installed: string[] = []) {
   const launched: unknown[] = []
+  /** a launch of a navigation app fails with the first entry, when there is one */
+  const launchFails: string[] = []
   const service: AppsService = {
     check: async (a) => installed.includes(a),
     launch: async (t) => (launched.push(t), ok(undefined)),
+    launchMap: async (app, os, address) => (launched.push({ map: app, os, address }), launchFails.length ? fail(launchFails[0]) : ok(undefined)),
   }
-  return { service, launched, installed }
+  return { service, launched, installed, launchFails }
 }
 
 export function fakeCharts() {

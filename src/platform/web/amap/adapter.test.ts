@@ -134,6 +134,17 @@ describe('AMap adapter', () => {
     expect(got).toHaveLength(2)
   })
 
+  it('searches the whole country with the default page size when asked for a city', async () => {
+    const f = fakeAMap()
+    const opts: unknown[] = []
+    const Base = f.raw.PlaceSearch
+    f.raw.PlaceSearch = class extends Base { constructor(o: any) { super(o); opts.push(o) } }
+    const r = await amapService(f.A, settings).searchPlaces('钟楼', [108.9, 34.2], { city: '全国' })
+    expect(opts).toEqual([{ city: '全国' }])
+    expect(f.made.searches).toEqual([['search', '钟楼']])
+    expect(r.ok).toBe(true)
+  })
+
   it.each([
     ['complete', true, [['near', '钟楼', [108.9, 34.2], 50000]]],
     ['no_data', true, [['near', '钟楼', [108.9, 34.2], 50000]]],

@@ -170,15 +170,16 @@ export function amapService(A: AMapNs, settings: AMapSettings): MapService {
       ac.on('select', h)
       return () => ac.off('select', h)
     },
-    searchPlaces(keyword, around) {
+    searchPlaces(keyword, around, options) {
       return new Promise<Result<PlaceTip[]>>((resolve) => {
-        const ps = new A.PlaceSearch({ pageSize: 20 })
+        const city = options?.city
+        const ps = new A.PlaceSearch(city ? { city } : { pageSize: 20 })
         const done = (status: string, result: any) => {
           if (status === 'complete') resolve(ok(((result?.poiList?.pois ?? []) as AMapPoi[]).map(tipOf)))
           else if (status === 'no_data') resolve(ok([]))
           else resolve(fail(typeof result === 'string' ? result : status))
         }
-        if (around) ps.searchNearBy(keyword, around, 50000, done)
+        if (around && !city) ps.searchNearBy(keyword, around, 50000, done)
         else ps.search(keyword, done)
       })
     },

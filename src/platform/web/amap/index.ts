@@ -58,9 +58,9 @@ export function lazyAMap(s: AMapSettings, load: (s: AMapSettings) => Promise<Res
         undo?.()
       }
     },
-    async searchPlaces(keyword, around) {
+    async searchPlaces(keyword, around, options) {
       const r = await get()
-      return r.ok ? r.value.searchPlaces(keyword, around) : fail(r.error)
+      return r.ok ? r.value.searchPlaces(keyword, around, options) : fail(r.error)
     },
     distance: (a, b) => (ready ? ready.distance(a, b) : geoDistance(a, b)),
     async convertFromGps(p) {

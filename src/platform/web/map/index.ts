@@ -25,7 +25,8 @@ export function standInMap(): MapService {
       return ok(view)
     },
     bindSuggestions: (input, onSelect) => bindTipList(input, (kw) => fetchPlaces(kw, around()), onSelect),
-    searchPlaces: (keyword, near) => fetchPlaces(keyword, near ?? around()),
+    // a search within a city is not tied to where the last map looked
+    searchPlaces: (keyword, near, options) => fetchPlaces(keyword, options?.city ? near : near ?? around()),
     distance: geoDistance,
     async convertFromGps(p) {
       const q = gpsToMap(p)

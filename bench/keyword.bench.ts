@@ -1,0 +1,59 @@
+import type { Bench } from './run'
+import type { AddressInfo } from 'node:net'
+import { openDb } from '../server/db'
+import { buildApi, type ServerContext } from '../server/app'
+import { testOptions } from '../server/testing'
+import { generateNationalStations } from '../server/db/seed/stations'
+
+// The destination search's keyword call on the national network of 100 000 stations, over loopback HTTP:
+// one-character keywords (the index of short pieces, or rings around the centre for common ones) and
+// four-character keywords (the trigram index), each with a centre and without one.
+const bench: Bench = async (report) => {
+  const db = openDb(':memory:', { skip: true })
+  const t0 = performance.now()
+  generateNationalStations(db, { count: 100_000 })
+  const loadMs = performance.now() - t0
+  const ctx: ServerContext = { db, options: testOptions({ dev: false }), services: {} }
+  const main = await buildApi('main', ctx)
+  const times: number[] = []
+  main.addHook('onResponse', async (_req, reply) => void times.push(reply.elapsedTime))
+  await main.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(main.server.address() as AddressInfo).port}/api/Station/GetStationByKeyword`
+  const centres: Array<[number, number] | null> = [[108.960716, 34.266447], [116.40, 39.90], [121.47, 31.23], [104.07, 30.57],
+    [87.62, 43.83], [112.0, 33.0], [106.0, 24.0], null]
+  // common and rare single characters; four-character road names, place kinds and a word no station has
+  const oneChar = ['充', '路', '湖', '东', '馆', '京', 'x']
+  const fourChar = ['建设北路', '公交枢纽', '地下停车', '人民东路', '北京市城', '无此地名']
+  const run = async (keywords: string[]) => {
+    times.length = 0
+    let found = 0
+    let asked = 0
+    for (let round = 0; round < 6; round++) {
+      for (const k of keywords) {
+        for (const c of centres) {
+          const q = new URLSearchParams({ longitude: c ? String(c[0]) : '', latitude: c ? String(c[1]) : '', keyword: k, appname: 'HOLM' })
+          const body = (await (await fetch(`${base}?${q}`)).json()) as { data: unknown[] }
+          if (round === 0) continue
+          found += body.data.length
+          asked++
+        }
+      }
+      // the first round warms the statements and the kept station texts
+      if (round === 0) times.length = 0
+    }
+    const sorted = [...times].sort((a, b) => a - b)
+    return { median: sorted[Math.floor(sorted.length / 2)], p90: sorted[Math.floor(sorted.length * 0.9)], mean: found / asked }
+  }
+  const one = await run(oneChar)
+  const four = await run(fourChar)
+  report('national seed load with the search indexes (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
+  report('GetStationByKeyword, 1-character keywords: stations per reply, mean', one.mean.toFixed(1))
+  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time, median', `${one.median.toFixed(2)} ms`, '<= 5 ms')
+  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time, p90', `${one.p90.toFixed(2)} ms`)
+  report('GetStationByKeyword, 4-character keywords: stations per reply, mean', four.mean.toFixed(1))
+  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time, median', `${four.median.toFixed(2)} ms`, '<= 5 ms')
+  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time, p90', `${four.p90.toFixed(2)} ms`)
+  await main.close()
+  db.close()
+}
+export default bench
