@@ -149,9 +149,19 @@ describe('the back key closes what is on top first', () => {
     ['the birthday picker', '#/userdetail', '/userdetail', (p: Page) => p.getByText('生日', { exact: true }).click()],
     ['the log-out dialog', '#/userdetail', '/userdetail', (p: Page) => p.getByRole('button', { name: '退出登录' }).click()],
     ['the production year picker', '#/BindCar', '/BindCar', (p: Page) => p.getByText('生产年份', { exact: true }).click()],
+    ['the top-up prompt of the gun choice', '#/SelectGun', '/SelectGun', async (p: Page) => {
+      const gun = p.getByRole('button', { name: /^\d+枪$/ }).first()
+      await gun.click()
+    }],
   ])('%s: back closes it and keeps the route; the next back leaves', async (_name, hash, path, openIt) => {
     const s = await openLoggedIn()
     const { page } = s
+    // the gun choice lists the guns of a terminal with a car plugged in
+    const { terminal } = s.server.db
+      .prepare(`SELECT t.code AS terminal FROM guns g JOIN terminals t ON t.id = g.terminal_id
+        WHERE g.status_type = 2 ORDER BY g.id LIMIT 1`)
+      .get() as { terminal: string }
+    await page.evaluate((t) => localStorage.setItem('CODEINFO', t), terminal)
     await s.open(hash)
     await onRoute(page, path)
     await openIt(page)
