@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { call, withToken, listOf } from '@/net/api/client'
+import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
 import { getCookie, setCookie } from './session'
@@ -55,9 +56,9 @@ export async function refreshChargeWatch(): Promise<void> {
     chargeWatch.ended = null
     return
   }
-  const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'), { overlay: false })
+  const a = await charging.chargingCars(false)
   if (!a.ok) return
-  const cars = listOf<ChargingCar>(a).filter((c) => c && typeof c.DeviceCode === 'string')
+  const cars = (a.data ?? []).filter((c) => c && typeof c.DeviceCode === 'string')
   const now = cars.map((c) => c.DeviceCode)
   const gone = [...readList(WATCHED), ...readList(ENDED)].filter((g) => !now.includes(g))
   writeList(WATCHED, now)

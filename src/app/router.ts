@@ -1,19 +1,18 @@
 import { createRouter, createWebHashHistory, type Router, type RouteLocationNormalized } from 'vue-router'
-import { routes } from './routes'
+import { routes, OPEN_PATHS, routeTo } from './routes'
 import { getCookie } from './session'
 import { platform } from '@/platform'
 import type { Permission } from '@/platform/device'
 import { setRouter } from './nav'
+import { connectRequestLayer } from './requestHooks'
 import { installRouteLoading } from './routeLoad'
 
 export function createAppRouter(history = createWebHashHistory()): Router {
   const router = createRouter({ history, routes, strict: false, sensitive: false })
   setRouter(router)
+  connectRequestLayer()
   return router
 }
-
-/** Targets a user without a token may reach. */
-export const OPEN_PATHS = ['/Login', '/Verify', '/WebView']
 
 type LogLevel = 'log' | 'warn'
 const log = (level: LogLevel, text: string) => console[level](text)
@@ -47,10 +46,10 @@ export function runPermissionChecks(): void {
 export function routeGuard(to: RouteLocationNormalized): true | string {
   const token = getCookie('TOKEN')
   if (token || OPEN_PATHS.includes(to.path)) {
-    if (token && to.path === '/Map') runPermissionChecks()
+    if (token && to.path === routeTo.map) runPermissionChecks()
     return true
   }
-  return '/Login'
+  return routeTo.login
 }
 
 export function installGuard(router: Router): void {

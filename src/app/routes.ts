@@ -1,37 +1,48 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteLocationRaw, RouteRecordRaw } from 'vue-router'
 
 type Loader = () => Promise<unknown>
 
 interface RouteEntry {
   path: string
   name: string
-  /** what the header of a not-yet-built screen says */
+  /** the screen's header title */
   title: string
   load: Loader
+  /** kept alive once created (the root view's kept-alive list) */
   keepAlive?: boolean
+  /** reachable without a login (the guard's open paths) */
+  open?: boolean
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title: string
+    keepAlive: boolean
+    needsLogin: boolean
+  }
 }
 
 // Matched in this order; paths match without regard to case.
 export const routeTable: RouteEntry[] = [
   { path: '/Map', name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
   { path: '/StationList', name: 'StationList', title: '电站列表', load: () => import('@/screens/stations/StationList.vue'), keepAlive: true },
-  { path: '/Login', name: 'Login', title: '登录', load: () => import('@/screens/account/Login.vue'), keepAlive: true },
+  { path: '/Login', name: 'Login', open: true, title: '登录', load: () => import('@/screens/account/Login.vue'), keepAlive: true },
   { path: '/Scan', name: 'Scan', title: '扫码充电', load: () => import('@/screens/charging/Scan.vue') },
   { path: '/SelectGun', name: 'SelectGun', title: '选择充电枪', load: () => import('@/screens/charging/SelectGun.vue') },
-  { path: '/Charge', name: 'Charge', title: '充电', load: () => import('@/screens/charging/Charge.vue') },
-  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电详情', load: () => import('@/screens/charging/ChargeDetails.vue') },
-  { path: '/usercenter', name: 'UserCenter', title: '个人中心', load: () => import('@/screens/account/UserCenter.vue') },
+  { path: '/Charge', name: 'Charge', title: '充电车辆', load: () => import('@/screens/charging/Charge.vue') },
+  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电中', load: () => import('@/screens/charging/ChargeDetails.vue') },
+  { path: '/usercenter', name: 'UserCenter', title: '我的', load: () => import('@/screens/account/UserCenter.vue') },
   { path: '/question', name: 'Question', title: '常见问题', load: () => import('@/screens/help/Question.vue') },
   { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情', load: () => import('@/screens/help/QuestionDetail.vue') },
   { path: '/rescue', name: 'Rescue', title: '道路救援', load: () => import('@/screens/help/Rescue.vue') },
   { path: '/userdetail', name: 'UserDetail', title: '个人资料', load: () => import('@/screens/account/UserDetail.vue') },
-  { path: '/Verify', name: 'Verify', title: '输入验证码', load: () => import('@/screens/account/Verify.vue') },
-  { path: '/WebView', name: 'WebView', title: '协议', load: () => import('@/screens/account/WebView.vue') },
+  { path: '/Verify', name: 'Verify', open: true, title: '输入验证码', load: () => import('@/screens/account/Verify.vue') },
+  { path: '/WebView', name: 'WebView', open: true, title: '协议', load: () => import('@/screens/account/WebView.vue') },
   { path: '/Bill', name: 'Bill', title: '月账单', load: () => import('@/screens/history/Bill.vue') },
   { path: '/Station/:id', name: 'Station', title: '电站详情', load: () => import('@/screens/detail/Station.vue'), keepAlive: true },
-  { path: '/priceDetails/:id', name: 'PriceDetails', title: '价格详情', load: () => import('@/screens/detail/PriceDetails.vue') },
+  { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情', load: () => import('@/screens/detail/PriceDetails.vue') },
   { path: '/Device/:id', name: 'Device', title: '终端详情', load: () => import('@/screens/detail/Device.vue') },
-  { path: '/Recharge', name: 'Recharge', title: '预付金额', load: () => import('@/screens/charging/Recharge.vue') },
+  { path: '/Recharge', name: 'Recharge', title: '充值', load: () => import('@/screens/charging/Recharge.vue') },
   { path: '/Search', name: 'Search', title: '搜索', load: () => import('@/screens/favourites/Search.vue') },
   { path: '/Comment', name: 'Comment', title: '发表评论', load: () => import('@/screens/favourites/Comment.vue') },
   { path: '/MapPosition', name: 'MapPosition', title: '导航', load: () => import('@/screens/favourites/MapPosition.vue') },
@@ -54,15 +65,59 @@ export const routeTable: RouteEntry[] = [
 ]
 
 /** The kept-alive list of the root view, matched against each screen's own name. */
-export const KEEP_ALIVE_LIST = 'Map,StationList,Login,Collections,Station'
+export const KEEP_ALIVE_LIST = routeTable
+  .filter((r) => r.keepAlive)
+  .map((r) => r.name)
+  .join(',')
 
-export function routeTitle(name: unknown): string {
-  return routeTable.find((r) => r.name === name)?.title ?? ''
-}
+/** Targets a user without a token may reach. */
+export const OPEN_PATHS = routeTable.filter((r) => r.open).map((r) => r.path)
 
 export const routes: RouteRecordRaw[] = routeTable.map((r) => ({
   path: r.path,
   name: r.name,
   component: r.load as RouteRecordRaw['component'] & Loader,
-  meta: { keepAlive: !!r.keepAlive, title: r.title },
+  meta: { keepAlive: !!r.keepAlive, title: r.title, needsLogin: !r.open },
 }))
+
+/**
+ * Where the screens lead, spelt once. The paths are the ones the screens have always opened (some in lower
+ * case: routes match without regard to case, but the navigation history records them as written).
+ */
+export const routeTo = {
+  map: '/Map',
+  login: '/Login',
+  verify: '/Verify',
+  scan: '/Scan',
+  selectGun: '/SelectGun',
+  charge: '/Charge',
+  recharge: '/Recharge',
+  stationList: '/StationList',
+  userCenter: '/usercenter',
+  search: '/search',
+  chargingRec: '/ChargingRec',
+  chargingRecDetail: '/ChargingRecDetail/',
+  bill: '/Bill',
+  collections: '/Collections',
+  receipt: '/Receipt',
+  userDetail: '/userdetail',
+  bindCar: '/BindCar',
+  rescue: '/rescue',
+  about: '/About',
+  question: '/question',
+  station: (id: string | number): string => '/station/' + id,
+  device: (gunCode: string): string => '/Device/' + gunCode,
+  priceDetails: (id: string | number): string => '/priceDetails/' + id,
+  /** the live charging screen; `showStaring` says whether it opens on "启动中" */
+  chargeDetails: (deviceCode: string, showStaring?: boolean): RouteLocationRaw => ({
+    path: '/ChargeDetails',
+    query: showStaring === undefined ? { deviceCode } : { deviceCode, showStaring: String(showStaring) },
+  }),
+  comment: (stationId: string): RouteLocationRaw => ({ path: '/Comment', query: { stationId } }),
+  webView: (index: number): RouteLocationRaw => ({ path: '/WebView', query: { index: String(index) } }),
+  mapPosition: (query: { location: string[]; position: string[]; station?: string; address?: string }): RouteLocationRaw => ({
+    path: '/MapPosition',
+    query,
+  }),
+  card: (cards: unknown[]): RouteLocationRaw => ({ path: '/Card', query: { cards: JSON.stringify(cards) } }),
+} as const

@@ -4,6 +4,7 @@ import type { UserRecord } from '@/common/user'
 import type { StoredPosition, PositionFix } from '@/common/position'
 import { showOverlay, hideOverlay } from './loading'
 import { navigate } from './nav'
+import { routeTo } from './routes'
 
 /**
  * Every device-store key the screens use, with the kind of text kept under it.
@@ -104,7 +105,7 @@ export function clearSession(keys: readonly DeviceKey[] = SESSION_KEYS): void {
 
 export function loginout(): void {
   clearSession()
-  navigate('/Login')
+  navigate(routeTo.login)
 }
 
 /** The platform setting: "iOS" branches apply only where it reads "iOS". */

@@ -1,8 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { Format, getDistance, GetTagByStationInfo, GetParkTypeByTip, GetNextPrice, judgeTime } from './format'
-
-const at = (h: number, m = 0, s = 0) => new Date(2026, 11, 23, h, m, s)
-const period = (startTime: string, endTime: string, price: number) => ({ startTime, endTime, price })
+import { Format, getDistance, GetTagByStationInfo } from './format'
 
 describe('Format', () => {
   it.each([
@@ -36,7 +33,7 @@ describe('getDistance', () => {
   })
 })
 
-describe('station tags and parking class', () => {
+describe('station tags', () => {
   it('lists parking, facilities and lock in order', () => {
     expect(GetTagByStationInfo({ ParkingFee: '酒店住客免费', PayType: '0000010101', HaveParkingLock: true })).toEqual([
       '住宿免费', '卫生间', '休息室', '便利店', '地锁',
@@ -49,46 +46,5 @@ describe('station tags and parking class', () => {
     [undefined, []],
   ])('parking %s', (fee, tags) => {
     expect(GetTagByStationInfo({ ParkingFee: fee, PayType: '11' })).toEqual(tags)
-  })
-  it.each([
-    ['免费', 0],
-    ['充电免费两小时', 1],
-    ['酒店住客免费', 2],
-    ['5元/小时', 3],
-    [undefined, 3],
-  ] as const)('class of %s is %s', (t, c) => {
-    expect(GetParkTypeByTip(t)).toBe(c)
-  })
-})
-
-describe('prices of the day', () => {
-  const three = {
-    TodayElectricFeeList: [period('00:00:00', '08:00:00', 0.3), period('08:00:00', '22:00:00', 0.8), period('22:00:00', '24:00:00', 0.3)],
-    TodayServiceFeeList: [period('00:00:00', '08:00:00', 0.4), period('08:00:00', '22:00:00', 0.4), period('22:00:00', '24:00:00', 0.4)],
-  }
-  it('wraps to the first period after the last', () => {
-    expect(GetNextPrice(three, at(23))).toBe('00:00开始 0.7000元/度')
-  })
-  it('names the next period during the day', () => {
-    expect(GetNextPrice(three, at(7, 59))).toBe('08:00开始 1.2000元/度')
-  })
-  it('says the day is uniform whatever the time', () => {
-    const flat = {
-      TodayElectricFeeList: [period('00:00:00', '12:00:00', 0.5), period('12:00:00', '24:00:00', 0.5)],
-      TodayServiceFeeList: [period('00:00:00', '12:00:00', 0.2), period('12:00:00', '24:00:00', 0.2)],
-    }
-    expect(GetNextPrice(flat, at(3))).toBe('全天价格统一')
-    expect(GetNextPrice(flat, at(23, 59, 59))).toBe('全天价格统一')
-  })
-  it('is empty without periods', () => {
-    expect(GetNextPrice({ TodayElectricFeeList: [], TodayServiceFeeList: [] })).toBe('')
-  })
-  it.each([
-    ['00:00:00', '23:59:59', at(23, 59, 59), true],
-    ['08:00:00', '22:00:00', at(22, 0, 0), true],
-    ['08:00:00', '22:00:00', at(22, 0, 1), false],
-    ['22:00:00', '24:00:00', at(23, 59, 59), true],
-  ])('judgeTime %s-%s', (s, e, now, inside) => {
-    expect(judgeTime(s, e, now)).toBe(inside)
   })
 })

@@ -1,4 +1,4 @@
-import type { PricePeriod } from './station'
+import { distanceMeters } from './geo'
 
 /** Replaces the first run of each field letter of the pattern; "y" runs take the last n digits of the year. */
 export function Format(date: Date, pattern: string): string {
@@ -50,16 +50,8 @@ export function getDistance(
   lng1: number | string | undefined,
   point: { latitude: number | string; longitude: number | string },
 ): string {
-  const rad = (d: number) => (d * Math.PI) / 180
-  const p1 = rad(num(lat1))
-  const p2 = rad(num(point.latitude))
-  const dPhi = p1 - p2
-  const dLambda = rad(num(lng1) - num(point.longitude))
-  let d =
-    2 *
-    Math.asin(Math.sqrt(Math.sin(dPhi / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(dLambda / 2) ** 2)) *
-    6378.137
-  d = Math.round(d * 10000) / 10000
+  const km = distanceMeters(num(lng1), num(lat1), num(point.longitude), num(point.latitude)) / 1000
+  const d = Math.round(km * 10000) / 10000
   return d > 100 ? d.toFixed(0) : d.toFixed(2)
 }
 
@@ -84,50 +76,4 @@ export function GetTagByStationInfo(station: TaggedStation): string[] {
   if (pay.charAt(9) === '1') tags.push('便利店')
   if (station.HaveParkingLock) tags.push('地锁')
   return tags
-}
-
-/** 0 free, 1 free otherwise, 2 free for hotel guests, 3 not free. */
-export function GetParkTypeByTip(text: string | null | undefined): 0 | 1 | 2 | 3 {
-  const t = text ?? ''
-  if (t === '免费') return 0
-  if (!t.includes('免费')) return 3
-  return t.includes('酒店') ? 2 : 1
-}
-
-function todayAt(time: string, now: Date): Date {
-  const [h, m, s] = time.split(':').map((x) => Number(x) || 0)
-  const d = new Date(now)
-  // an hour of 24 is midnight at the end of today; setHours rolls it over
-  d.setHours(h, m, s, 0)
-  return d
-}
-
-/** Whether now lies within today's window start..end, both ends included. */
-export function judgeTime(start: string, end: string, now: Date = new Date()): boolean {
-  const t = now.getTime()
-  return todayAt(start, now).getTime() <= t && t <= todayAt(end, now).getTime()
-}
-
-interface PricedStation {
-  TodayElectricFeeList?: PricePeriod[] | null
-  TodayServiceFeeList?: PricePeriod[] | null
-}
-
-/** The text announcing the next price period, or "全天价格统一" when the day has one price. */
-export function GetNextPrice(station: PricedStation, now: Date = new Date()): string {
-  const elec = station.TodayElectricFeeList ?? []
-  const serv = station.TodayServiceFeeList ?? []
-  if (elec.length === 0) return ''
-  const refE = elec[0].price
-  const refS = serv[0]?.price
-  const uniform = elec.every((p, i) => p.price === refE && serv[i]?.price === refS)
-  let text = ''
-  elec.forEach((p, i) => {
-    if (!judgeTime(p.startTime, p.endTime, now)) return
-    const j = i === elec.length - 1 ? 0 : i + 1
-    const next = elec[j]
-    const sum = Number(next.price) + Number(serv[j]?.price ?? 0)
-    text = `${next.startTime.slice(0, 5)}开始 ${sum.toFixed(4)}元/度`
-  })
-  return uniform ? '全天价格统一' : text
 }

@@ -40,32 +40,50 @@ export type StatusColumn = 'card' | 'page'
 
 export const DEFAULT_STATUS_COLOR = '#36b35f'
 
-interface StatusRow {
-  text: string
-  card: string
-  page: string
+/**
+ * Every form a gun state takes, one row a state: the status table of the card and the terminal page
+ * (`text`, `card`, `page`), the page's state class (`cls`), the status ring (`ring`, `ringColor`; a state
+ * without `ring` shows the ring's offline text), and the live charging screen's word (`live`).
+ */
+interface GunStateRow {
+  text?: string
+  card?: string
+  page?: string
+  cls: string
+  ring?: string
+  ringColor?: string
+  live?: string
 }
 
-const statusTable: Record<string, StatusRow> = {
-  '1': { text: '充电中', card: '#3da08e', page: '#3da08e' },
-  '2': { text: '插枪', card: '#4dabff', page: '#4dabff' },
-  '3': { text: '故障', card: '#bab8c6', page: '#bab8c6' },
-  '4': { text: '空闲', card: '#0cba0c', page: '#0cba0c' },
-  '5': { text: '离网', card: '#bab8c6', page: '#bab8c6' },
-  '6': { text: '暂停', card: '#4dabff', page: '#4dabff' },
-  '7': { text: '已充满', card: '#ea5715', page: '#ffa600' },
-  '10': { text: '副枪', card: '#3da08e', page: '#3da08e' },
-  '11': { text: '启动中', card: '#ea5715', page: '#ffa600' },
-  '-2': { text: '启动中', card: '#ea5715', page: '#ffa600' },
+const starting: GunStateRow = { text: '启动中', card: '#ea5715', page: '#ffa600', cls: 'start', live: '启动中' }
+
+const GUN_STATES: Readonly<Record<string, GunStateRow>> = {
+  '0': { cls: 'discharging', ring: '放电', ringColor: '', live: '放电' },
+  '1': { text: '充电中', card: '#3da08e', page: '#3da08e', cls: 'charging', ring: '充电中', ringColor: '#3da08e', live: '充电中' },
+  '2': { text: '插枪', card: '#4dabff', page: '#4dabff', cls: 'connect', ring: '连接', ringColor: '#4dabff', live: '已插枪' },
+  '3': { text: '故障', card: '#bab8c6', page: '#bab8c6', cls: 'fault', ring: '故障', ringColor: '#bab8c6', live: '故障' },
+  '4': { text: '空闲', card: '#0cba0c', page: '#0cba0c', cls: 'idleless', ring: '空闲', ringColor: '#16bc16', live: '空闲' },
+  '5': { text: '离网', card: '#bab8c6', page: '#bab8c6', cls: 'offline', ring: '离线', ringColor: '#aaa', live: '离线' },
+  '6': { text: '暂停', card: '#4dabff', page: '#4dabff', cls: 'pause', ring: '暂停', ringColor: '#dcc05b', live: '暂停' },
+  '7': { text: '已充满', card: '#ea5715', page: '#ffa600', cls: 'fulled', ring: '充满', ringColor: '#4dabff', live: '充满' },
+  '10': { text: '副枪', card: '#3da08e', page: '#3da08e', cls: '' },
+  '11': starting,
+  '-2': starting,
 }
-const unknownStatus: StatusRow = { text: '未知', card: DEFAULT_STATUS_COLOR, page: DEFAULT_STATUS_COLOR }
 
 const statusKey = (s: unknown): string => (s === null || s === undefined || s === '' ? '' : String(Number(s)))
+const rowOf = (s: unknown): GunStateRow | undefined => GUN_STATES[statusKey(s)]
 
 /** State text and colour of the gun status table. */
 export function gunStatusOf(status: unknown, column: StatusColumn): { text: string; color: string } {
-  const row = statusTable[statusKey(status)] ?? unknownStatus
-  return { text: row.text, color: row[column] }
+  const row = rowOf(status)
+  if (!row?.text) return { text: '未知', color: DEFAULT_STATUS_COLOR }
+  return { text: row.text, color: row[column] ?? DEFAULT_STATUS_COLOR }
+}
+
+/** The live charging screen's word for a real-data `GunStatus` (looked up as sent). */
+export function gunStatusText(status: unknown): string {
+  return GUN_STATES[String(status)]?.live ?? '离线'
 }
 
 /** The parking lock text of a lock state. */
@@ -82,6 +100,24 @@ export function reduceGunType(type: unknown): number {
   return Number.isNaN(n) ? 0 : n % 100
 }
 
+/**
+ * The parts of a gun code: the terminal code before the first bar, the gun number after it (up to any
+ * second bar); a code without a bar names a terminal.
+ */
+export function splitGunCode(code: string | undefined | null): { terminal: string; gun: string } {
+  const c = code ?? ''
+  const i = c.indexOf('|')
+  if (i < 0) return { terminal: c, gun: '' }
+  const rest = c.slice(i + 1)
+  const j = rest.indexOf('|')
+  return { terminal: c.slice(0, i), gun: j < 0 ? rest : rest.slice(0, j) }
+}
+
+/** A gun code has its bar after the first character; anything else names a terminal. */
+export function isGunCode(code: string): boolean {
+  return code.indexOf('|', 1) > 0
+}
+
 /** The last four characters of the terminal number, "|" and the gun number; "--" without a "|". */
 export function shortGunName(code: string | undefined | null): string {
   const c = code ?? ''
@@ -89,11 +125,21 @@ export function shortGunName(code: string | undefined | null): string {
   return i > 0 ? c.substring(i - 4) : '--'
 }
 
-/** The terminal number (before "|") and the gun number (after it). */
-export function splitGunCode(code: string | undefined | null): { terminal: string; gun: string } {
-  const c = code ?? ''
-  const i = c.indexOf('|')
-  return i < 0 ? { terminal: c, gun: '' } : { terminal: c.slice(0, i), gun: c.slice(i + 1) }
+/** "<last four of the terminal><terminal word><gun number><gun word>", as the car list and live screen name a gun. */
+export function gunLabel(code: string, words: { terminal: string; gun: string }): string {
+  const p = splitGunCode(code)
+  return p.terminal.slice(-4) + words.terminal + p.gun + words.gun
+}
+
+/** "<last four of the terminal>桩<gun>枪", as the cars now charging are named */
+export function carLabel(gunCode: string): string {
+  return gunLabel(gunCode, { terminal: '桩', gun: '枪' })
+}
+
+/** The charge level line of a car on a gun, when there is a level to show. */
+export function socLine(soc: unknown): string {
+  if (soc === undefined || soc === null || soc === '' || Number(soc) === 0) return ''
+  return soc + '%'
 }
 
 export function hasSoc(gun: GunRecord): boolean {
@@ -117,45 +163,13 @@ export function formatCharge(gun: GunRecord, column: StatusColumn): { color: str
 
 /** State class of the terminal page's gun box (colours its frame). */
 export function getStatusClass(status: unknown): string {
-  switch (statusKey(status)) {
-    case '0':
-      return 'discharging'
-    case '1':
-      return 'charging'
-    case '2':
-      return 'connect'
-    case '3':
-      return 'fault'
-    case '4':
-      return 'idleless'
-    case '5':
-      return 'offline'
-    case '6':
-      return 'pause'
-    case '7':
-      return 'fulled'
-    case '11':
-    case '-2':
-      return 'start'
-    default:
-      return ''
-  }
-}
-
-const ringTable: Record<string, { text: string; cls: string; color: string }> = {
-  '0': { text: '放电', cls: 'discharging', color: '' },
-  '1': { text: '充电中', cls: 'charging', color: '#3da08e' },
-  '2': { text: '连接', cls: 'connect', color: '#4dabff' },
-  '3': { text: '故障', cls: 'fault', color: '#bab8c6' },
-  '4': { text: '空闲', cls: 'idleless', color: '#16bc16' },
-  '5': { text: '离线', cls: 'offline', color: '#aaa' },
-  '6': { text: '暂停', cls: 'pause', color: '#dcc05b' },
-  '7': { text: '充满', cls: 'fulled', color: '#4dabff' },
+  return rowOf(status)?.cls ?? ''
 }
 
 /** The gun status ring's text, class and arc colour ('' for none: the grey base ring shows). */
 export function gunStatus(status: unknown): { text: string; cls: string; color: string } {
-  return ringTable[statusKey(status)] ?? { text: '离线', cls: '', color: '' }
+  const row = rowOf(status)
+  return row?.ring ? { text: row.ring, cls: row.cls, color: row.ringColor ?? '' } : { text: '离线', cls: '', color: '' }
 }
 
 export const RING_HIDDEN = -135

@@ -78,3 +78,6 @@ export function setPublicData(next: Partial<PublicData>): PublicData {
   current = mergeConfig(next)
   return current
 }
+
+/** The app's position request: a fresh enough, precise fix, without waiting long. */
+export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }

@@ -1,13 +1,11 @@
-import { showOverlay, hideOverlay as hideShownOverlay } from '@/app/loading'
-import { clearSession } from '@/app/session'
-import { navigate } from '@/app/nav'
+import { requestHooks } from './hooks'
 
 export type RequestValue = string | number | boolean | null | undefined
 /** a list is sent as one field per entry, in order, all under the same name */
 export type RequestData = Record<string, RequestValue | readonly RequestValue[]> | null | undefined
 
 /** A reply envelope; the layer itself reads only `code`. */
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   code: number | string
   data?: T
   [field: string]: unknown
@@ -101,11 +99,12 @@ export function withoutOverlay<T>(send: () => T): T {
 }
 
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
+  const hooks = requestHooks()
   const covered = quietDepth === 0
   const background = !covered
   // a quiet call must not hide the overlay of another one either
-  const hideOverlay = covered ? hideShownOverlay : () => {}
-  if (covered) showOverlay('')
+  const hideOverlay = covered ? hooks.hideOverlay : () => {}
+  if (covered) hooks.showOverlay('')
   const failed = (f: FailureRecord) => {
     hideOverlay()
     console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))
@@ -124,8 +123,8 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
       }
       hideOverlay()
       if (!background && reply && (reply.code === -10 || reply.code === '-10')) {
-        clearSession()
-        navigate('/Login')
+        hooks.endSession()
+        hooks.navigate('/Login')
         return
       }
       success(reply)
@@ -134,11 +133,11 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
   )
 }
 
-export function Get<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+export function Get<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
   call({ method: 'GET', url: withQuery(url, data) }, success, failure)
 }
 
-export function Post<T = any>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
+export function Post<T = unknown>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
   call(
     { method: 'POST', url, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(data ?? {}) },
     success,
@@ -146,7 +145,7 @@ export function Post<T = any>(url: string, data: RequestData | Record<string, un
   )
 }
 
-export function Post_x<T = any>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
+export function Post_x<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
   call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
 }
 

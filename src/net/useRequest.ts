@@ -1,19 +1,26 @@
 import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
 
+/** Drops what settles after the component is gone; `alive` says whether it still is. */
+export interface AliveGuard {
+  <T>(p: Promise<T>): Promise<T>
+  readonly alive: boolean
+}
+
 /**
  * Ties promises to the calling component: once it is unmounted, whatever settles later is dropped
  * (the promise never settles), so a late reply cannot touch a screen that is gone.
  */
-export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
+export function useAlive(): AliveGuard {
   let alive = true
   if (getCurrentInstance()) onBeforeUnmount(() => (alive = false))
-  return <T>(p: Promise<T>) =>
+  const guard = <T>(p: Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       p.then(
         (v) => alive && resolve(v),
         (e) => alive && reject(e),
       )
     })
+  return Object.defineProperty(guard, 'alive', { get: () => alive }) as AliveGuard
 }
 
 /**

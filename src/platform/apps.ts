@@ -1,3 +1,4 @@
+import { publicData } from '@/config'
 import type { Result } from './result'
 
 /** Android intent description for the launcher (the names of android.content.Intent). */
@@ -92,6 +93,35 @@ export function mapLaunchTarget(app: MapApp, os: PhoneOs, address: string): { ur
       type: 'text/css',
       package: MAP_APPS[app].package,
       uri: address,
+      flags: ['FLAG_ACTIVITY_CLEAR_TOP', 'FLAG_ACTIVITY_CLEAR_TASK'],
+      intentstart: 'startActivity',
+    },
+  }
+}
+
+/** An app known by its iOS scheme and its Android package. */
+export interface AppRef {
+  scheme: string
+  package: string
+}
+
+const onIOS = () => publicData().platform === 'iOS'
+
+/** What `check` asks for on this phone: the app's scheme on iOS, its package otherwise. */
+export function appIdOf(app: AppRef): string {
+  return onIOS() ? app.scheme : app.package
+}
+
+/** The launch of an address in the app: the address itself on iOS, a view intent for the package otherwise. */
+export function openInApp(app: AppRef, uri: string): { url?: string; intent?: IntentSpec } {
+  if (onIOS()) return { url: uri }
+  return {
+    intent: {
+      action: 'ACTION_VIEW',
+      category: 'CATEGORY_DEFAULT',
+      type: 'text/css',
+      package: app.package,
+      uri,
       flags: ['FLAG_ACTIVITY_CLEAR_TOP', 'FLAG_ACTIVITY_CLEAR_TASK'],
       intentstart: 'startActivity',
     },

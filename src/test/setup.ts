@@ -4,8 +4,11 @@ import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
 import { fakePlatform } from './kit'
+import { connectRequestLayer } from '@/app/requestHooks'
 
 installDateFormat()
+// the app's hooks into the request layer, for tests that call it without mounting a screen
+connectRequestLayer()
 
 // Screens left mounted would keep their timers (polling, pictures) running past the end of the test.
 enableAutoUnmount(afterEach)

@@ -1,6 +1,6 @@
 import { Get, Post, Post_x, withQuery, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
-import { getCookie } from '@/app/session'
+import { requestHooks } from '@/net/hooks'
 
 /**
  * What a call comes to: a reply (its `code` read as a number, `ok` when it is the endpoint's success code)
@@ -13,13 +13,16 @@ export type Answer<T> =
 export type Method = 'Get' | 'Post' | 'Post_x'
 
 export interface CallOptions {
-  /** the endpoint's success test; most answer 1 */
-  isOk?: (code: number) => boolean
+  /** the endpoint's success test on the code read as a number (and as sent); most answer 1 */
+  isOk?: (code: number, sent: unknown) => boolean
   /** fields the endpoint wants in the address whatever the body (a token after "?userToken=") */
   query?: RequestData
   /** false for background refreshes: no loading overlay, and -10 answered as a refusal */
   overlay?: boolean
 }
+
+/** The success test of the endpoints whose callers accept only the number 1, not the text "1". */
+export const exactlyOne = (_code: number, sent: unknown): boolean => sent === 1
 
 const methods = { Get, Post, Post_x }
 
@@ -37,7 +40,7 @@ export function call<T>(
       fields as RequestData,
       (reply) => {
         const code = Number(reply?.code)
-        resolve({ kind: 'reply', ok: isOk(code), code, data: reply?.data, reply })
+        resolve({ kind: 'reply', ok: isOk(code, reply?.code), code, data: reply?.data, reply })
       },
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
     )
@@ -51,7 +54,18 @@ export function withToken<F extends Record<string, unknown>>(
   field: 'userToken' | 'usertoken',
   fields: F = {} as F,
 ): F & Record<typeof field, string> {
-  return { ...fields, [field]: getCookie('TOKEN') ?? '' } as F & Record<typeof field, string>
+  return { ...fields, [field]: requestHooks().token() ?? '' } as F & Record<typeof field, string>
+}
+
+/** The same answer with other `data`, drawn from the reply (some endpoints answer outside `data`). */
+export function reshape<T, U>(answer: Answer<T>, data: (reply: Reply<T>) => U): Answer<U> {
+  if (answer.kind === 'failure') return answer
+  return { ...answer, data: data(answer.reply), reply: answer.reply as Reply<never> }
+}
+
+/** The reply's `data` whatever its code; nothing after a transport failure. */
+export function dataOf<T>(answer: Answer<T>): T | undefined {
+  return answer.kind === 'reply' ? answer.data : undefined
 }
 
 /** The reply's `data` as a list (anything else counts as none). */

@@ -1,7 +1,7 @@
 import { call, withToken, type Answer } from './client'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { sendDirect, withQuery, type RequestData, type Reply } from '@/net/request'
-import { getCookie, getJson } from '@/app/session'
+import { requestHooks } from '@/net/hooks'
 import type { StationRecord } from '@/common/station'
 import type { GunRecord } from '@/common/gun'
 
@@ -36,19 +36,30 @@ export const search = {
     }),
 }
 
+/** A stored JSON record; anything that is not one reads as empty. */
+function storedRecord(text: string | undefined): Record<string, unknown> {
+  try {
+    const v = text === undefined ? null : JSON.parse(text)
+    return v && typeof v === 'object' ? v : {}
+  } catch {
+    return {}
+  }
+}
+
 export const comments = {
   /** posts a comment; no picture field at all without pictures */
   submit(d: CommentDraft) {
-    const user = getJson('USERINFO') ?? {}
+    const hooks = requestHooks()
+    const user = storedRecord(hooks.stored('USERINFO'))
     const fields: RequestData = {
       stationId: d.stationId,
       Comments: d.text,
-      userid: getCookie('PHONE') ?? '',
+      userid: hooks.stored('PHONE') ?? '',
       ...(d.photos.length ? { 'Images[]': d.photos } : {}),
       initiators: String(user.nickname ?? ''),
       picture: String(user.profile ?? ''),
       rate: d.rate,
-      usertoken: getCookie('TOKEN') ?? '',
+      usertoken: hooks.token() ?? '',
     }
     return call<string>('Post_x', 'submitFault', fields)
   },

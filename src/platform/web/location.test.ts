@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { setPublicData } from '@/config'
-import { webLocation, FIX_OPTIONS } from './location'
+import { setPublicData, FIX_OPTIONS } from '@/config'
+import { webLocation } from './location'
 import { gpsToMap } from './map/geo'
 
 type Answer = { coords: { longitude: number; latitude: number } } | { code: number; message: string } | null

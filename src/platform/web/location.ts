@@ -1,9 +1,6 @@
 import type { LocationService, NativeFix } from '../location'
-import { publicData } from '@/config'
+import { publicData, FIX_OPTIONS } from '@/config'
 import { gpsToMap } from './map/geo'
-
-/** The fix options of the app: a fresh enough, precise position, without waiting long. */
-export const FIX_OPTIONS = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }
 
 const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation) || null
 

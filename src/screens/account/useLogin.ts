@@ -1,8 +1,8 @@
 import { ref, onBeforeUnmount, nextTick } from 'vue'
 import { useRouter } from 'vue-router'
-import { Get } from '@/net/request'
-import { catalogue } from '@/net/catalogue'
+import { account } from '@/net/api/account'
 import { setCookie } from '@/app/session'
+import { routeTo } from '@/app/routes'
 import { createExitRule, useBackKey } from '@/app/backKey'
 
 export const PHONE_PATTERN = /^1[345789][0-9]{9}$/
@@ -48,26 +48,17 @@ export function useLogin() {
     }, 1000)
   }
 
-  function sendCode(phoneNum: string) {
-    Get(
-      catalogue().SendPINUrl,
-      { phoneNum },
-      (reply) => {
-        if (reply.code === 1) {
-          setCookie('PHONE', phoneNum)
-          startCountdown()
-          showLoading.value = false
-          void router.push('/Verify')
-        } else {
-          message('验证码下发失败')
-          showLoading.value = false
-        }
-      },
-      () => {
-        message('验证码下发失败')
-        showLoading.value = false
-      },
-    )
+  async function sendCode(phoneNum: string) {
+    const a = await account.sendCode(phoneNum)
+    if (a.ok) {
+      setCookie('PHONE', phoneNum)
+      startCountdown()
+      showLoading.value = false
+      void router.push(routeTo.verify)
+    } else {
+      message('验证码下发失败')
+      showLoading.value = false
+    }
   }
 
   function onNext() {
@@ -78,12 +69,12 @@ export function useLogin() {
     showLoading.value = true
     sendTimer = setTimeout(() => {
       sendTimer = null
-      sendCode(phoneNum)
+      void sendCode(phoneNum)
     }, SEND_DELAY_MS)
   }
 
   function openAgreement(index: 1 | 2) {
-    void router.push({ path: '/WebView', query: { index: String(index) } })
+    void router.push(routeTo.webView(index))
   }
 
   onBeforeUnmount(() => {

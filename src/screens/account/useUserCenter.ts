@@ -1,12 +1,11 @@
 import { ref, computed } from 'vue'
 import { useRouter } from 'vue-router'
 import { showToast } from 'vant'
-import { Get } from '@/net/request'
-import { catalogue } from '@/net/catalogue'
+import { account, type BaseInfo } from '@/net/api/account'
 import { publicData } from '@/config'
-import { getCookie, getJson, setJson, loginout } from '@/app/session'
+import { getJson, setJson, loginout } from '@/app/session'
+import { routeTo } from '@/app/routes'
 import type { UserRecord } from '@/common/user'
-import type { CardRecord } from '@/common/card'
 
 /** What the screen shows before anything is loaded. */
 export function emptyUser(): UserRecord {
@@ -44,17 +43,6 @@ export function avatarAddress(base: string, profile: string, now = Date.now()): 
 const missing = (v: unknown) => v === undefined || v === null || v === ''
 const or = <T>(v: unknown, d: T): T => (missing(v) ? d : (v as T))
 
-interface BaseInfo {
-  CardCount?: number
-  integral?: number
-  coupons?: number
-  carType?: string
-  plate?: string
-  endurance?: number | string
-  productionDate?: string
-  Cards?: CardRecord[]
-}
-
 /** The base-information reply merged into the stored user record. */
 export function mergeBaseInfo(stored: UserRecord, d: BaseInfo): UserRecord {
   return {
@@ -84,18 +72,18 @@ export function useUserCenter(raiseLogin: () => void) {
   )
   const loggedIn = computed(() => !!userInfo.value.nickname)
 
-  function getUserBaseInfo() {
-    Get<BaseInfo>(catalogue().UserBaseInfoUrl, { usertoken: getCookie('TOKEN') }, (reply) => {
-      if (reply.code !== 1) {
-        console.log('GetUserBaseInfo没有数据')
-        return
-      }
-      const stored = getJson('USERINFO')
-      if (!stored) return
-      const next = mergeBaseInfo(stored, reply.data ?? {})
-      userInfo.value = { ...emptyUser(), ...next }
-      setJson('USERINFO', next)
-    })
+  async function getUserBaseInfo() {
+    const a = await account.baseInfo()
+    if (a.kind === 'failure') return
+    if (!a.ok) {
+      console.log('GetUserBaseInfo没有数据')
+      return
+    }
+    const stored = getJson('USERINFO')
+    if (!stored) return
+    const next = mergeBaseInfo(stored, a.data ?? {})
+    userInfo.value = { ...emptyUser(), ...next }
+    setJson('USERINFO', next)
   }
 
   /** Tiles that need a logged-in user raise the login prompt otherwise. */
@@ -113,10 +101,10 @@ export function useUserCenter(raiseLogin: () => void) {
       showToast({ message: '无可用卡', position: 'middle' })
       return
     }
-    void router.push({ path: '/Card', query: { cards: JSON.stringify(userInfo.value.Cards ?? []) } })
+    void router.push(routeTo.card(userInfo.value.Cards ?? []))
   }
 
-  getUserBaseInfo()
+  void getUserBaseInfo()
 
   return { userInfo, avatar, maskedPhone, carText, loggedIn, goWithLogin, go, openCards, loginout, back: () => router.back() }
 }

@@ -1,9 +1,8 @@
 import { ref, watch, nextTick } from 'vue'
 import { useRouter } from 'vue-router'
-import { Get } from '@/net/request'
-import { catalogue } from '@/net/catalogue'
+import { account } from '@/net/api/account'
 import { getCookie, setCookie, setJson } from '@/app/session'
-import type { UserRecord } from '@/common/user'
+import { routeTo } from '@/app/routes'
 
 export const NAV_DELAY_MS = 1000
 export const MAX_FAILS = 3
@@ -35,43 +34,37 @@ export function useVerify() {
 
   watch(verificcode, (text) => {
     boxes.forEach((b, i) => (b.value = text.charAt(i)))
-    if (text.length === 6) check()
+    if (text.length === 6) void check()
   })
 
-  function getUserInfo() {
-    Get<UserRecord>(catalogue().UserInfoUrl, { userToken: getCookie('TOKEN') }, (reply) => {
-      if (reply.code !== 1 || !reply.data) return
-      setCookie('DEVICE', reply.data.DeviceID ?? '')
-      setJson('USERINFO', reply.data)
-    })
+  async function getUserInfo() {
+    const a = await account.userInfo()
+    if (!a.ok || !a.data) return
+    setCookie('DEVICE', a.data.DeviceID ?? '')
+    setJson('USERINFO', a.data)
   }
 
   // The two delayed navigations are not cancelled when the screen is left.
-  function check() {
+  async function check() {
     const joined = boxes.map((b) => b.value).join('')
     if (joined === '' || joined.length > 6) return
-    Get(
-      catalogue().CheckPINUrl,
-      { phoneNum: getCookie('PHONE'), verificationCode: joined },
-      (reply) => {
-        if (reply.code === 1) {
-          message('验证成功')
-          setCookie('TOKEN', String(reply.token ?? ''))
-          getUserInfo()
-          setTimeout(() => void router.push('/Map'), NAV_DELAY_MS)
-          return
-        }
-        codeNum.value += 1
-        if (codeNum.value === MAX_FAILS) {
-          codeNum.value = 0
-          message('验证码输入错误3次,请重新发送验证码')
-          setTimeout(() => void router.push('/Login'), NAV_DELAY_MS)
-        } else {
-          message('验证失败')
-        }
-      },
-      () => message('验证失败'),
-    )
+    const a = await account.checkCode(getCookie('PHONE'), joined)
+    if (a.kind === 'failure') return message('验证失败')
+    if (a.ok) {
+      message('验证成功')
+      setCookie('TOKEN', a.data ?? '')
+      void getUserInfo()
+      setTimeout(() => void router.push(routeTo.map), NAV_DELAY_MS)
+      return
+    }
+    codeNum.value += 1
+    if (codeNum.value === MAX_FAILS) {
+      codeNum.value = 0
+      message('验证码输入错误3次,请重新发送验证码')
+      setTimeout(() => void router.push(routeTo.login), NAV_DELAY_MS)
+    } else {
+      message('验证失败')
+    }
   }
 
   function wrongNumber() {

@@ -180,3 +180,35 @@ describe('Scan: controls', () => {
     expect(scanner.calls.filter((c) => c === 'scan')).toHaveLength(1)
   })
 })
+
+describe('Scan: a scan that ends because it was replaced', () => {
+  it('a refused typed code keeps its text when the scan it re-arms is cancelled; a real scan error still shows', async () => {
+    const refusal = '该终端已离线'
+    const fake = fakePlatform({ TOKEN: 'tok' })
+    // every armed scan waits until the camera is destroyed, and then ends with an error, as the plugins do
+    const pending: Array<() => void> = []
+    fake.scanner.service.scan = () => (fake.scanner.calls.push('scan'), new Promise((r) => pending.push(() => r({ ok: false, error: 'cancelled' }))))
+    fake.scanner.service.destroy = async () => {
+      fake.scanner.calls.push('destroy')
+      pending.splice(0).forEach((cancel) => cancel())
+    }
+    mounted = await mountRoute({ route: '/Scan', fake, transport: checkAnswers(0, refusal) })
+    await settle()
+    await mounted.wrapper.findAll('button.scan-tool').find((b) => b.text().includes('手动输入'))!.trigger('click')
+    await settle()
+    const input = document.querySelector<HTMLInputElement>('input[placeholder="请输入设备编号，启动充电"]')!
+    input.value = 'ABC1234*2'
+    input.dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll<HTMLButtonElement>('.input-popup button')].find((b) => b.textContent?.includes('启动充电'))!.click()
+    await settle()
+    // the check refused, the scanner was started again: the first scan was cancelled by it
+    expect(fake.scanner.calls.filter((c) => c === 'scan')).toHaveLength(2)
+    expect(bodyText()).not.toContain('启动扫描出错')
+    expect(bodyText()).toContain(refusal)
+
+    // the scan now armed failing on its own is a real error
+    pending.splice(0).forEach((cancel) => cancel())
+    await settle()
+    expect(bodyText()).toContain('启动扫描出错')
+  })
+})

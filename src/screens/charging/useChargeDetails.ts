@@ -1,36 +1,20 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
-import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount } from 'vue'
+import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
 import type { ChartView } from '@/platform/charts'
-import { getCookie, showLoad, hidenLoad } from '@/app/session'
+import { showLoad, hidenLoad } from '@/app/session'
 import { useBackKey } from '@/app/backKey'
-import { catalogue } from '@/net/catalogue'
-import { Get, Post_x, type Reply } from '@/net/request'
+import { routeTo } from '@/app/routes'
+import type { Answer } from '@/net/api/client'
+import { charging } from '@/net/api/charging'
+import { gunLabel } from '@/common/gun'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
 import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals, chartUpdate, type ChartShown } from './chargeChart'
-import { gunPart, terminalPart } from './useSelectGun'
 
 export const POLL_MS = 5000
 export const START_WAIT_MS = 180000
-
-const GUN_STATUS_TEXT: Record<string, string> = {
-  '-2': '启动中',
-  '0': '放电',
-  '1': '充电中',
-  '2': '已插枪',
-  '3': '故障',
-  '4': '空闲',
-  '5': '离线',
-  '6': '暂停',
-  '7': '充满',
-  '11': '启动中',
-}
-
-export function gunStatusText(status: unknown): string {
-  return GUN_STATUS_TEXT[String(status)] ?? '离线'
-}
 
 const DEVICE_TYPE_TEXT: Record<string, string> = { '501': '直流', '502': '交流', '503': '充电弓', '504': '无线充电枪' }
 
@@ -49,7 +33,7 @@ export function figure(v: unknown): string {
 
 /** "<last four of the terminal>号桩<gun>号枪" */
 export function gunName(gunCode: string): string {
-  return terminalPart(gunCode).slice(-4) + '号桩' + gunPart(gunCode) + '号枪'
+  return gunLabel(gunCode, { terminal: '号桩', gun: '号枪' })
 }
 
 export function isStartingStatus(status: unknown): boolean {
@@ -73,7 +57,7 @@ export function useChargeDetails() {
   const option = setOptionsFun()
   const keptSignals = shallowRef<CurveSignal[]>([])
   const stopShow = ref(false)
-  const chartEl = ref<HTMLElement | null>(null)
+  const chartEl = useTemplateRef<HTMLElement>('chartEl')
   // the label of the newest sample the chart shows, for its accessible name
   const drawnUntil = ref('')
   let chart: ChartView | null = null
@@ -136,13 +120,13 @@ export function useChargeDetails() {
   }
 
   /** One real-data reply, handled in full. */
-  function onRealData(reply: Reply<RealDataRecord | null>) {
-    if (left) return
-    if (Number(reply.code) !== 1) {
+  function onRealData(answer: Answer<RealDataRecord | null>) {
+    if (left || answer.kind === 'failure') return
+    if (!answer.ok) {
       deviceInfo.value = {}
       return
     }
-    const record = reply.data && typeof reply.data === 'object' ? reply.data : null
+    const record = answer.data && typeof answer.data === 'object' ? answer.data : null
     const data: RealDataState = record ?? {}
     deviceInfo.value = data
     if (!isStartingStatus(data.GunStatus)) isStarting.value = false
@@ -158,7 +142,7 @@ export function useChargeDetails() {
   }
 
   function getChargingList() {
-    Get<RealDataRecord | null>(catalogue().realDataUrl, { userToken: getCookie('TOKEN'), deviceCode: deviceCode.value }, onRealData, () => {})
+    void charging.realData(deviceCode.value).then(onRealData)
   }
 
   function onTabChange(index: number) {
@@ -172,20 +156,15 @@ export function useChargeDetails() {
 
   function postStop() {
     stopShow.value = false
-    Post_x(
-      catalogue().postStopUrl,
-      { userToken: getCookie('TOKEN'), deviceCode: deviceCode.value },
-      (reply) => {
-        hidenLoad()
-        if (left) return
-        if (Number(reply.code) === 1) {
-          noteChargeEnded(deviceCode.value)
-          leave(() => router.replace('/Map'))
-        }
-        else showToast({ message: '操作失败', position: 'middle' })
-      },
-      () => {},
-    )
+    void charging.stop(deviceCode.value).then((a) => {
+      if (a.kind === 'failure') return
+      hidenLoad()
+      if (left) return
+      if (a.ok) {
+        noteChargeEnded(deviceCode.value)
+        leave(() => router.replace(routeTo.map))
+      } else showToast({ message: '操作失败', position: 'middle' })
+    })
     // after the request layer's own overlay, so the text stays
     showLoad('停止中')
   }
@@ -199,11 +178,11 @@ export function useChargeDetails() {
     startTimer = setTimeout(() => {
       startTimer = null
       if (!isStarting.value || left) return
-      leave(() => router.replace('/Charge'))
+      leave(() => router.replace(routeTo.charge))
       showToast({ message: '启动失败', position: 'middle' })
     }, START_WAIT_MS)
   })
-  useBackKey(() => void router.push('/Map'))
+  useBackKey(() => void router.push(routeTo.map))
   onBeforeUnmount(() => {
     left = true
     clearTimers()

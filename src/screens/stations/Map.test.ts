@@ -48,7 +48,6 @@ async function locate(m: Mounted) {
   await flushPromises()
 }
 
-const bodyText = () => document.body.textContent ?? ''
 const toastShown = async (text: string) => {
   await vi.advanceTimersByTimeAsync(20)
   return [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes(text))
@@ -262,7 +261,7 @@ describe('Map on iOS', () => {
     setPublicData({ platform: 'iOS' })
     const fake = fakePlatform({ TOKEN: 't' })
     fake.location.answers.gps = { longitude: 108.94, latitude: 34.26 }
-    fake.map.service.convertFromGps = async (p) => (converts ? ok([108.945, 34.261]) : fail('no'))
+    fake.map.service.convertFromGps = async () => (converts ? ok([108.945, 34.261]) : fail('no'))
     const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', []) })
     await flushPromises()
     await m.wrapper.find('[aria-label="定位"]').trigger('click')

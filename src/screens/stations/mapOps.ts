@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { publicData } from '@/config'
 import type { LngLat, MapMarker, MapView, MarkerOptions, PlaceTip } from '@/platform/map'
 import type { StationRecord } from '@/common/station'
+import { distanceMeters } from '@/common/geo'
+import { getCookie, getLocation, setCookie } from '@/app/session'
 
 /*
  * The map operations the screens share. They all act on the one map view that `setMap` creates; the station
@@ -171,23 +173,40 @@ export function formatMetres(d: number): string {
   return d > 1000 ? `${(m / 1000).toFixed(1)}km` : `${m}m`
 }
 
-/** Distance text from a to b by the map service's geometric distance; "" while b has no position. */
+/** Distance text from a to b by the map service's geometric distance; "" while either has no position. */
 export function getTheDistanceFromTwoPoints(a: LngLat | number[], b: LngLat | number[]): string {
-  if (!b || Number(b[0]) === 0 || !a || a.length < 2) return ''
-  return formatMetres(platform.map.distance([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
+  if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
+  return formatMetres(platform.map.distance([a[0], a[1]], [Number(b[0]), Number(b[1])]))
 }
 
-/** Distance text from a to b, haversine on a sphere of 6 367 000 m; "" when either point is missing. */
+/** The sphere the map card's distance text is defined on. */
+export const CARD_SPHERE_M = 6367000
+
+/** Distance text from a to b, haversine on the card's sphere; "" when either point is missing. */
 export function stationDistance(a: number[], b: number[]): string {
   if (!a || a.length < 2 || !b || b.length < 2 || a.some((x) => x === undefined || x === null || Number.isNaN(Number(x)))) return ''
-  const r = (x: number) => (Number(x) * Math.PI) / 180
-  const h =
-    Math.sin((r(b[1]) - r(a[1])) / 2) ** 2 + Math.cos(r(a[1])) * Math.cos(r(b[1])) * Math.sin((r(b[0]) - r(a[0])) / 2) ** 2
-  return formatMetres(6367000 * 2 * Math.asin(Math.min(1, Math.sqrt(h))))
+  return formatMetres(distanceMeters(Number(a[0]), Number(a[1]), Number(b[0]), Number(b[1]), CARD_SPHERE_M))
 }
 
 /** Zoom level to the tenth of the search radius in km. */
 export function conversionRadius(zoom: number): number {
   const table: Record<number, number> = { 2: 1000, 3: 1000, 4: 500, 5: 200, 6: 100, 7: 50, 8: 30, 9: 20, 10: 10, 11: 5, 12: 2 }
   return table[zoom] ?? 1
+}
+
+/**
+ * Clearing the destination (map and list alike): forgets the destination's name and gives the own position as
+ * the new search centre when a search centre was stored, or null when a position fix must be asked for.
+ */
+export function clearDestination(): number[] | null {
+  setCookie('tip', '')
+  return getCookie('MYPOSITION') !== undefined ? getLocation() : null
+}
+
+/** A station's payment ways, flags at positions 0 to 4 of its `PayType`, as the map card and station page list them. */
+const STATION_PAY_LABELS = ['[app]', '[刷卡]', '[现金]', '[微信]', '[支付宝]'] as const
+
+export function stationPayLabels(payType: unknown): string[] {
+  const p = String(payType ?? '')
+  return STATION_PAY_LABELS.filter((_, i) => p.charAt(i) === '1')
 }

@@ -2,7 +2,16 @@ import type { LngLat, MapEvent, MapMarker, MapOptions, MapService, MapView, Mark
 import { ok, fail, type Result } from '../../result'
 import locationImage from '../map/location.svg'
 
-type Cb = (...args: any[]) => void
+type Cb = (...args: never[]) => void
+
+/** What the place search answers: the list on success, a message text otherwise. */
+type SearchResult = { poiList?: { pois?: AMapPoi[] } } | string | undefined
+
+/** What the coordinate conversion answers. */
+interface ConvertResult {
+  info?: string
+  locations?: Array<{ getLng?(): number; getLat?(): number; lng: number; lat: number }>
+}
 
 /** The parts of AMap.Map the app uses. */
 export interface AMapMapLike {
@@ -37,8 +46,8 @@ export interface AMapAutoCompleteLike {
 }
 
 export interface AMapPlaceSearchLike {
-  search(keyword: string, cb: (status: string, result: any) => void): void
-  searchNearBy(keyword: string, center: LngLat, radius: number, cb: (status: string, result: any) => void): void
+  search(keyword: string, cb: (status: string, result: SearchResult) => void): void
+  searchNearBy(keyword: string, center: LngLat, radius: number, cb: (status: string, result: SearchResult) => void): void
 }
 
 /** The AMap namespace as far as the adapter reaches into it (AutoComplete and PlaceSearch are plugins). */
@@ -49,7 +58,7 @@ export interface AMapNs {
   AutoComplete: new (opts: { input: HTMLInputElement | string; city?: string }) => AMapAutoCompleteLike
   PlaceSearch: new (opts: { pageSize?: number; city?: string; citylimit?: boolean }) => AMapPlaceSearchLike
   GeometryUtil: { distance(a: LngLat, b: LngLat): number }
-  convertFrom(p: LngLat, type: 'gps', cb: (status: string, result: any) => void): void
+  convertFrom(p: LngLat, type: 'gps', cb: (status: string, result: ConvertResult | undefined) => void): void
 }
 
 export interface AMapSettings {
@@ -174,8 +183,8 @@ export function amapService(A: AMapNs, settings: AMapSettings): MapService {
       return new Promise<Result<PlaceTip[]>>((resolve) => {
         const city = options?.city
         const ps = new A.PlaceSearch(city ? { city } : { pageSize: 20 })
-        const done = (status: string, result: any) => {
-          if (status === 'complete') resolve(ok(((result?.poiList?.pois ?? []) as AMapPoi[]).map(tipOf)))
+        const done = (status: string, result: SearchResult) => {
+          if (status === 'complete') resolve(ok((typeof result === 'object' ? (result.poiList?.pois ?? []) : []).map(tipOf)))
           else if (status === 'no_data') resolve(ok([]))
           else resolve(fail(typeof result === 'string' ? result : status))
         }

@@ -1,16 +1,10 @@
 import gcoord from 'gcoord'
 import type { LngLat } from '../../map'
+import { distanceMeters } from '@/common/geo'
 
-/** Equatorial radius of WGS-84, the sphere the map service measures on. */
-const EARTH_RADIUS = 6378137
-
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres, on the system's one sphere. */
 export function geoDistance(a: LngLat, b: LngLat): number {
-  const rad = Math.PI / 180
-  const dLat = (b[1] - a[1]) * rad
-  const dLng = (b[0] - a[0]) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)))
+  return distanceMeters(a[0], a[1], b[0], b[1])
 }
 
 /** GPS (WGS-84) to the map's coordinates (GCJ-02); outside China the two are the same. */
