@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 
@@ -153,6 +153,7 @@ describe('the back key closes what is on top first', () => {
       const gun = p.getByRole('button', { name: /^\d+枪$/ }).first()
       await gun.click()
     }],
+    ['the stop dialog of the live screen', '#/ChargeDetails?deviceCode=T1%7C1', '/ChargeDetails', (p: Page) => p.getByRole('button', { name: '结束充电' }).first().click()],
   ])('%s: back closes it and keeps the route; the next back leaves', async (_name, hash, path, openIt) => {
     const s = await openLoggedIn()
     const { page } = s
@@ -236,6 +237,8 @@ describe('the back key on the station screens', () => {
   ])('on the station page, back closes %s and keeps the page; the next back leaves', async (_name, openIt, selector) => {
     const s = await openLoggedIn()
     const { page } = s
+    // a reply needs the driver's stored record
+    await page.evaluate(() => localStorage.setItem('USERINFO', JSON.stringify({ loginid: '13800138000', nickname: '秦川车主' })))
     await s.open('#/Station/1')
     await onRoute(page, '/Station/1')
     await page.getByRole('tab', { name: '评论' }).click()
@@ -261,5 +264,67 @@ describe('the back key on the station screens', () => {
     await s.pressBack()
     await panel.waitFor({ state: 'hidden' })
     await onRoute(page, '/StationList')
+  })
+})
+
+describe('one colour for DC and one for AC', () => {
+  const GPS = { longitude: 108.9555, latitude: 34.2675 }
+  const bg = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor)
+
+  it('the station page, the map card, the list row and the legend draw 直 and 交 alike', async () => {
+    const s = await openLoggedIn({ geolocation: GPS })
+    const { page, context } = s
+    const seen: Record<string, { dc: string; ac: string }> = {}
+    const crops: Array<{ title: string; png: Buffer }> = []
+
+    // the map card of the nearest station
+    await page.getByRole('button', { name: '定位' }).click()
+    await expect.poll(() => page.locator('.station-marker').count()).toBeGreaterThan(0)
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: /，终端/ }).first().click()
+    const card = page.getByRole('dialog', { name: '电站信息' })
+    await card.waitFor()
+    await onRoute(page, '/Map')
+    seen.card = { dc: await bg(card.locator('.count.dc b')), ac: await bg(card.locator('.count.ac b')) }
+    crops.push({ title: '地图卡片', png: await card.locator('.card-head, .card-counts').last().screenshot() })
+    await s.pressBack()
+    await card.waitFor({ state: 'hidden' })
+
+    // the legend's swatches
+    await page.getByRole('button', { name: '帮助：图例' }).click()
+    const legend = page.getByRole('dialog', { name: '图例' })
+    const swatch = (text: string) => legend.locator('.legend-row').filter({ hasText: text }).locator('.swatch')
+    seen.legend = { dc: await bg(swatch('直流空闲终端数')), ac: await bg(swatch('交流空闲终端数')) }
+    crops.push({ title: '图例', png: await legend.screenshot() })
+    await s.pressBack()
+
+    // a list row of a station with both kinds
+    await page.getByRole('button', { name: '列表' }).click()
+    await onRoute(page, '/StationList')
+    const row = page.locator('.station-cell').filter({ has: page.locator('.cell-box.dc') }).filter({ has: page.locator('.cell-box.ac') }).first()
+    await row.waitFor()
+    seen.row = { dc: await bg(row.locator('.cell-box.dc i')), ac: await bg(row.locator('.cell-box.ac i')) }
+    crops.push({ title: '列表', png: await row.screenshot() })
+
+    // that station's page
+    const name = (await row.locator('.cell-name').textContent())!
+    await row.click()
+    await page.waitForFunction(() => /^#\/station\//i.test(location.hash))
+    await page.getByText(name).first().waitFor()
+    const counts = page.locator('.kind.dc').first().locator('xpath=../..')
+    seen.station = { dc: await bg(page.locator('.kind.dc').first()), ac: await bg(page.locator('.kind.ac').first()) }
+    crops.push({ title: '电站详情', png: await counts.screenshot() })
+
+    for (const [where, c] of Object.entries(seen)) expect({ where, ...c }).toEqual({ where, dc: 'rgb(91, 183, 240)', ac: 'rgb(234, 87, 21)' })
+
+    // the crops one under another on a phone-sized page, to look at side by side
+    const sheet = await context.newPage()
+    await sheet.setContent(`<body style="margin:0;padding:12px;font:14px sans-serif;background:#f5f6f8">${crops
+      .map((c) => `<div style="margin:0 0 6px;color:#666">${c.title}</div>` +
+        `<img style="display:block;max-width:100%;margin:0 0 14px;background:#fff" src="data:image/png;base64,${c.png.toString('base64')}">`)
+      .join('')}</body>`)
+    await sheet.evaluate(() => Promise.all([...document.images].map((i) => i.decode())))
+    await sheet.screenshot({ path: 'e2e/out/trips-dc-ac-colours.png' })
+    await sheet.close()
   })
 })
