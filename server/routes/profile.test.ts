@@ -8,7 +8,6 @@ import { checkBinding, isDateInRange, MAX_PICTURE_BYTES } from './profile'
 const NOW = new Date(2026, 11, 23, 10).getTime()
 let api: TestServer
 let token: string
-let other: string
 
 const userId = (phone: string) => (api.db.prepare('SELECT id FROM users WHERE loginid = ?').get(phone) as { id: number }).id
 const row = (phone: string) => api.db.prepare('SELECT * FROM users WHERE loginid = ?').get(phone) as Record<string, unknown>
@@ -16,7 +15,6 @@ const row = (phone: string) => api.db.prepare('SELECT * FROM users WHERE loginid
 beforeEach(async () => {
   api = await build({ db: openDb(':memory:', { stations: 4 }), now: () => NOW })
   token = issueToken(api.db, userId('13800138000'))
-  other = issueToken(api.db, userId('13900139000'))
 })
 afterEach(() => api.close())
 

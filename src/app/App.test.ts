@@ -5,7 +5,6 @@ import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { installGlobals } from './globals'
 import { fakePlatform } from '@/test/kit'
 
 // A screen that raises the login prompt, as screens do.
@@ -27,7 +26,7 @@ async function start(store: Record<string, string>) {
   const wrapper = mount(App, {
     attachTo: document.body,
     props: { onFirstScreen: () => installGuard(router) },
-    global: { plugins: [createPinia(), router, { install: installGlobals }] },
+    global: { plugins: [createPinia(), router] },
   })
   await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Map'))
   return { fake, router, wrapper }

@@ -6,7 +6,6 @@ import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
-import { installGlobals } from './globals'
 import { selectPlatform, platform } from '@/platform'
 import imgLoad from '@/assets/imgLoad.png'
 import imgError from '@/assets/imgError.png'
@@ -22,7 +21,6 @@ async function start(): Promise<void> {
   useAppState(pinia)
   app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
   app.use(router)
-  installGlobals(app)
   platform.device.onReady(() => {
     platform.device.hideSplash()
     app.mount('#app')

@@ -156,20 +156,3 @@ export function showLoad(text?: string): void {
 export function hidenLoad(): void {
   hideOverlay()
 }
-
-/** The shared fields and operations every screen has. */
-export const shared = {
-  get device() {
-    return { platform: devicePlatform() }
-  },
-  setCookie,
-  getCookie,
-  removeCookie,
-  loginout,
-  setLocation,
-  getLocation,
-  setPosition,
-  getPosition,
-  showLoad,
-  hidenLoad,
-}

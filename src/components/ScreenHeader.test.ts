@@ -2,13 +2,12 @@ import { describe, it, expect } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '@/app/router'
-import { installGlobals } from '@/app/globals'
 import ScreenHeader from './ScreenHeader.vue'
 
 async function header(route: string, props: Record<string, unknown> = {}) {
   const router = createAppRouter(createMemoryHistory())
   await router.push(route)
-  const w = mount(ScreenHeader, { props, global: { plugins: [router, { install: installGlobals }] } })
+  const w = mount(ScreenHeader, { props, global: { plugins: [router] } })
   return { w, router, title: () => w.find('.van-nav-bar__title').text() }
 }
 

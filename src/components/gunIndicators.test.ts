@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { createPinia } from 'pinia'
 import { createAppRouter } from '@/app/router'
-import { installGlobals } from '@/app/globals'
 import Percent from './Percent.vue'
 import ChargeCell from './chargeCell.vue'
 import type { GunRecord } from '@/common/gun'
@@ -12,7 +11,7 @@ function mountWith(component: any, props: Record<string, unknown>) {
   const history = createMemoryHistory()
   history.replace('/Map')
   const router = createAppRouter(history)
-  const wrapper = mount(component, { props, global: { plugins: [createPinia(), router, { install: installGlobals }] } })
+  const wrapper = mount(component, { props, global: { plugins: [createPinia(), router] } })
   return { wrapper, router }
 }
 

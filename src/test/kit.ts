@@ -6,7 +6,6 @@ import { Lazyload } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
-import { installGlobals } from '@/app/globals'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
 import { fakeTransport, type FakeTransport } from './transport'
@@ -101,8 +100,8 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   const wrapper = mount(Root, {
     attachTo: document.body,
     global: {
-      // the same globals as the app; kit components come from the build's resolver, as in the app
-      plugins: [pinia, router, { install: installGlobals }, [Lazyload, { lazyComponent: true }]],
+      // kit components come from the build's resolver, as in the app
+      plugins: [pinia, router, [Lazyload, { lazyComponent: true }]],
     },
   })
   await flushPromises()

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { onBeforeUnmount, onMounted, ref, shallowRef, useTemplateRef } from 'vue'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
 import type { ChartView } from '@/platform/charts'
@@ -21,8 +21,8 @@ export function useBill() {
   const colors = BILL_COLORS
   const show = ref(false)
   const toast = ref('')
-  const monthEl = ref<HTMLElement | null>(null)
-  const halfYearEl = ref<HTMLElement | null>(null)
+  const monthEl = useTemplateRef<HTMLElement>('monthEl')
+  const halfYearEl = useTemplateRef<HTMLElement>('halfYearEl')
   const charts: Record<Form, Promise<ChartView | null> | null> = { month: null, halfYear: null }
   let gone = false
   // only the reply to the month asked last is shown
@@ -100,5 +100,5 @@ export function useBill() {
     for (const c of Object.values(charts)) void c?.then((v) => v?.dispose())
   })
 
-  return { dataTime, maxdate, tatalData, legend, colors, show, toast, monthEl, halfYearEl, submitquery, getStaticsData }
+  return { dataTime, maxdate, tatalData, legend, colors, show, toast, submitquery, getStaticsData }
 }
