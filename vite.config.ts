@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
@@ -81,6 +82,23 @@ export default defineConfig({
         defineAlgorithm('gzip', { level: 9 }),
       ],
       logLevel: 'silent',
+    }),
+    // the installable web app: the manifest is public/manifest.webmanifest, the worker src/sw/sw.ts
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      manifest: false,
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        rollupFormat: 'iife',
+        // the app shell and the route chunks; ECharts and jsQR wait for their first use, config.js is never precached,
+        // and the native shells' forms are no browser's business
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        globIgnores: ['config.js', 'cordova*.js', '**/echarts-*.js', '**/jsQR-*.js', '**/capacitor-*.js', '**/native-*.js'],
+      },
+      devOptions: { enabled: false },
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -63,6 +63,8 @@ export interface SessionOptions {
   launchArgs?: string[]
   /** the page's clock under the test's hand (`page.clock`): it runs, and the test may jump it ahead */
   clock?: boolean
+  /** runs in the page before the app's own scripts, on every load (a stand-in native bridge, say) */
+  init?: () => void
 }
 
 /**
@@ -110,6 +112,7 @@ function contextOptions(o: SessionOptions) {
 
 async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions): Promise<AppSession> {
   if (o.clock) await context.clock.install()
+  if (o.init) await context.addInitScript(o.init)
   const page = await context.newPage()
   const problems: string[] = []
   const allowed = (t: string) => (o.allow ?? []).some((r) => r.test(t))

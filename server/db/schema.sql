@@ -338,6 +338,7 @@ CREATE TABLE IF NOT EXISTS orders (
   phases INTEGER NOT NULL DEFAULT 1,
   state INTEGER NOT NULL DEFAULT 0,
   paymenttype INTEGER NOT NULL DEFAULT 1, -- 1 Alipay (pay-type codes of the records)
+  cardid TEXT REFERENCES member_cards(cardid) ON DELETE SET NULL, -- the member card that paid (pay type 40)
   freeze_id INTEGER REFERENCES freeze_orders(id),
   advance REAL NOT NULL DEFAULT 0,       -- yuan frozen
   paid_at INTEGER NOT NULL,              -- ms, wall clock: the simulator counts from here

@@ -15,6 +15,8 @@ export interface OrderRow {
   /** 0 starting, 1 charging, 2 ended, 5 refunded in full */
   state: number
   paymenttype: number
+  /** the member card that paid (pay type 40) */
+  cardid: string | null
   freeze_id: number | null
   advance: number
   paid_at: number

@@ -64,9 +64,11 @@ describe('records', () => {
     expect(new Set(all.map((r) => r.orderNo)).size).toBe(all.length)
     const starts = all.map(startOf)
     expect([...starts].sort().reverse()).toEqual(starts)
-    // several pay ways, over seven months
+    // several pay ways, in each of the seven newest months (the member cards' orders lie further back)
     for (const code of [1, 0, 40, 21, 20, 30]) expect(all.map((r) => r.paymenttype)).toContain(code)
-    expect(new Set(starts.map((s) => s.slice(0, 7))).size).toBe(7)
+    const months = [...new Set(starts.map((s) => s.slice(0, 7)))]
+    const [year, month] = starts[0].split('-').map(Number)
+    for (let k = 0; k < 7; k++) expect(months).toContain(new Date(Date.UTC(year, month - 1 - k, 1)).toISOString().slice(0, 7))
     // driver 2 sees only his own
     const other = await allRecords(w, w.tok2)
     expect(other.length).toBeGreaterThan(0)

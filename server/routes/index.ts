@@ -6,6 +6,7 @@ import { detail } from './detail'
 import { comments } from './comments'
 import { charging } from './charging'
 import { places } from './places'
+import { cards } from './cards'
 import { invoices } from './invoices'
 import { profile } from './profile'
 import { history } from './history'
@@ -20,6 +21,7 @@ export const areas: Area[] = [
   comments,
   charging,
   places,
+  cards,
   invoices,
   profile,
   history,

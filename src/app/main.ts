@@ -24,6 +24,8 @@ async function start(): Promise<void> {
   platform.device.onReady(() => {
     platform.device.hideSplash()
     app.mount('#app')
+    // the installable web app's worker, after the first screen has what it needs
+    if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
   })
 }
 

@@ -32,14 +32,26 @@ export function installPlatform(p: Platform): Platform {
   return platform
 }
 
-/** Inside the native shell the Cordova-style plugins are present. */
+/** The native shell the app runs in: Capacitor's (its core says so), a Cordova one, or none (a browser). */
+export function nativeShell(): 'capacitor' | 'cordova' | null {
+  if (typeof window === 'undefined') return null
+  if ((window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()) return 'capacitor'
+  return 'cordova' in window ? 'cordova' : null
+}
+
+/** Inside a native shell the native plugins are present. */
 export function hasNativeShell(): boolean {
-  return typeof window !== 'undefined' && 'cordova' in window
+  return nativeShell() !== null
 }
 
 export async function selectPlatform(): Promise<Platform> {
   const web = await import('./web')
-  if (!hasNativeShell()) return installPlatform(web.createWebPlatform())
+  const shell = nativeShell()
+  if (!shell) return installPlatform(web.createWebPlatform())
+  if (shell === 'capacitor') {
+    const capacitor = await import('./native/capacitor')
+    return installPlatform(capacitor.createCapacitorPlatform(web.createWebPlatform()))
+  }
   const native = await import('./native')
   return installPlatform(native.createNativePlatform(web.createWebPlatform()))
 }

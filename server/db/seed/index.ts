@@ -4,6 +4,7 @@ import { generateStations } from './stations'
 import { seedComments } from './detail'
 import { seedCharging } from './charging'
 import { seedAccount } from './account'
+import { seedCards } from './cards'
 import { seedInvoices } from './invoices'
 import { seedCars } from './cars'
 
@@ -22,8 +23,10 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
   // == more seeds ==
   seedComments(db)
-  seedCharging(db)
+  // the cards and their orders before the other finished orders, so order ids follow time
   seedAccount(db)
+  seedCards(db)
+  seedCharging(db)
   seedInvoices(db)
   seedCars(db)
 }
