@@ -309,7 +309,7 @@ describe('refusals', () => {
     const before = w.db.prepare('SELECT count(*) AS n FROM guns WHERE status_type = 2').get()
     expect(await check(w, w.tok1, code)).toMatchObject({ code: 0, data: '未找到该充电枪，请核对设备编号' })
     expect((await freeze(w, w.tok1, code)).code).toBe(0)
-    expect((await get(w, 'orders/GetGunOfDevice', { device: code })).code).toBe(0)
+    expect(await get(w, 'orders/GetGunOfDevice', { device: code })).toMatchObject({ code: 0, data: '未找到该终端，请核对设备编号' })
     expect(w.db.prepare('SELECT count(*) AS n FROM guns WHERE status_type = 2').get()).toEqual(before)
   })
 

@@ -161,7 +161,7 @@ export const charging: Area = async (app, { ctx, group }) => {
     schema: { querystring: Type.Object({ device: GunCode }), response: replies(Type.Array(Type.String())) },
   }, (req) => {
     const term = db.prepare('SELECT id FROM terminals WHERE code = ?').get(req.query.device) as { id: number } | undefined
-    if (!term) return refuse('未找到该终端')
+    if (!term) return refuse('未找到该终端，请核对设备编号')
     const guns = db.prepare('SELECT gun_code FROM guns WHERE terminal_id = ? ORDER BY number').all(term.id) as Array<{ gun_code: string }>
     return ok(guns.map((g) => g.gun_code))
   })

@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import type { ServerContext } from '../area'
 import type { CurveSignal, RealDataRecord } from '../../src/common/charging'
 import { registerOrderSync, unregisterOrderSync, stationTimeText, type OrderRow, type SyncScope } from '../lib/orders'
-import { simulate, parseClock, clockText, STATION_TZ_MS, type ChargeParams, type ChargeState, type EndReason, type PriceWindow } from './model'
+import { simulate, threePhase, parseClock, clockText, STATION_TZ_MS, type ChargeParams, type ChargeState, type EndReason, type PriceWindow } from './model'
 
 /** A gun with what a charge on it needs. */
 export interface GunInfo {
@@ -242,7 +242,7 @@ export class ChargeSim {
     const energy = running ? (st?.energy ?? 0) : row.energy
     const fee = running ? (st?.totalFee ?? 0) : row.total_fee
     const samples = st?.samples ?? []
-    const three = row.phases === 3
+    const three = threePhase({ deviceType: row.device_type, phases: row.phases })
     const label = (ms: number) => new Date(ms + STATION_TZ_MS).toISOString().slice(11, 16)
     const signal = (id: string, name: string, pick: (s: (typeof samples)[number]) => number): CurveSignal => ({
       signalid: id,

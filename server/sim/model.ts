@@ -36,7 +36,7 @@ export interface Sample {
   at: number
   soc: number
   power: number
-  /** phase A (or the DC output), then B and C on three-phase terminals */
+  /** the DC output, or phase A (then B and C on a three-phase AC terminal) */
   voltage: number[]
   current: number[]
 }
@@ -50,7 +50,7 @@ export interface ChargeState {
   serviceFee: number
   totalFee: number
   power: number
-  /** output voltage (DC) or phase A voltage (AC); the curves of a three-phase terminal show its supply side */
+  /** output voltage (DC) or phase A voltage (AC) */
   voltage: number
   current: number
   /** simulated seconds until full at the present power curve (0 without detail) */
@@ -100,37 +100,34 @@ function ripple(seed: number, i: number, ch: number): number {
   return ((x ^ (x >>> 16)) >>> 0) / 2147483648 - 1
 }
 
+/** Only an AC terminal on a three-phase supply reports phases; a DC terminal reports its DC output. */
+export function threePhase(p: Pick<ChargeParams, 'deviceType' | 'phases'>): boolean {
+  return p.deviceType === 502 && p.phases === 3
+}
+
+/** Voltages and currents as the terminal reports them: the DC output, one AC phase, or phases A, B and C. */
 function electrics(p: ChargeParams, soc: number, power: number, i: number): { voltage: number[]; current: number[] } {
-  if (power <= 0) return { voltage: p.phases === 3 ? [0, 0, 0] : [0], current: p.phases === 3 ? [0, 0, 0] : [0] }
-  if (p.phases === 3) {
-    // Three-phase terminals report the supply side, phase by phase.
-    const eff = p.deviceType === 502 ? 1 : 0.95
+  const three = threePhase(p)
+  if (power <= 0) return { voltage: three ? [0, 0, 0] : [0], current: three ? [0, 0, 0] : [0] }
+  if (three) {
     const voltage = [0, 1, 2].map((ph) => 228 + 3 * ripple(p.seed, i, ph))
-    const current = voltage.map((v, ph) => (power * 1000) / (3 * v * eff) * (1 + 0.01 * ripple(p.seed, i, ph + 3)))
+    const current = voltage.map((v, ph) => (power * 1000) / (3 * v) * (1 + 0.01 * ripple(p.seed, i, ph + 3)))
     return { voltage, current }
   }
   const v = p.deviceType === 502 ? 220 + 3 * ripple(p.seed, i, 0) : 340 + 0.8 * soc + 1.5 * ripple(p.seed, i, 0)
   return { voltage: [v], current: [(power * 1000) / v] }
 }
 
-/** What the car side shows: the DC output, or phase A of an AC gun. */
-function output(p: ChargeParams, soc: number, power: number, i: number): { voltage: number; current: number } {
-  if (power <= 0) return { voltage: 0, current: 0 }
-  if (p.deviceType === 502) {
-    const e = electrics(p, soc, power, i)
-    return { voltage: e.voltage[0], current: e.current[0] }
-  }
-  const v = 340 + 0.8 * soc + 1.5 * ripple(p.seed, i, 0)
-  return { voltage: v, current: (power * 1000) / v }
-}
-
 const r2 = (x: number) => Math.round(x * 100) / 100
 const r1 = (x: number) => Math.round(x * 10) / 10
 
+// Rounded as the reply's figures are (whole percent SOC), so the last point of each curve is the figure beside it.
 function sampleOf(p: ChargeParams, t: number, soc: number, power: number, i: number): Sample {
   const e = electrics(p, soc, power, i)
-  return { at: p.chargeStartMs + t * 1000, soc: r1(soc), power: r2(power), voltage: e.voltage.map(r1), current: e.current.map(r1) }
+  return { at: p.chargeStartMs + t * 1000, soc: Math.floor(soc), power: r2(power), voltage: e.voltage.map(r1), current: e.current.map(r1) }
 }
+
+const minuteOf = (ms: number) => Math.floor(ms / 60_000)
 
 /** Seconds until full from this state, ignoring the advance. */
 function timeToFull(p: ChargeParams, soc: number, t: number): number {
@@ -192,9 +189,14 @@ export function simulate(p: ChargeParams, runS: number, stopAtS?: number, o: { d
   if (!ended && stopAtS !== undefined && t >= stopAtS) ended = 'stop'
   if (ended) power = 0
   else if (t > 0) power = powerAt(p, soc, t)
-  const out = output(p, soc, power, i)
-  // the present point closes the curve
-  if (detail && t > 0) samples.push(sampleOf(p, t, soc, power, i))
+  const out = electrics(p, soc, power, i)
+  if (detail && t > 0) {
+    // the present point closes the curve, in place of the sample of its own minute: one point a minute
+    const now = sampleOf(p, t, soc, power, i)
+    const last = samples[samples.length - 1]
+    if (last && minuteOf(last.at) === minuteOf(now.at)) samples[samples.length - 1] = now
+    else samples.push(now)
+  }
   return {
     chargeS: t,
     soc,
@@ -204,8 +206,8 @@ export function simulate(p: ChargeParams, runS: number, stopAtS?: number, o: { d
     // the advance is the ceiling; rounding of the parts must not cross it
     totalFee: Math.min(p.advance, efee + sfee),
     power,
-    voltage: out.voltage,
-    current: out.current,
+    voltage: out.voltage[0],
+    current: out.current[0],
     remainingS: ended || !detail ? 0 : timeToFull(p, soc, t),
     ended,
     samples: thin(samples),

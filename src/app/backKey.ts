@@ -1,15 +1,19 @@
 import { onActivated, onDeactivated, onMounted, onBeforeUnmount, getCurrentInstance } from 'vue'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
+import { closeTopOverlay } from './backStack'
 
 /**
  * Takes over the back key while the screen is shown: from mounting (and every re-activation of a
- * kept-alive screen) until it is left.
+ * kept-alive screen) until it is left. An overlay on show is closed first; the handler runs only without one.
  */
 export function useBackKey(handler: () => void): void {
   let remove: (() => void) | null = null
+  const onKey = () => {
+    if (!closeTopOverlay()) handler()
+  }
   const on = () => {
-    if (!remove) remove = platform.device.onBackButton(handler)
+    if (!remove) remove = platform.device.onBackButton(onKey)
   }
   const offKey = () => {
     remove?.()

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import type { Permission } from '@/platform/device'
 import { setRouter } from './nav'
 import { connectRequestLayer } from './requestHooks'
+import { installRouteLoading } from './routeLoad'
 
 export function createAppRouter(history = createWebHashHistory()): Router {
   const router = createRouter({ history, routes, strict: false, sensitive: false })
@@ -53,4 +54,6 @@ export function routeGuard(to: RouteLocationNormalized): true | string {
 
 export function installGuard(router: Router): void {
   router.beforeEach((to) => routeGuard(to))
+  // after the guard: a route it turns away loads no file
+  installRouteLoading(router)
 }

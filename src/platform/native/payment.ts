@@ -18,9 +18,10 @@ function bridge(): Pay | undefined {
 /** The Alipay bridge plugin of the native shell; without it the browser's stand-in cashier. */
 export function nativePayment(web: PaymentService): PaymentService {
   return {
-    pay(orderString, amount) {
+    pay(orderString, amount, o) {
       const pay = bridge()
-      if (!pay) return web.pay(orderString, amount)
+      // Alipay's own cashier is an app of its own, with its own back key; only the stand-in closes on abort
+      if (!pay) return web.pay(orderString, amount, o)
       return new Promise((resolve) =>
         pay(
           orderString,

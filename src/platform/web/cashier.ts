@@ -9,6 +9,8 @@ export interface CashierOptions {
   orderString: string
   /** runs when the person taps pay; true when the payment went through */
   onPay: () => Promise<boolean>
+  /** aborted when the screen that asked is gone: the sheet closes as a cancel (a payment under way finishes) */
+  signal?: AbortSignal
 }
 
 function amountOf(o: CashierOptions): string {
@@ -25,6 +27,7 @@ function amountOf(o: CashierOptions): string {
  * cancel. Resolves with what the person chose once the sheet has closed.
  */
 export function showCashier(o: CashierOptions): Promise<CashierChoice> {
+  if (o.signal?.aborted) return Promise.resolve('cancel')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -32,9 +35,16 @@ export function showCashier(o: CashierOptions): Promise<CashierChoice> {
     const paying = ref(false)
     let choice: CashierChoice = 'cancel'
     const close = (c: CashierChoice) => {
+      if (!show.value) return
       choice = c
       show.value = false
+      o.signal?.removeEventListener('abort', abandon)
     }
+    // a confirm already sent stands: its answer decides
+    const abandon = () => {
+      if (!paying.value) close('cancel')
+    }
+    o.signal?.addEventListener('abort', abandon)
     const pay = async () => {
       if (paying.value) return
       paying.value = true

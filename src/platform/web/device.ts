@@ -1,7 +1,6 @@
-import { showDialog } from 'vant'
 import type { DeviceService, Permission } from '../device'
 import { ok } from '../result'
-import { showStandIn } from './standIn'
+import { showStandIn, phoneDialog } from './standIn'
 
 /**
  * The browser's side of the phone: the ready event is the page's load, the back key is the
@@ -59,7 +58,7 @@ export function webDevice(): DeviceService {
       location.reload()
     },
     async alert(message, title) {
-      await showDialog({ title, message })
+      await phoneDialog({ title, message })
     },
   }
 }

@@ -36,6 +36,35 @@ describe('the cashier stand-in', () => {
     expect(await result).toEqual({ ok: false, error: '6001' })
     expect(fetch).not.toHaveBeenCalled()
   })
+
+  it('closes as a cancel when its screen lets go, and a sheet asked for after that never opens', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const screen = new AbortController()
+    const result = webPayment().pay('o', 20, { signal: screen.signal })
+    await settle()
+    const pay = button('确认付款')
+    screen.abort()
+    expect(await result).toEqual({ ok: false, error: '6001' })
+    expect(document.querySelector('.cashier')).toBeNull()
+    // the button of a sheet that is gone pays nothing
+    pay.click()
+    expect(await webPayment().pay('o', 20, { signal: screen.signal })).toEqual({ ok: false, error: '6001' })
+    expect(document.querySelector('.cashier')).toBeNull()
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('a confirm already sent when the screen lets go is answered by the back end', async () => {
+    let answer: (r: Response) => void = () => {}
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((r) => (answer = r))))
+    const screen = new AbortController()
+    const result = webPayment().pay('o', 20, { signal: screen.signal })
+    await settle()
+    button('确认付款').click()
+    screen.abort()
+    answer(new Response(JSON.stringify({ code: 1 })))
+    expect((await result).ok).toBe(true)
+  })
 })
 
 describe('the app launcher stand-in', () => {

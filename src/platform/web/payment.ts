@@ -26,9 +26,9 @@ async function confirmFreeze(orderString: string): Promise<boolean> {
  */
 export function webPayment(): PaymentService {
   return {
-    async pay(orderString, amount) {
+    async pay(orderString, amount, o) {
       installCashierStyle()
-      const choice = await showCashier({ orderString, amount, onPay: () => confirmFreeze(orderString) })
+      const choice = await showCashier({ orderString, amount, signal: o?.signal, onPay: () => confirmFreeze(orderString) })
       if (choice === 'paid') return ok({ resultStatus: '9000', memo: '', result: '' })
       return fail(choice === 'cancel' ? '6001' : '4000')
     },

@@ -1,9 +1,11 @@
-import { ref, onMounted } from 'vue'
-import { useRouter } from 'vue-router'
+import { ref, onMounted, onBeforeUnmount } from 'vue'
+import { useRouter, onBeforeRouteLeave } from 'vue-router'
+import { closeToast } from 'vant'
 import { platform } from '@/platform'
 import { appIdOf, openInApp, type AppRef } from '@/platform/apps'
 import { getCookie } from '@/app/session'
 import { routeTo } from '@/app/routes'
+import { useOverlayBack } from '@/app/backStack'
 import { useTextToast } from '@/components/toast'
 import { useAlive } from '@/net/useRequest'
 import { charging } from '@/net/api/charging'
@@ -26,6 +28,12 @@ export function useRecharge() {
   const payway = ref(4)
   const buttonState = ref(true)
   const { showToast, toastText: toastMsg, toast } = useTextToast()
+  // the payment under way belongs to this screen: the back key or leaving cancels it
+  let payment: AbortController | null = null
+  const paying = ref(false)
+  let paid = false
+  let left = false
+  useOverlayBack(paying, () => payment?.abort())
 
   async function getAdvance() {
     const a = await alive(charging.advance())
@@ -52,12 +60,12 @@ export function useRecharge() {
   async function startAlipay(orderStr: string) {
     const target = alipayTarget
     if (!(await platform.apps.check(target))) {
-      if (alive.alive) toast('请安装支付宝')
+      if (alive.alive && !left) toast('请安装支付宝')
       return
     }
     const uri = alipayLaunchUri(orderStr)
     if (!(await platform.apps.check(target))) {
-      if (alive.alive) toast('请安装支付宝')
+      if (alive.alive && !left) toast('请安装支付宝')
       return
     }
     const r = await platform.apps.launch(openInApp(ALIPAY, uri))
@@ -66,11 +74,20 @@ export function useRecharge() {
 
   function payUserAlipay(orderStr: string) {
     const gun = deviceCode.value
-    void platform.payment.pay(orderStr, amount.value).then((r) => {
+    payment?.abort()
+    const own = new AbortController()
+    payment = own
+    paying.value = true
+    void platform.payment.pay(orderStr, amount.value, { signal: own.signal }).then((r) => {
+      if (payment === own) {
+        payment = null
+        paying.value = false
+      }
       if (r.ok) {
+        paid = true
         toast('支付成功')
         void router.replace(routeTo.chargeDetails(gun, true))
-      } else if (alive.alive) {
+      } else if (alive.alive && !left) {
         toast('支付失败')
       }
     })
@@ -92,6 +109,16 @@ export function useRecharge() {
     deviceCode.value = getCookie('DEVICECODE') ?? ''
     void getAdvance()
   })
+  function abandon() {
+    left = true
+    payment?.abort()
+  }
+  onBeforeRouteLeave(() => {
+    // a toast of this screen (say "请安装支付宝") does not follow the driver to the next one; "支付成功" does
+    if (showToast.value && !paid) closeToast()
+    abandon()
+  })
+  onBeforeUnmount(abandon)
 
   return { deviceCode, defaultMoneyLists, amount, payway, buttonState, showToast, toastMsg, spend, payUserAlipay }
 }

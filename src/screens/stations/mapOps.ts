@@ -89,8 +89,9 @@ export function cleanMarker(): void {
 
 /** Ring colours by station state; other states have none. */
 export const STATE_COLOURS: Record<number, string> = { 1: '#43cb83', 3: '#fed234', 2: '#f04134', 0: '#999' }
-export const DC_COLOUR = '#5bb7f0'
-export const AC_COLOUR = '#ea5715'
+/** The theme's pair for the two kinds of terminal (markers are page elements, so they read the variables too). */
+export const DC_COLOUR = 'var(--tx-dc)'
+export const AC_COLOUR = 'var(--tx-ac)'
 
 const whole = (n: unknown) => Math.trunc(Number(n) || 0)
 
