@@ -21,7 +21,7 @@ async function findings(page: Page): Promise<string[]> {
 
 async function check(visits: Visit[], login: boolean) {
   const s = await openApp({ geolocation: GPS })
-  const w: World = login ? await world(s) : { token: '', station: '', gun: '', running: '', order: '' }
+  const w: World = login ? await world(s) : { token: '', station: '', gun: '', running: '', order: '', card: '' }
   mkdirSync("e2e/out", { recursive: true })
   const counts: Record<string, number> = {}
   const all: string[] = []

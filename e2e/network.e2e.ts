@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, onRoute, settled } from './harness'
-import { loggedIn, visit, world } from './screens'
+import { loggedIn, visit, world, type Visit } from './screens'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -20,8 +20,13 @@ const faults: Record<Fault, (r: Route) => Promise<void>> = {
 }
 
 // One screen of each group, the ones that load from the back end as they open.
-const groups = ['StationList', 'Station', 'Device', 'Charge', 'ChargeDetails', 'UserCenter', 'ChargingRec', 'Bill', 'Receipt', 'ReceiptFeedback', 'Collections', 'Card']
-const visits = loggedIn.filter((v) => groups.includes(v.name))
+const groups = ['StationList', 'Station', 'Device', 'Charge', 'ChargeDetails', 'UserCenter', 'ChargingRec', 'Bill', 'Receipt', 'ReceiptFeedback', 'Collections']
+// the card screens open from the wallet with the card's number; under a fault the wallet has no cards to open
+const visits: Visit[] = [
+  ...loggedIn.filter((v) => groups.includes(v.name)),
+  { name: 'cardRecord', hash: (w) => '#/cardRecord?cardID=' + encodeURIComponent(w.card), shows: () => '/cardRecord' },
+  { name: 'cardStations', hash: (w) => '#/cardStations?cardID=' + encodeURIComponent(w.card), shows: () => '/cardStations' },
+]
 // their own rule: a failed call changes nothing and says nothing (the user centre keeps the stored record, the
 // records list keeps its page and a pull asks again)
 const silent = new Set(['UserCenter', 'ChargingRec'])

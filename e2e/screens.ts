@@ -13,6 +13,8 @@ export interface World {
   /** a gun with the driver's charge running on it */
   running: string
   order: string
+  /** one of the driver's member cards */
+  card: string
 }
 
 export interface Visit {
@@ -140,7 +142,8 @@ export async function world(s: AppSession): Promise<World> {
     localStorage.setItem('TOKEN', t)
     localStorage.setItem('USERINFO', u)
   }, [token, JSON.stringify(me.data)])
-  return { token, station: row.station, gun: row.gun, running: plugged.gun_code, order: JSON.stringify(history.data[0]) }
+  const card = (db.prepare('SELECT cardid FROM member_cards WHERE user_id = 1 ORDER BY id LIMIT 1').get() as { cardid: string }).cardid
+  return { token, station: row.station, gun: row.gun, running: plugged.gun_code, order: JSON.stringify(history.data[0]), card }
 }
 
 /** Opens a screen of the table and waits until it is on show and at rest. */

@@ -191,7 +191,7 @@ describe('the back key on the station screens', () => {
   it.each([
     ['the station card', async (s: AppSession) => {
       await mapWithMarkers(s)
-      await s.page.getByRole('button', { name: /，终端/ }).first().click()
+      await s.page.getByRole('button', { name: /^\d+个终端，/ }).first().click()
       return s.page.getByRole('dialog', { name: '电站信息' })
     }],
     ['the marker legend', async (s: AppSession) => {
@@ -281,7 +281,7 @@ describe('one colour for DC and one for AC', () => {
     await page.getByRole('button', { name: '定位' }).click()
     await expect.poll(() => page.locator('.station-marker').count()).toBeGreaterThan(0)
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
-    await page.getByRole('button', { name: /，终端/ }).first().click()
+    await page.getByRole('button', { name: /^\d+个终端，/ }).first().click()
     const card = page.getByRole('dialog', { name: '电站信息' })
     await card.waitFor()
     await onRoute(page, '/Map')
