@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive } from 'vue'
 import { platform } from '@/platform'
 import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
@@ -86,3 +86,31 @@ export function storeEndedRecord(): boolean {
   setCookie('orderDetail', { ...r, TotalFee: normaliseFigure(r.TotalFee), power: normaliseFigure(r.power) })
   return true
 }
+
+const REFRESH_MS = 30_000
+
+/**
+ * Keeps `chargeWatch` fresh while the calling screen shows (a kept-alive one included), and only then:
+ * once when it becomes active, then every 30 s. No login, no call.
+ */
+export function useChargeWatch(): void {
+  let timer: ReturnType<typeof setInterval> | null = null
+  const start = () => {
+    if (timer || !getCookie('TOKEN')) return
+    void refreshChargeWatch()
+    timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
+  }
+  const stop = () => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  onMounted(start)
+  onActivated(start)
+  onDeactivated(stop)
+  onBeforeUnmount(stop)
+}
+
+/** Whether the bar has anything to show; its code loads only then. */
+export const chargeBarShown = (): boolean => chargeWatch.running.length > 0 || !!chargeWatch.ended
+
+export const ChargingBar = defineAsyncComponent(() => import('@/components/ChargingBar.vue'))

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import UpdatePrompt from './UpdatePrompt.vue'
 import { update, watchUpdates, type WorkerControl } from './update'
 
-/** workbox-window's Workbox as far as the app uses it. */
+/** The service worker control as the app uses it. */
 function fakeWorkbox(registered: Promise<unknown> = Promise.resolve()) {
   const listeners: Record<string, Array<() => void>> = {}
   const log: string[] = []

@@ -6,7 +6,7 @@ export const update = reactive({
   apply: () => {},
 })
 
-/** The parts of workbox-window's Workbox the app uses. */
+/** The parts of the service worker registration the app uses. */
 export interface WorkerControl {
   addEventListener(type: 'waiting' | 'controlling', cb: () => void): void
   messageSkipWaiting(): void

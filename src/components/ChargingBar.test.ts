@@ -6,6 +6,8 @@ import { chargeWatch, noteChargeEnded, refreshChargeWatch } from '@/app/chargeWa
 
 beforeAll(async () => {
   await import('@/screens/account/UserCenter.vue')
+  // the bar's own code loads once there is something to show
+  await import('./ChargingBar.vue')
 })
 beforeEach(() => {
   vi.useFakeTimers()
@@ -20,6 +22,7 @@ const record = { stationname: '甲站', deviceCode: GUN, starttimeToString: '202
 
 async function open(t: FakeTransport, store: Record<string, string> = { TOKEN: 'tok' }, fake?: FakePlatform) {
   const m = await mountRoute({ route: '/usercenter', store, fake, transport: t.ok('UserBaseInfoUrl', {}).ok('UserInfoUrl', {}) })
+  for (let i = 0; i < 3; i++) await flushPromises()
   const bar = () => m.wrapper.find('.charging-bar')
   const targets: string[] = []
   m.router.beforeEach((to) => (targets.push(to.fullPath), false))

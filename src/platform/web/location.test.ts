@@ -28,7 +28,7 @@ afterEach(() => vi.restoreAllMocks())
 describe('browser stand-in of the native location', () => {
   it('gives the browser fix in map coordinates, asked with the app fix options', async () => {
     const asked = browserGeo({ coords: { longitude: 108.96, latitude: 34.26 } })
-    const [lng, lat] = gpsToMap([108.96, 34.26])!
+    const [lng, lat] = (await gpsToMap([108.96, 34.26]))!
     expect(await fix()).toEqual({ ok: { longitude: lng, latitude: lat } })
     expect(asked).toEqual([FIX_OPTIONS])
     expect(lng).not.toBe(108.96)

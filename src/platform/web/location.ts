@@ -20,12 +20,12 @@ export function webLocation(): LocationService {
         const g = geo()
         if (!g) return fallback(new Error('浏览器不支持定位'))
         g.getCurrentPosition(
-          (pos) => {
-            const p = gpsToMap([pos.coords.longitude, pos.coords.latitude])
-            if (!p) return fallback(new Error('定位结果无效'))
-            const fix: NativeFix = { longitude: p[0], latitude: p[1] }
-            success(fix)
-          },
+          (pos) =>
+            void gpsToMap([pos.coords.longitude, pos.coords.latitude]).then((p) => {
+              if (!p) return fallback(new Error('定位结果无效'))
+              const fix: NativeFix = { longitude: p[0], latitude: p[1] }
+              success(fix)
+            }),
           fallback,
           FIX_OPTIONS,
         )

@@ -1,9 +1,11 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { webPayment } from './payment'
 import { webApps } from './apps'
 import { setPublicData, publicData } from '@/config'
 
+// the sheet's code loads with the first payment; load it before the tests count their steps
+beforeAll(() => import('./cashier'))
 afterEach(() => vi.unstubAllGlobals())
 
 const settle = async () => {

@@ -2,7 +2,6 @@ import type { PaymentService } from '../payment'
 import { ok, fail } from '../result'
 import { publicData } from '@/config'
 import { DEV_ALIPAY_NOTIFY_PATH } from '@/common/charging'
-import { showCashier, installCashierStyle } from './cashier'
 
 /** Tells the reference back end the freeze went through, as Alipay's notification would. */
 async function confirmFreeze(orderString: string): Promise<boolean> {
@@ -27,6 +26,8 @@ async function confirmFreeze(orderString: string): Promise<boolean> {
 export function webPayment(): PaymentService {
   return {
     async pay(orderString, amount, o) {
+      // the sheet's code comes with the first payment
+      const { showCashier, installCashierStyle } = await import('./cashier')
       installCashierStyle()
       const choice = await showCashier({ orderString, amount, signal: o?.signal, onPay: () => confirmFreeze(orderString) })
       if (choice === 'paid') return ok({ resultStatus: '9000', memo: '', result: '' })

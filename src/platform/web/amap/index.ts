@@ -1,9 +1,9 @@
 import type { MapService } from '../../map'
 import { fail, ok, type Result } from '../../result'
 import { geoDistance } from '../map/geo'
-import { amapService, type AMapNs, type AMapSettings } from './adapter'
+import type { AMapNs, AMapSettings } from './adapter'
 
-export { amapService, type AMapNs, type AMapSettings } from './adapter'
+export type { AMapNs, AMapSettings } from './adapter'
 
 declare global {
   interface Window {
@@ -34,12 +34,12 @@ export function lazyAMap(s: AMapSettings, load: (s: AMapSettings) => Promise<Res
   let loading: Promise<Result<MapService>> | null = null
   let ready: MapService | null = null
   const get = () =>
-    (loading ??= load(s).then((r) => {
+    (loading ??= Promise.all([load(s), import('./adapter')]).then(([r, adapter]) => {
       if (!r.ok) {
         loading = null // a later call may try again (the network may be back)
         return r
       }
-      ready = amapService(r.value, s)
+      ready = adapter.amapService(r.value, s)
       return ok(ready)
     }))
   return {

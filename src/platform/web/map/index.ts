@@ -29,7 +29,7 @@ export function standInMap(): MapService {
     searchPlaces: (keyword, near, options) => fetchPlaces(keyword, options?.city ? near : near ?? around()),
     distance: geoDistance,
     async convertFromGps(p) {
-      const q = gpsToMap(p)
+      const q = await gpsToMap(p)
       return q ? ok(q) : fail('坐标转换失败')
     },
   }

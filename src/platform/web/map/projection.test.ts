@@ -56,17 +56,17 @@ describe('geometric distance', () => {
 })
 
 describe('GPS to map coordinates', () => {
-  it('shifts a point in China by a few hundred metres', () => {
-    const p = gpsToMap([108.96, 34.26])!
+  it('shifts a point in China by a few hundred metres', async () => {
+    const p = (await gpsToMap([108.96, 34.26]))!
     const shift = geoDistance([108.96, 34.26], p)
     expect(shift).toBeGreaterThan(300)
     expect(shift).toBeLessThan(800)
     expect(p[0]).toBeGreaterThan(108.96)
   })
 
-  it('leaves points outside China alone and refuses impossible ones', () => {
-    expect(gpsToMap([2.35, 48.85])).toEqual([2.35, 48.85])
-    expect(gpsToMap([NaN, 1])).toBeNull()
-    expect(gpsToMap([10, 95])).toBeNull()
+  it('leaves points outside China alone and refuses impossible ones', async () => {
+    expect(await gpsToMap([2.35, 48.85])).toEqual([2.35, 48.85])
+    expect(await gpsToMap([NaN, 1])).toBeNull()
+    expect(await gpsToMap([10, 95])).toBeNull()
   })
 })
