@@ -106,5 +106,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // PNG pictures stay files: base64 in a script is paid for on every start, a file only when it shows
+    assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
   },
 })
