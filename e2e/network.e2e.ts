@@ -54,9 +54,10 @@ describe('the app under bad networks', () => {
       })
       await overlayGone(s.page)
       if (fault !== '3 s delay') {
+        // the message may come a moment after the overlay goes: wait for it on the page
+        if (!silent.has(v.name)) await expect.poll(async () => (await toasts(s.page)).join(''), { message: v.name, timeout: 5000 }).toMatch(/失败|异常|网络/)
         const shown = await toasts(s.page)
         seen.push(`${v.name}: ${shown.join(' / ') || '—'}`)
-        if (!silent.has(v.name)) expect(shown.join(''), v.name).toMatch(/失败|异常|网络/)
       } else {
         // late replies still fill the screen
         await settled(s.page)
