@@ -54,8 +54,8 @@ describe('the app under bad networks', () => {
       })
       await overlayGone(s.page)
       if (fault !== '3 s delay') {
-        // the message may come a moment after the overlay goes: wait for it on the page
-        if (!silent.has(v.name)) await expect.poll(async () => (await toasts(s.page)).join(''), { message: v.name, timeout: 5000 }).toMatch(/失败|异常|网络/)
+        // the message may come after the overlay goes, or (a polling screen) with its next call: wait for it on the page
+        if (!silent.has(v.name)) await expect.poll(async () => (await toasts(s.page)).join(''), { message: v.name, timeout: 12_000 }).toMatch(/失败|异常|网络/)
         const shown = await toasts(s.page)
         seen.push(`${v.name}: ${shown.join(' / ') || '—'}`)
       } else {
