@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
@@ -137,6 +137,11 @@ async function leaveTo(page: Page, hash: string) {
   await page.waitForFunction((h) => location.hash === h && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), hash)
 }
 
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
 const sorted = (a: number[]) => [...a].sort((x, y) => x - y)
 const med = (a: number[]) => sorted(a)[Math.floor(a.length / 2)]
 const worst = (a: number[]) => sorted(a)[a.length - 1]
@@ -171,8 +176,13 @@ const bench: Bench = async (report) => {
   const appended: number[] = []
   const inPage: number[] = []
   const frameWait: number[] = []
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const work: number[] = []
   for (let i = 0; i < 20; i++) {
+    const before = await taskMs(cdp)
     const t = await appendOnePage(page)
+    work.push((await taskMs(cdp)) - before)
     appended.push(t.drawn)
     inPage.push(t.inPage)
     frameWait.push(t.frame)
@@ -184,6 +194,8 @@ const bench: Bench = async (report) => {
   report('records: pages 17-21 (340-420 entries shown), median ms', med(appended.slice(15)).toFixed(1))
   report('records: of which reply to entries in the page (parse, list, render), median ms', med(inPage).toFixed(1))
   report('records: of which waiting for the next frame, median ms', med(frameWait).toFixed(1))
+  report('records: main-thread work per page (gesture, reply, list, layout, paint), median ms (pages 2-21)', med(work).toFixed(1), '≤ 8')
+  report('records: main-thread work per page, pages 17-21 (340-420 entries), median ms', med(work.slice(15)).toFixed(1), '≤ 8')
 
   // bill: visits built anew each time; the first one also loads the chart library
   const visits: number[] = []
