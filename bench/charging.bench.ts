@@ -127,7 +127,7 @@ const bench: Bench = async (report) => {
   await page.waitForFunction(() => location.hash.startsWith('#/Map'))
   await page.evaluate(() => (location.hash = '#/ChargeDetails?deviceCode=BENCH0001|1'))
   await page.getByRole('tab', { name: '充电中曲线' }).click()
-  await page.locator('.chart canvas').waitFor()
+  await page.locator('.chart canvas').first().waitFor()
   await page.waitForTimeout(500)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
