@@ -62,3 +62,6 @@ export interface StationDetail extends Omit<StationRecord, 'Images'> {
   TodayServiceFeeList: PricePeriod[]
   [unread: string]: unknown
 }
+
+/** Longest keyword of the station search, in characters. */
+export const KEYWORD_MAX = 50
