@@ -6,7 +6,7 @@ import type { StationRecord } from '@/common/station'
 beforeAll(async () => {
   // the screens the list leads to, loaded before the clock is faked
   await Promise.all([import('./StationList.vue'), import('./Map.vue'), import('@/screens/detail/Station.vue'),
-    import('@/screens/favourites/Search.vue')])
+    import('@/screens/search/Search.vue')])
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {

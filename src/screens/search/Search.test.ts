@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import { ok, fail, type Result } from '@/platform/result'
 import type { PlaceTip } from '@/platform/map'
-import { stationRow } from './fixtures'
+import { stationRow } from '@/screens/favourites/fixtures'
 
 beforeAll(async () => {
   await Promise.all([import('./Search.vue'), import('@/screens/stations/StationList.vue'), import('@/screens/detail/Station.vue')])
