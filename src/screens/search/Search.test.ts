@@ -122,6 +122,21 @@ describe('destination search', () => {
     expect(m.wrapper.text()).not.toContain('我搜过的')
   })
 
+  it.each([
+    ['finds none', ok([]), true],
+    ['fails', fail('INVALID_USER_KEY'), false],
+  ] as const)('a place search that %s after one with places: the last places kept (%s)', async (_what, second, kept) => {
+    const t = fakeTransport().ok('collectStationUrl', []).ok('nearStationByKeywordUrl', [])
+    const m = await open({ transport: t, found: (k) => (k === '钟楼' ? ok(places(5)) : second) })
+    await type(m, '钟楼')
+    await type(m, '鼓楼')
+    expect(placeNames(m)).toEqual([])
+    expect(m.wrapper.find('[data-testid="no-places"]').exists()).toBe(true)
+    // the kept places still count for the history and the toggle; emptied ones do not
+    expect(history(m)).toEqual(kept ? ['钟楼', '鼓楼'] : ['钟楼'])
+    expect(m.wrapper.find('.toggle').exists()).toBe(kept)
+  })
+
   it('a failed station search keeps the keyword out of the history, even with places found', async () => {
     const t = fakeTransport().ok('collectStationUrl', []).on('nearStationByKeywordUrl', { fail: { status: 0 } })
     const m = await open({ transport: t, found: () => ok(places(2)) })
