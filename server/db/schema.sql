@@ -501,5 +501,9 @@ CREATE TABLE IF NOT EXISTS comment_pictures (
   name TEXT PRIMARY KEY,                 -- random hex name with .png or .jpg
   submission_id INTEGER NOT NULL REFERENCES comment_submissions(id) ON DELETE CASCADE,
   mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,      -- length of data, read without loading it
   data BLOB NOT NULL
 );
+-- What a driver wrote lately: the writing limits count from here.
+CREATE INDEX IF NOT EXISTS comment_submissions_user ON comment_submissions(user_id, record_time);
+CREATE INDEX IF NOT EXISTS comment_replies_user ON comment_replies(user_id, record_time);

@@ -55,8 +55,12 @@ export function userByToken(db: Db, token: unknown, now: number, idleMs: number)
   return db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
 }
 
-/** The token a request carries, in whichever field the endpoint uses, from the query or else the body. */
-export function tokenOf(req: FastifyRequest, field: TokenField): string {
-  const from = (source: unknown) => (source && typeof source === 'object' ? (source as Partial<Record<TokenField, unknown>>)[field] : undefined)
-  return clean(from(req.query) ?? from(req.body))
+/** The token a request carries, from the query or else the body, in the first of `fields` that has one. */
+export function tokenOf(req: FastifyRequest, fields: TokenField | readonly TokenField[]): string {
+  const from = (source: unknown, f: TokenField) => (source && typeof source === 'object' ? (source as Partial<Record<TokenField, unknown>>)[f] : undefined)
+  for (const f of [fields].flat()) {
+    const v = clean(from(req.query, f) ?? from(req.body, f))
+    if (v) return v
+  }
+  return ''
 }
