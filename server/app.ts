@@ -30,6 +30,7 @@ const notHere = async (_req: FastifyRequest, reply: FastifyReply) => {
  * with `config.auth` runs behind the auth hook.
  */
 function routeRules(group: Group, ctx: ServerContext) {
+  const sessionLimits = { idleMs: ctx.options.sessionIdleMs, maxMs: ctx.options.sessionMaxMs }
   return (route: RouteOptions) => {
     const home = groupOfPath.get(route.url) ?? 'main'
     if (home !== group) {
@@ -40,7 +41,7 @@ function routeRules(group: Group, ctx: ServerContext) {
     const auth = route.config?.auth
     if (!auth) return
     const authenticate = async (req: FastifyRequest, reply: FastifyReply) => {
-      req.user = userByToken(ctx.db, tokenOf(req, auth.token), ctx.options.now(), ctx.options.sessionIdleMs) ?? null
+      req.user = userByToken(ctx.db, tokenOf(req, auth.token), ctx.options.now(), sessionLimits) ?? null
       if (!req.user && !auth.optional) return reply.send(expired())
     }
     const own = route.preHandler ? [route.preHandler].flat() : []

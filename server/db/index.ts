@@ -30,6 +30,9 @@ function migrate(db: Db): void {
     // sessions of before count their idle time from their creation
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER; UPDATE tokens SET last_used_at = created_at * 1000')
   }
+  if (!tokenColumns.some((c) => c.name === 'issued_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN issued_at INTEGER; UPDATE tokens SET issued_at = created_at * 1000')
+  }
   const pictureColumns = db.prepare('PRAGMA table_info(comment_pictures)').all() as Array<{ name: string }>
   if (!pictureColumns.some((c) => c.name === 'bytes')) {
     db.exec('ALTER TABLE comment_pictures ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0; UPDATE comment_pictures SET bytes = length(data)')
