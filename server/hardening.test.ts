@@ -179,7 +179,7 @@ describe('session limits', () => {
     expect([await me(phone), await me(tablet)]).toEqual([1, 1])
     expect(await logOut({ usertoken: phone })).toEqual({ code: 1, data: '已退出登录' })
     expect([await me(phone), await me(tablet)]).toEqual([-10, 1])
-    for (const again of [{ usertoken: phone }, { usertoken: 'nope' }, {}]) expect(await logOut(again)).toEqual({ code: 1, data: '已退出登录' })
+    for (const again of [{ usertoken: phone }, { usertoken: 'nope' }, {}] as Array<Record<string, string>>) expect(await logOut(again)).toEqual({ code: 1, data: '已退出登录' })
     expect(await me(tablet)).toBe(1)
   })
 })

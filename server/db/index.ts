@@ -20,6 +20,9 @@ export function openDb(file: string, seed: SeedOptions = {}): Db {
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   // one transaction: a fresh file is seeded in one write, not one per row
   if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
+  // From here on no statement waits for another connection's lock: the wait would block every port of the
+  // process. A route tries again without blocking (server/app.ts); at start a short wait was fine.
+  db.pragma('busy_timeout = 0')
   return db
 }
 
