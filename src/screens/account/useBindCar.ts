@@ -8,6 +8,7 @@ import { profile } from '@/net/api/profile'
 import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
 import { useMessage } from './useMessage'
+import { useKeepBeforeReload } from '@/app/online'
 
 export interface CarRecord {
   type: string
@@ -51,9 +52,15 @@ export function useBindCar() {
   let backTimer: ReturnType<typeof setTimeout> | null = null
   onBeforeUnmount(() => backTimer && clearTimeout(backTimer))
 
-  function chooseType() {
+  function keepDraft() {
     const kept: CarDraft = { licenseNumber: car.licenseNumber, productionDate: car.productionDate, BatteryLife: car.BatteryLife }
     setRunJson(BINDCAR_DRAFT_KEY, kept)
+  }
+  // what was typed survives a reload of the page as it survives the model choice
+  useKeepBeforeReload(keepDraft)
+
+  function chooseType() {
+    keepDraft()
     void router.push('/SelectCarType')
   }
 
