@@ -15,7 +15,7 @@ vi.mock('./photo', async (importOriginal) => ({
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
 
 beforeAll(async () => {
-  await Promise.all([import('./Comment.vue'), import('./Collections.vue')])
+  await Promise.all([import('./Comment.vue'), import('@/screens/favourites/Collections.vue')])
 })
 beforeEach(() => vi.mocked(showToast).mockClear())
 afterEach(() => vi.useRealTimers())
