@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { chargeTargetOf, setChargeTarget } from '@/app/chargeWatch'
 import { getCookie, setCookie } from '@/app/session'
 import { textToast } from '@/components/toast'
-import { TARGET_REACHED_TEXT, targetKindsFor, targetLine, targetReached, type ChargeTarget } from '@/common/chargeTarget'
+import { TARGET_REACHED_TEXT, targetKindsFor, targetReached, type ChargeTarget } from '@/common/chargeTarget'
 import type { RealDataState } from '@/common/charging'
 
 /**
@@ -13,11 +13,9 @@ import type { RealDataState } from '@/common/charging'
  */
 export function useChargeTarget(o: { deviceCode: Ref<string>; deviceInfo: Ref<RealDataState>; stop: (message: string) => void }) {
   const target = ref<ChargeTarget | null>(null)
-  const sheetShow = ref(false)
   let gone = false
 
   const kinds = computed(() => targetKindsFor(o.deviceInfo.value.DeviceType))
-  const line = computed(() => (target.value ? targetLine(target.value) : ''))
 
   function load() {
     target.value = chargeTargetOf(o.deviceCode.value)
@@ -26,7 +24,6 @@ export function useChargeTarget(o: { deviceCode: Ref<string>; deviceInfo: Ref<Re
   function setTarget(t: ChargeTarget | null) {
     target.value = t
     setChargeTarget(o.deviceCode.value, t)
-    sheetShow.value = false
     if (t && !getCookie('targetTold')) {
       // honest limits: a target holds only while the app runs
       setCookie('targetTold', '1')
@@ -58,5 +55,5 @@ export function useChargeTarget(o: { deviceCode: Ref<string>; deviceInfo: Ref<Re
     want(false)
   })
 
-  return { target, line, kinds, sheetShow, load, setTarget, check }
+  return { target, kinds, load, setTarget, check }
 }
