@@ -75,3 +75,9 @@ export function dataOf<T>(answer: Answer<T>): T | undefined {
 export function listOf<T>(answer: Answer<unknown>): T[] {
   return answer.kind === 'reply' && Array.isArray(answer.data) ? (answer.data as T[]) : []
 }
+
+/** What a refusal says: the reply's text when it carries one, else `fallback` (also after a transport failure). */
+export function refusalText(answer: Answer<unknown>, fallback: string): string {
+  const said = answer.kind === 'reply' ? answer.data : undefined
+  return typeof said === 'string' && said.trim() !== '' ? said : fallback
+}

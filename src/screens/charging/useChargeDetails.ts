@@ -1,4 +1,8 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
+import { stopGunWatch } from '@/app/gunWatch'
+import { askNoticesOnce } from '@/app/notices'
+import { textToast } from '@/components/toast'
+import { useChargeTarget } from './useChargeTarget'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
@@ -66,6 +70,7 @@ export function useChargeDetails() {
   let startTimer: ReturnType<typeof setTimeout> | null = null
   // set once the screen goes (or decides to go); later replies are dropped
   let left = false
+  const target = useChargeTarget({ deviceCode, deviceInfo, stop: (message) => sendStop(message) })
 
   function clearTimers() {
     if (pollTimer) clearInterval(pollTimer)
@@ -132,7 +137,9 @@ export function useChargeDetails() {
       noteChargeEnded(deviceCode.value)
       showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
       leave(() => router.back())
+      return
     }
+    if (record && !isStarting.value && !isStartingStatus(record.GunStatus)) target.check(record)
   }
 
   // the first ask shows the loading overlay; the polls after it would only make it flicker
@@ -149,9 +156,14 @@ export function useChargeDetails() {
     stopShow.value = true
   }
 
-  function postStop() {
-    stopShow.value = false
+  /** The stop, from "结束充电" or a target reached (`message` says why first); one at a time. */
+  let stopping = false
+  function sendStop(message?: string) {
+    if (stopping || left) return
+    stopping = true
+    if (message) textToast(message)
     void charging.stop(deviceCode.value).then((a) => {
+      stopping = false
       if (a.kind === 'failure') return
       hidenLoad()
       if (left) return
@@ -164,11 +176,22 @@ export function useChargeDetails() {
     showLoad('停止中')
   }
 
+  function postStop() {
+    stopShow.value = false
+    sendStop()
+  }
+
   onMounted(() => {
     deviceCode.value = String(route.query.deviceCode ?? '')
+    target.load()
     getChargingList()
     const showStaring = route.query.showStaring
     if (showStaring !== undefined && showStaring !== null) isStarting.value = String(showStaring) === 'true'
+    if (isStarting.value) {
+      // a charge starts: no more waiting for a free gun, and the one time to ask for notices
+      stopGunWatch()
+      void askNoticesOnce()
+    }
     pollTimer = setInterval(() => getChargingList(false), POLL_MS)
     startTimer = setTimeout(() => {
       startTimer = null
@@ -214,5 +237,6 @@ export function useChargeDetails() {
     onTabChange,
     askStop,
     postStop,
+    target,
   }
 }

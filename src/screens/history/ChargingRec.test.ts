@@ -177,6 +177,7 @@ describe('ChargingRec: entries and the detail', () => {
       ['支付方式', '云闪付支付'],
       ['结束原因', '用户主动结束'],
       ['充电金额', '￥0'],
+      ['充电量', '3.00度'],
     ])
     expect(m.wrapper.find('.detail-amount').exists()).toBe(true)
     expect(m.wrapper.findAll('.part').map((p) => p.text())).toEqual(['8.5电费', '4服务费', '0停车费'])

@@ -100,12 +100,13 @@ export function fakeCamera(picture: string | null = null): CameraService {
   return { getPicture: async () => (picture ? ok(picture) : fail('cancelled')) }
 }
 
-export function fakePayment(answer: { ok: boolean } = { ok: true }) {
+/** `error` is the bridge's answer when it does not pay: 4000 a failure, 6001 the payer closed the cashier. */
+export function fakePayment(answer: { ok: boolean; error?: string } = { ok: true }) {
   const paid: string[] = []
   const service: PaymentService = {
     pay: async (order) => {
       paid.push(order)
-      return answer.ok ? ok({ resultStatus: '9000' }) : fail('6001')
+      return answer.ok ? ok({ resultStatus: '9000' }) : fail(answer.error ?? '4000')
     },
   }
   return { service, paid, answer }
