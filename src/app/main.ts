@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, setToastDefaultOptions, type ToastOptions } from 'vant'
+import { Lazyload } from 'vant'
+import { nameToasts } from '@/components/toast'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
@@ -19,8 +20,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
   useAppState(pinia)
-  // the kit's toast is a dialog without a name; every one is named as a notice
-  setToastDefaultOptions({ 'aria-label': '提示' } as ToastOptions)
+  nameToasts()
   app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
   app.use(router)
   platform.device.onReady(() => {

@@ -124,7 +124,7 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
       hideOverlay()
       if (!background && reply && (reply.code === -10 || reply.code === '-10')) {
         hooks.endSession()
-        hooks.navigate('/Login')
+        hooks.openLogin()
         return
       }
       success(reply)

@@ -30,6 +30,10 @@ beforeEach(() => {
   fakePlatform()
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // the kit keeps one toast for the page; forget it with the page, so the next test's toast is drawn anew
+  // (imported here, not above: a test file's own mock of the kit must not be bypassed by this file)
+  const { closeToast } = await import('vant')
+  closeToast(true)
   document.body.innerHTML = ''
 })

@@ -1,12 +1,13 @@
 import { reactive, onBeforeUnmount } from 'vue'
 import { useRouter } from 'vue-router'
+import { routeTo } from '@/app/routes'
 import { Format } from '@/common/format'
 import { PLATE_PATTERN, splitCarType } from '@/common/car'
 import type { UserRecord } from '@/common/user'
 import { getJson, getRunJson, setRunJson, removeRunKey, BINDCAR_DRAFT_KEY } from '@/app/session'
 import { profile } from '@/net/api/profile'
 import { useAlive } from '@/net/useRequest'
-import { useMessage } from './useMessage'
+import { textToast as message } from '@/components/toast'
 
 export interface CarRecord {
   type: string
@@ -38,7 +39,6 @@ export function carFromRecord(record: UserRecord, today: string): CarRecord {
 export function useBindCar() {
   const router = useRouter()
   const alive = useAlive()
-  const { toastShow, toastMsg, message } = useMessage()
   const today = Format(new Date(), 'yyyy-MM-dd')
   const car = reactive(carFromRecord(getJson('USERINFO') ?? {}, today))
 
@@ -53,7 +53,7 @@ export function useBindCar() {
   function chooseType() {
     const kept: CarDraft = { licenseNumber: car.licenseNumber, productionDate: car.productionDate, BatteryLife: car.BatteryLife }
     setRunJson(BINDCAR_DRAFT_KEY, kept)
-    void router.push('/SelectCarType')
+    void router.push(routeTo.selectCarType)
   }
 
   async function bind() {
@@ -82,5 +82,5 @@ export function useBindCar() {
     router.back()
   }
 
-  return { car, today, toastShow, toastMsg, chooseType, bind, back }
+  return { car, today, chooseType, bind, back }
 }

@@ -1,11 +1,12 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
-beforeEach(() => vi.mocked(showToast).mockClear())
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 const CODE = '610105000005|2'

@@ -1,6 +1,6 @@
 import { onMounted, reactive, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { invoices, type ApplicationFields } from '@/net/api/invoices'
 import { useAlive } from '@/net/useRequest'
 import { applicationProblem, contactChoices, type CompanyGroup } from '@/common/invoice'
@@ -8,7 +8,7 @@ import { applicationProblem, contactChoices, type CompanyGroup } from '@/common/
 export type InvoiceKind = 'paper' | 'electronic'
 export type TitleKind = 'company' | 'individual'
 
-const topToast = (message: string) => showToast({ message, position: 'top' })
+const topToast = (message: string) => textToast(message, { position: 'top', kitWidth: true })
 
 /** The company groups handed over in the route query; anything unreadable is none. */
 function ordersOf(query: unknown): CompanyGroup[] {
