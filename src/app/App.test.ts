@@ -6,14 +6,14 @@ import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { fakePlatform } from '@/test/kit'
+import { useLoginPrompt } from './loginPrompt'
 
 // A screen that raises the login prompt, as screens do.
 const Probe = defineComponent({
   name: 'Probe',
-  props: { loginShow: Boolean },
-  emits: ['update:loginShow'],
-  setup(_p, { emit }) {
-    return () => h('button', { class: 'screen', onClick: () => emit('update:loginShow', true) }, 'probe')
+  setup() {
+    const prompt = useLoginPrompt()
+    return () => h('button', { class: 'screen', onClick: () => prompt.raise() }, 'probe')
   },
 })
 
