@@ -2,7 +2,7 @@ import type { Bench } from './run'
 import { getBrowser, closeBrowser } from '../e2e/harness'
 import { openStandIn, closeStandIn } from './standin/page'
 import { benchStations } from './standin/markers'
-import { markerContent, markerTitle } from '../src/screens/stations/mapOps'
+import { markerContent, markerTitle } from '../src/screens/stations/markers'
 
 // The offline map in Chromium at 375 x 667: a 2 000-station addMarkers call until drawn, then pans over them.
 const bench: Bench = async (report) => {

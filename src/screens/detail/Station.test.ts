@@ -212,6 +212,27 @@ describe('station page: terminals', () => {
     expect(body().includes('该场站没有终端设备')).toBe(toast)
   })
 
+  it.each([
+    ['fails', { fail: { status: 0 } }, '暂无数据'],
+    ['answers none', { reply: { code: 1, data: [] } }, '已经到底了'],
+  ] as const)('keeps its own footer when the comments call %s', async (_what, answer, commentsLine) => {
+    const t = fakeTransport().ok('stationDetailUrl', [station()]).on('discussUrl', answer)
+    t.on('monitorDataByStationUrl', { reply: { code: 1, result: [{ gunRows: [gun('T01|1')] }] } })
+    const m = await open({ t })
+    const lines = () => m.wrapper.findAll('.footer-line').map((l) => l.text())
+    await tab(m.wrapper, '终端')
+    // the comments have not been asked yet
+    expect(lines()).toEqual(['已经到底了', '加载中'])
+    await tab(m.wrapper, '评论')
+    expect(lines()).toEqual(['已经到底了', commentsLine])
+    // and the terminals' next load leaves the comments' line alone
+    t.on('monitorDataByStationUrl', { reply: { code: 1, result: [] } })
+    await tab(m.wrapper, '终端')
+    await m.wrapper.findAll('.filter')[0].trigger('click')
+    await flushPromises()
+    expect(lines()).toEqual(['暂无数据', commentsLine])
+  })
+
   it('shows 加载中 while loading, opens a gun and refuses one without code', async () => {
     const t = fakeTransport().ok('stationDetailUrl', [station()])
     t.on('monitorDataByStationUrl', { reply: { code: 1, result: [{ gunRows: [gun(''), gun('T01|2')] }] }, delay: 10 })

@@ -16,7 +16,7 @@ vi.mock('./photo', async (importOriginal) => ({
 const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
 beforeAll(async () => {
-  await Promise.all([import('./Comment.vue'), import('./Collections.vue')])
+  await Promise.all([import('./Comment.vue'), import('@/screens/favourites/Collections.vue')])
 })
 beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
