@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createPinia } from 'pinia'
 import { createAppRouter } from '@/app/router'
 import Percent from './Percent.vue'
-import ChargeCell from './chargeCell.vue'
+import ChargeCell from './ChargeCell.vue'
 import type { GunRecord } from '@/common/gun'
 
 function mountWith(component: any, props: Record<string, unknown>) {
