@@ -96,6 +96,14 @@ export function toRoute(name: RouteName, params?: Record<string, string>, query?
   return { name, ...(params ? { params } : {}), ...(query ? { query } : {}) }
 }
 
+/** A route as address text, for what leaves the app and comes back (a notification's data). */
+export function hrefOf(to: RouteLocationNamedRaw): string {
+  const params = (to.params ?? {}) as Record<string, string>
+  const path = pathOf(to.name as RouteName).replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''))
+  const query = new URLSearchParams((to.query ?? {}) as Record<string, string>).toString()
+  return query ? path + '?' + query : path
+}
+
 type Entry = (typeof routeTable)[number]
 type PlainEntry = Exclude<Entry, { path: `${string}:${string}` }>
 type PlainTargets = { readonly [E in PlainEntry as Uncapitalize<E['name']>]: RouteLocationNamedRaw }

@@ -9,6 +9,7 @@ import { createAppRouter } from '@/app/router'
 import { useLoginPrompt } from '@/app/loginPrompt'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
+import { fakeNotifications, fakeWakeLock } from './fakes/notices'
 import { fakeTransport, type FakeTransport } from './transport'
 
 export { flushPromises }
@@ -24,6 +25,8 @@ export function fakePlatform(deviceStore: Record<string, string> = {}) {
   const payment = fakePayment()
   const apps = fakeApps()
   const charts = fakeCharts()
+  const notifications = fakeNotifications()
+  const wakeLock = fakeWakeLock()
   const platform: Platform = {
     stores,
     device: device.device,
@@ -34,9 +37,11 @@ export function fakePlatform(deviceStore: Record<string, string> = {}) {
     payment: payment.service,
     apps: apps.service,
     charts: charts.service,
+    notifications: notifications.service,
+    wakeLock: wakeLock.service,
   }
   installPlatform(platform)
-  return { platform, stores, device, map, location, scanner, payment, apps, charts }
+  return { platform, stores, device, map, location, scanner, payment, apps, charts, notifications, wakeLock }
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>

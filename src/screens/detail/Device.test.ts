@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
 import { textToast } from '@/components/toast'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
@@ -6,6 +6,10 @@ import { placeholderStation } from './records'
 // every toast goes through the one helper: its calls are what the screen said
 vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
 const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./Device.vue')
+})
 beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
 import { textToast } from '@/components/toast'
 import operatorLogo from './img/operator.svg'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
@@ -44,6 +44,10 @@ vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOrigi
 const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 const body = () => (document.body.textContent ?? '') + toasts().join('|')
 
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./Station.vue')
+})
 beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
