@@ -164,5 +164,3 @@ export function Post_x<T = unknown>(url: string, data: RequestData, success: Suc
   call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
 }
 
-/** The layer as one shared service. */
-export const http = { Get, Post, Post_x }
