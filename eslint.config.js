@@ -73,12 +73,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // the back end's circle detail -> pictures -> favourites -> comments -> detail is being taken apart with
-    // the routes' move to query modules; a warning until then (drop this block with that change)
-    files: ['server/routes/detail.ts', 'server/routes/pictures.ts', 'server/routes/favourites.ts', 'server/routes/comments.ts'],
-    rules: { 'import-x/no-cycle': 'warn' },
-  },
-  {
     // warnings until the back end's own change clears its five places (error handler, dev server, envelope defaults)
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
