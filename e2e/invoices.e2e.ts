@@ -142,7 +142,7 @@ describe('invoices in Chromium', () => {
     await s.open('#/ReceiptDetail?' + new URLSearchParams({ lists: JSON.stringify(groups), TotalFee: String(Number(o.TotalFee) + 1) }))
     await onRoute(page, '/ReceiptDetail')
 
-    await page.getByText('选择详情').tap()
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
     const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择详情', visible: true })
     const choices = sheet.locator('.van-action-sheet__item')
     await choices.first().waitFor()
@@ -153,12 +153,12 @@ describe('invoices in Chromium', () => {
     await choices.filter({ hasText: /^秦川/ }).tap()
     await expect.poll(() => page.getByPlaceholder('填写发票抬头').inputValue()).toBe('秦川')
     expect(await page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('')
-    await page.getByText('选择详情').tap()
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
     await choices.filter({ hasText: '91610131MA6TQ8X21K' }).tap()
     await expect.poll(() => page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('91610131MA6TQ8X21K')
     expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
 
-    await page.getByText('选择地址').tap()
+    await page.locator('.van-cell', { hasText: '选择地址' }).tap()
     const contacts = page.locator('.van-action-sheet').filter({ hasText: '选择地址', visible: true }).locator('.van-action-sheet__item')
     await contacts.first().tap()
     await expect.poll(() => page.getByPlaceholder('填写收件人电话').inputValue()).toBe('13800138000')
