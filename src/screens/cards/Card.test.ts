@@ -111,14 +111,16 @@ const figures = (m: Mounted) => m.wrapper.findAll('.figure').map((f) => [f.find(
 
 describe('CardDetail', () => {
   it('shows "¥ 0" until the reply, then the balance and frozen amount of the card from the back end', async () => {
-    const t = fakeTransport().on('CardDetailUrl', { reply: { code: 1, data: { OverMoney: 286.5, FrozenMoney: 50 } }, delay: 30 })
+    const t = fakeTransport().on('CardDetailUrl', { reply: { code: 1, data: { OverMoney: 286.5, FrozenMoney: 50 } }, held: true })
     const m = await detail(detailQuery(personal), t)
     expect(m.wrapper.find('.van-nav-bar__title').text()).toBe('会员卡')
     expect(m.wrapper.find('.card-balance').text()).toBe('¥ 0')
     expect(figures(m)).toEqual([['冻结金额', ''], ['积分', '--'], ['优惠券', '--']])
     expect(t.callsTo('CardDetailUrl').map((c) => c.fields)).toEqual([{ cardid: '8602900100012025', usertoken: 'tok' }])
 
-    await vi.waitFor(() => expect(m.wrapper.find('.card-balance').text()).toBe('¥ 286.5'))
+    expect(t.release('CardDetailUrl')).toBe(1)
+    await flushPromises()
+    expect(m.wrapper.find('.card-balance').text()).toBe('¥ 286.5')
     expect(figures(m)[0]).toEqual(['冻结金额', '50'])
     const card = m.wrapper.find('.member-card')
     expect(card.find('.card-face').attributes('data-face')).toBe('personal')

@@ -190,13 +190,12 @@ describe('Bill', () => {
       if (call.fields.map === 'true') return { reply: { code: 1, data: halfYear } }
       k++
       // the first month answers last
-      return k === 2 ? { reply: { code: 1, data: [day(1, 1, 1, 1)] }, delay: 50 } : { reply: { code: 1, data: [day(2, 2, 2, 2)] } }
+      return k === 2 ? { reply: { code: 1, data: [day(1, 1, 1, 1)] }, held: true } : { reply: { code: 1, data: [day(2, 2, 2, 2)] } }
     })
-    vi.useRealTimers()
     const m = await open(t)
     await choose(m, '2026', '01')
     await choose(m, '2026', '02')
-    await new Promise((r) => setTimeout(r, 80))
+    expect(t.release()).toBe(1)
     await flushPromises()
     expect(m.wrapper.find('.bill-title').text()).toBe('2026-02月充电数据')
     expect(totals(m)[0]).toBe('总充电2.00度')

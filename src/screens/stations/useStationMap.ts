@@ -17,12 +17,6 @@ export function conversionRadius(zoom: number): number {
   return table[zoom] ?? 1
 }
 
-/** A GPS (WGS-84) point in the map's coordinates; null when the conversion does not succeed. */
-export async function changeLocationByGPS(p: LngLat): Promise<LngLat | null> {
-  const r = await platform.map.convertFromGps(p)
-  return r.ok ? r.value : null
-}
-
 /** Distance text from a to b by the map service's geometric distance; "" while either has no position. */
 export function getTheDistanceFromTwoPoints(a: readonly unknown[], b: readonly unknown[]): string {
   if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
