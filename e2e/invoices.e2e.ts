@@ -163,8 +163,10 @@ describe('invoices in Chromium', () => {
     await contacts.first().tap()
     await expect.poll(() => page.getByPlaceholder('填写收件人电话').inputValue()).toBe('13800138000')
 
+    const sentAt = s.mark()
     await page.getByRole('button', { name: '确定' }).tap()
-    await page.locator('.van-toast').filter({ hasText: '开票金额与订单金额不符', visible: true }).waitFor()
+    await s.saw('toast', '开票金额与订单金额不符', sentAt)
+    expect(s.shownSince(sentAt, 'toast').map((t) => t.text)).not.toContain('发票提交成功')
     await shot(s, 'invoices-refused')
     expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toMatch(/^#\/ReceiptDetail\?/)
