@@ -39,7 +39,7 @@ export const charLength = (text: string): number => {
 // private-use and unassigned code points, other invisible ones and blanks other than the plain space
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]|[^\P{White_Space} ]/u
 // what joins and styles the parts of an emoji, where it does only that
-const EMOJI_GLUE = /[\u200d\ufe0e\ufe0f\u{e0020}-\u{e007f}]/gu
+const EMOJI_GLUE = /\u200d|\ufe0e|\ufe0f|[\u{e0020}-\u{e007f}]/gu
 
 function hasHidden(text: string): boolean {
   for (const { segment } of graphemes.segment(text)) {
