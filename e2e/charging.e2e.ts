@@ -76,7 +76,7 @@ async function logIn(s: AppSession): Promise<string> {
 }
 
 describe('charging in Chromium', () => {
-  it('reads a terminal code from the camera, lists its guns and leads a plugged gun to its terminal page', async () => {
+  it('reads a terminal code from the camera, lists its guns and leads a plugged gun straight to its prepayment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvex-qr-'))
     // the server is needed for the code; start once to learn a terminal, the clip is written before the browser starts
     const probe = await openApp()
@@ -102,11 +102,13 @@ describe('charging in Chromium', () => {
       await page.getByRole('button', { name: label, exact: true }).waitFor()
       await s.screenshot('charging-select-gun')
       await page.getByRole('button', { name: label, exact: true }).click()
-      const dialog = page.locator('.prepay-dialog')
-      await dialog.getByText('请先为您本次充电支付一定的预扣费金额').waitFor()
-      await s.screenshot('charging-prepay-prompt')
-      await dialog.getByRole('button', { name: '前往' }).click()
-      await onRoute(page, '/Device/' + gun)
+      await onRoute(page, '/Recharge')
+      expect(await s.store('DEVICECODE')).toBe(gun)
+      await page.getByText('充值100 元').waitFor()
+      await s.screenshot('charging-prepay-from-choice')
+      // the gun choice stays behind the prepayment, for another gun
+      await s.pressBack()
+      await onRoute(page, '/SelectGun')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -140,10 +142,9 @@ describe('charging in Chromium', () => {
       await field.fill(terminal + '*' + gun.slice(gun.indexOf('|') + 1))
       await s.screenshot('charging-scan-manual')
       await page.locator('.input-popup').getByRole('button', { name: '启动充电' }).click()
-      await page.locator('.prepay-dialog').getByText('请先为您本次充电支付一定的预扣费金额').waitFor()
+      // a gun ready to start: the prepayment at once, in the scan's place
+      await onRoute(page, '/Recharge')
       expect(await s.store('DEVICECODE')).toBe(gun)
-      await page.locator('.prepay-dialog').getByRole('button', { name: '前往' }).click()
-      await onRoute(page, '/Device/' + gun)
       // leaving released the camera and gave the page its colour back
       expect(await page.locator('video.scanner-preview').count()).toBe(0)
       expect(await page.evaluate(() => document.documentElement.style.background)).toMatch(/255, 255, 255|#fff/)

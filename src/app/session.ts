@@ -27,6 +27,9 @@ export const deviceKeys = {
   gun: 'json',
   stationName: 'text',
   orderDetail: 'json',
+  // the driver was asked once for notices / told once that a charge target needs the app open
+  noticeAsked: 'text',
+  targetTold: 'text',
 } as const
 
 export type DeviceKey = keyof typeof deviceKeys

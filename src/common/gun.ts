@@ -177,3 +177,27 @@ export function ringPercent(gun: GunRecord): number {
   if (Number(gun.status_type) !== 1) return 100
   return Number(gun.gun_soc) || 0
 }
+
+/** Why a gun in this state cannot start a charge, as the terminal page says under its greyed start button. */
+export function startBlockedReason(status: unknown): string {
+  switch (statusKey(status)) {
+    case '2':
+      return ''
+    case '4':
+    case '':
+      return '请先插好充电枪'
+    case '1':
+    case '6':
+    case '7':
+      return '充电枪正在使用中'
+    case '11':
+    case '-2':
+      return '充电枪正在启动'
+    case '3':
+      return '充电枪故障，请更换其他充电枪'
+    case '10':
+      return '副枪不能启动充电，请使用主枪'
+    default:
+      return '充电枪已离线，请更换其他充电枪'
+  }
+}

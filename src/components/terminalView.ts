@@ -42,6 +42,8 @@ export interface TerminalView {
   charging: boolean
   /** the start button is enabled (the gun is plugged in) */
   canStart: boolean
+  /** why the start button is greyed, said under it */
+  startHint?: string
 }
 
 /** The terminal block of a gun: number, favourite mark, rows, prices and action from the record and the gun call's state. */
@@ -52,7 +54,7 @@ export function terminalView(o: {
   state: number
   shown: (v: unknown) => string
   fees: { electric: string | number; service: string | number }
-  own: Pick<TerminalView, 'statusClass' | 'typeText' | 'badge' | 'showStar' | 'code'>
+  own: Pick<TerminalView, 'statusClass' | 'typeText' | 'badge' | 'showStar' | 'code' | 'startHint'>
 }): TerminalView {
   const parts = splitGunCode(o.gunCode)
   return {

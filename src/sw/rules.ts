@@ -2,6 +2,9 @@
 
 export const SKIP_WAITING = 'SKIP_WAITING'
 
+/** The worker's message to the page: the driver tapped one of its notices (`data` is the notice's data). */
+export const NOTICE_OPEN = 'NOTICE_OPEN'
+
 /** The folders of the service address that hold station and comment pictures. */
 export const PICTURE_PATHS = ['/stationImages/']
 

@@ -14,12 +14,13 @@ export const detail = {
       Array.isArray(r.data) ? r.data[0] : undefined,
     ),
   /** the station's terminals with their guns, in the order asked for (the reply holds them in `result`) */
-  terminals: async (q: { stationId: unknown; companyId: unknown; orderby: number }): Promise<Answer<TerminalRecord[]>> =>
+  terminals: async (q: { stationId: unknown; companyId: unknown; orderby: number }, overlay = true): Promise<Answer<TerminalRecord[]>> =>
     reshape(
       await call<unknown>(
         'Get',
         'monitorDataByStationUrl',
         withToken('usertoken', { stationId: q.stationId as string, companyId: q.companyId as string, orderby: q.orderby }),
+        { overlay },
       ),
       (r) => (Array.isArray(r.result) ? (r.result as TerminalRecord[]) : []),
     ),

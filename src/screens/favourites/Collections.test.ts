@@ -40,15 +40,13 @@ describe('favourites', () => {
 
   it('loads once per tab change, "加载中" until the reply, and stores the gun as listed before opening it', async () => {
     const gun = favouriteGun({ gun_code: '610101000001|1', stationName: '高新站' })
-    const t = fakeTransport().ok('collectStationUrl', []).on('collectChargeUrl', { reply: { code: 1, data: [gun, favouriteGun({ gun_code: '' })] }, delay: 50 })
+    const t = fakeTransport().ok('collectStationUrl', []).on('collectChargeUrl', { reply: { code: 1, data: [gun, favouriteGun({ gun_code: '' })] }, held: true })
     const m = await open(t)
     expect(footer(m, 0)).toBe('暂无数据')
-    // the reply's delay runs on the test's clock, so a slow machine cannot answer before the look
-    vi.useFakeTimers()
     await tab(m, '终端收藏').trigger('click')
     await flushPromises()
     expect(footer(m, 1)).toBe('加载中')
-    await vi.advanceTimersByTimeAsync(60)
+    t.release()
     await flushPromises()
     expect(footer(m, 1)).toBe('已经到底了')
     expect(t.callsTo('collectChargeUrl').map((c) => c.fields)).toEqual([{ usertoken: 'tk' }])
