@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, closeSessions, settled, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, settled, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
 afterEach(closeSessions)
@@ -9,15 +9,21 @@ afterAll(closeBrowser)
 // The browser gives a GPS fix near the default map position; the stand-in converts it to the map's coordinates.
 const GPS = { longitude: 108.9555, latitude: 34.2675 }
 
-/** The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in. */
-async function openLoggedIn(): Promise<AppSession> {
-  const s = await openApp({ geolocation: GPS })
+/**
+ * The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in; resolves
+ * once the map's own first fetch (around the search centre it has at creation) has answered.
+ */
+async function openLoggedIn(o: SessionOptions = {}): Promise<AppSession & { opening: Fetched }> {
+  const s = await openApp({ geolocation: GPS, ...o })
   const token = issueToken(s.server.db, 1)
   await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+  const opening = nextFetch(s.page)
   await s.page.reload()
   await s.page.waitForFunction(() => location.hash.startsWith('#/Map'))
-  return s
+  return Object.assign(s, { opening: await opening })
 }
+
+type Fetched = Awaited<ReturnType<typeof nextFetch>>
 
 /** Waits for the next GetNearStation reply and gives its request fields and station count. */
 function nextFetch(page: Page) {
@@ -33,6 +39,39 @@ function nextFetch(page: Page) {
 const markers = (page: Page) => page.locator('.station-marker')
 
 describe('station finding in Chromium', () => {
+  it.each([
+    ['the default point', null, [108.960716, 34.266447]],
+    ['the stored search centre', { lng: 108.94, lat: 34.25 }, [108.94, 34.25]],
+  ] as const)('a logged-in reload shows the markers around %s without a tap or a position request', async (_what, stored, at) => {
+    const s = await openLoggedIn({
+      store: stored ? { MYPOSITION: JSON.stringify(stored) } : undefined,
+      // counts the position requests of each load of the page
+      init: () => {
+        const w = window as unknown as { fixesAsked: number }
+        w.fixesAsked = 0
+        const g = navigator.geolocation
+        const ask = g.getCurrentPosition.bind(g)
+        g.getCurrentPosition = (...a: Parameters<Geolocation['getCurrentPosition']>) => (w.fixesAsked++, ask(...a))
+        g.watchPosition = () => (w.fixesAsked++, 0)
+      },
+    })
+    const { page, opening } = s
+    expect([Number(opening.q.get('longitude')), Number(opening.q.get('latitude'))]).toEqual(at)
+    expect(opening.q.get('radius')).toBe('30')
+    expect(opening.count).toBeGreaterThan(0)
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(0)
+    // no own-position marker: nothing located the phone
+    expect(await s.store('MYLOCATION')).toBeNull()
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot(stored ? 'stations-map-opening-stored' : 'stations-map-opening')
+    // the count sees a request: the locate button makes one
+    const located = nextFetch(page)
+    await page.getByRole('button', { name: '定位' }).click()
+    await located
+    expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(1)
+  })
+
   it('locates, draws markers with totals and idle counts, opens the card 150 ms after a tap, then the station page', async () => {
     const s = await openLoggedIn()
     const { page } = s

@@ -95,6 +95,10 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
     ServiceFee: money(row.service_fee),
     endReasondesc: row.end_reason,
     orderNo: row.order_no,
+    // the settlement: how long it charged, what was paid ahead and what of that went back
+    ChargeDuration: row.charge_s,
+    AdvanceFee: money(row.advance),
+    RefundFee: money(Math.max(0, row.advance - row.total_fee)),
   }
 }
 

@@ -2,38 +2,15 @@ import { Type } from '@sinclair/typebox'
 import { caller, apiPath, type Area } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, envelope, OpenRecord } from '../lib/envelope'
-import { userByToken, type UserRow } from '../lib/auth'
+import type { UserRow } from '../lib/auth'
 import { Code, Token, clean, text } from '../lib/fields'
 import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
 import type { GunRecord, TerminalRecord } from '../../src/common/gun'
 import type { PricePeriod, StationDetail } from '../../src/common/station'
-import { hasStationPicture } from './pictures'
+import { hasStationPicture } from '../lib/pictures'
+import { resolveStation, type StationRow } from '../lib/station'
 
 export { networkDateTime }
-
-interface StationRow {
-  id: number
-  station_id: string
-  keycode: string
-  name: string
-  address: string
-  state: number
-  lng: number
-  lat: number
-  pay_type: string
-  parking_fee: string
-  have_parking_lock: number
-  images: string
-  notice: string
-  province: string
-  city: string
-  county: string
-  score: number
-  company_id: number | null
-  phone: string
-  open_time: string
-  extra: string
-}
 
 interface PeriodRow {
   id: number
@@ -64,18 +41,6 @@ interface GunRow {
   app: number
   station_name: string
   station_row_id: number
-}
-
-/** The station a code names: its StationId, its Keycode, one of its gun codes or one of its terminal codes. */
-export function resolveStation(db: Db, code: unknown): StationRow | undefined {
-  const c = clean(code)
-  if (!c) return undefined
-  const direct = db.prepare('SELECT * FROM stations WHERE station_id = ? OR keycode = ? LIMIT 1').get(c, c) as StationRow | undefined
-  if (direct) return direct
-  return db
-    .prepare(`SELECT s.* FROM stations s JOIN terminals t ON t.station_id = s.id
-      WHERE t.id = (SELECT terminal_id FROM guns WHERE gun_code = ?) OR t.code = ? LIMIT 1`)
-    .get(c, c) as StationRow | undefined
 }
 
 export function isFavourite(db: Db, user: UserRow | undefined, kind: 'station' | 'gun', ref: string): boolean {
@@ -304,12 +269,12 @@ export const detail: Area = async (app, { ctx }) => {
 
   app.get(apiPath('chargeDetailUrl'), {
     schema: { querystring: Device, response: replies(OpenRecord()) },
-    config: { auth: { token: 'userToken', optional: true } },
+    config: { auth: { token: ['userToken', 'usertoken'], optional: true } },
   }, (req) => {
     const code = clean(req.query.deviceCode)
     const gun = code ? gunByCode(db, code) : undefined
     if (!gun) return refuse('终端不存在')
-    const user = req.user ?? userByToken(db, clean(req.query.usertoken), ctx.options.now(), ctx.options.sessionIdleMs) ?? undefined
+    const user = req.user ?? undefined
     const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
     if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
     return ok(record)

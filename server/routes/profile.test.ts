@@ -137,11 +137,23 @@ describe('car catalogue and binding', () => {
   })
 
   it.each([
+    ['a decimal range', '455.5', 455.5],
+    ['the highest range', '2000', 2000],
+    ['a range with blanks around it', ' 300 ', 300],
+  ])('takes %s and hands it back as a number', async (_case, endurance, shown) => {
+    expect(await bind({ ...car, endurance })).toMatchObject({ code: 1 })
+    const base = (await api.user.inject({ method: 'GET', url: '/api/user/GetUserBaseInfo', query: { usertoken: token } })).json()
+    expect(base.data.endurance).toBe(shown)
+  })
+
+  it.each([
     ['a lower-case plate', { carPlate: '陕a12345' }],
     ['a plate ending in E', { carPlate: '陕A12345E' }],
     ['a range over 2000', { endurance: '2001' }],
     ['a negative range', { endurance: '-1' }],
     ['a range that is no number', { endurance: 'NaN' }],
+    ['a range of letters', { endurance: '四百' }],
+    ['an empty range', { endurance: '' }],
     ['no brand', { carCompany: '' }],
     ['a production date after today', { productionDate: '2027-01-01' }],
   ])('refuses %s', async (_case, change) => {

@@ -9,6 +9,7 @@ import type { UserRow } from '../lib/auth'
 import { ok, refuse, replies, OpenRecord, Refusal } from '../lib/envelope'
 import { Code, Token, LIMITS, texts, tokenOnly, text } from '../lib/fields'
 import { userInfo } from './account'
+import { isJpeg } from '../lib/pictures'
 import { Format } from '../../src/common/format'
 import { charLength, NICKNAME_MIN, NICKNAME_MAX } from '../../src/common/user'
 import { PLATE_PATTERN, type CarBrandGroups, type CarModel } from '../../src/common/car'
@@ -58,11 +59,6 @@ export function checkProfile(body: Record<string, unknown>, user: UserRow, today
   if (sex !== String(user.sex) && sex !== '1' && sex !== '2') return '性别只能是男或女'
   if (birthday !== user.birthday && !isDateInRange(birthday, today)) return '生日不是1900-01-01到今天之间的日期'
   return { nickname, sex: Number(sex), birthday }
-}
-
-/** JPEG data by its bytes: the start-of-image marker first and the end-of-image marker last. */
-export function isJpeg(b: Buffer): boolean {
-  return b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9
 }
 
 /** The picture of a base64 text, or why it is refused. */

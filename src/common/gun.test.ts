@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { formatCharge, getStatusClass, gunStatus, ringAngles, ringPercent, startBlockedReason, type GunRecord } from './gun'
+import { formatCharge, getStatusClass, gunStatus, ringPercent, startBlockedReason, type GunRecord } from './gun'
 
 describe('formatCharge', () => {
   it.each([
@@ -87,16 +87,6 @@ describe('state classes and the status ring', () => {
     expect(getStatusClass(s)).toBe(pageCls)
     expect(gunStatus(s).cls).toBe(ringCls)
     expect(gunStatus(s).text).toBe(text)
-  })
-
-  it.each([
-    [30, -27, -135],
-    [75, 45, -45],
-    [0, -135, -135],
-    [50, 45, -135],
-    [100, 45, 45],
-  ])('at %s %% the right half stands at %s and the left at %s', (p, right, left) => {
-    expect(ringAngles(p)).toEqual({ right, left })
   })
 
   it('fills the ring by charge level only while charging', () => {

@@ -172,17 +172,6 @@ export function gunStatus(status: unknown): { text: string; cls: string; color: 
   return row?.ring ? { text: row.ring, cls: row.cls, color: row.ringColor ?? '' } : { text: '离线', cls: '', color: '' }
 }
 
-export const RING_HIDDEN = -135
-export const RING_FULL = 45
-
-/** Angles of the ring's right and left halves for a percentage. */
-export function ringAngles(p: number): { right: number; left: number } {
-  const x = Math.max(0, Math.min(100, Number(p) || 0))
-  const turn = (q: number) => Math.round((3.6 * q - 135) * 100) / 100
-  if (x <= 50) return { right: turn(x), left: RING_HIDDEN }
-  return { right: RING_FULL, left: turn(x - 50) }
-}
-
 /** The ring's percentage: the charge level while charging, otherwise the full ring. */
 export function ringPercent(gun: GunRecord): number {
   if (Number(gun.status_type) !== 1) return 100

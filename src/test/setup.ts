@@ -1,10 +1,16 @@
-import { afterAll, afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
 import { fakePlatform } from './kit'
 import { connectRequestLayer } from '@/app/requestHooks'
+
+// A wait for a state (a screen loaded on demand, a navigation) ends when the state holds; its default second
+// is too short for a first import on a loaded machine.
+const waitFor = vi.waitFor
+vi.waitFor = ((check, options) =>
+  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 20_000, ...options })) as typeof vi.waitFor
 
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen

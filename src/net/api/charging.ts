@@ -54,8 +54,9 @@ export const charging = {
     const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'), { overlay })
     return reshape(a, () => listOf<ChargingCar>(a))
   },
-  /** the live data of the caller's charge on a gun */
-  realData: (deviceCode: string) => call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode })),
+  /** the live data of the caller's charge on a gun; the screen's later polls go without the loading overlay */
+  realData: (deviceCode: string, cover = true) =>
+    call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode }), { cover }),
   /** stops the caller's charge on a gun */
   stop: (deviceCode: string) => call<unknown>('Post_x', 'postStopUrl', withToken('userToken', { deviceCode })),
 }

@@ -1,5 +1,6 @@
 import { call, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
+import { noteFavouriteChange } from './favouriteChanges'
 import type { GunRecord, TerminalRecord } from '@/common/gun'
 import type { StationDetail } from '@/common/station'
 
@@ -32,8 +33,8 @@ export const detail = {
     return { gun, state: a.code }
   },
   /** adds or removes a favourite station or gun */
-  setFavourite: (target: FavouriteTarget, favourite: boolean) =>
-    call<unknown>('Get', favourite ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { ...target })),
+  setFavourite: async (target: FavouriteTarget, favourite: boolean) =>
+    noteFavouriteChange(await call<unknown>('Get', favourite ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { ...target }))),
 }
 
 /** The addresses of a station's pictures. */

@@ -3,15 +3,18 @@ import type { ChartsService, ChartView } from '../charts'
 /** ECharts, loaded the first time a screen draws a chart; one view per element. */
 export function webCharts(): ChartsService {
   let lib: Promise<typeof import('./echarts')> | null = null
+  let curvesLib: Promise<typeof import('./curves')> | null = null
+  const load = <T>(get: () => Promise<T>, clear: () => void) => get().catch((e: unknown) => {
+    clear()
+    throw e
+  })
+  // the page may zoom; a pinch on the chart stays the chart's, a vertical swipe still scrolls the page
+  const touch = (el: HTMLElement) => (el.style.touchAction = 'pan-y')
   return {
     async init(el) {
-      lib ??= import('./echarts').catch((e) => {
-        lib = null
-        throw e
-      })
+      lib ??= load(() => import('./echarts'), () => (lib = null))
       const { init, getInstanceByDom } = await lib
-      // the page may zoom; a pinch on the chart stays the chart's, a vertical swipe still scrolls the page
-      el.style.touchAction = 'pan-y'
+      touch(el)
       // a screen drawing again on the same element gets the same view
       const view = getInstanceByDom(el) ?? init(el)
       const chart: ChartView = {
@@ -20,6 +23,12 @@ export function webCharts(): ChartsService {
         dispose: () => view.dispose(),
       }
       return chart
+    },
+    async curves(el) {
+      curvesLib ??= load(() => import('./curves'), () => (curvesLib = null))
+      const { curveChart } = await curvesLib
+      touch(el)
+      return curveChart(el)
     },
   }
 }

@@ -7,7 +7,7 @@ import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTem
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
-import type { ChartView } from '@/platform/charts'
+import type { CurveChartView } from '@/platform/charts'
 import { showLoad, hidenLoad } from '@/app/session'
 import { useBackKey } from '@/app/backKey'
 import { routeTo } from '@/app/routes'
@@ -15,7 +15,7 @@ import type { Answer } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import { gunLabel } from '@/common/gun'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
-import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals, chartUpdate, type ChartShown } from './chargeChart'
+import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
 
 export const POLL_MS = 5000
 export const START_WAIT_MS = 180000
@@ -64,9 +64,8 @@ export function useChargeDetails() {
   const chartEl = useTemplateRef<HTMLElement>('chartEl')
   // the label of the newest sample the chart shows, for its accessible name
   const drawnUntil = ref('')
-  let chart: ChartView | null = null
-  // what the chart holds, so a poll hands it only the changes (none when the chart is new or the tab came back)
-  let shown: ChartShown | null = null
+  // draws again only what a poll changed: the curves every time, the axes and legend when they move
+  let chart: CurveChartView | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
   // set once the screen goes (or decides to go); later replies are dropped
@@ -93,22 +92,17 @@ export function useChargeDetails() {
     if (!el || left) return
     if (!chart) {
       try {
-        chart = await platform.charts.init(el)
+        chart = await platform.charts.curves(el)
       } catch (e) {
         console.log('charts: ' + String((e as Error)?.message ?? e))
         return
       }
       if (left) return
-      shown = null
     } else if (resize) {
       // the tab may have been laid out since the chart was made
       chart.resize()
-      shown = null
     }
-    // the whole option when the chart is new or shown again; after a poll only what changed, series updated in place
-    const { update, opts, shown: now } = chartUpdate(option, shown)
-    chart.setOption(update, opts)
-    shown = now
+    chart.show(option)
     drawnUntil.value = String(option.xAxis[0].data.at(-1) ?? '')
   }
 
@@ -148,8 +142,9 @@ export function useChargeDetails() {
     if (record && !isStarting.value && !isStartingStatus(record.GunStatus)) target.check(record)
   }
 
-  function getChargingList() {
-    void charging.realData(deviceCode.value).then(onRealData)
+  // the first ask shows the loading overlay; the polls after it would only make it flicker
+  function getChargingList(cover = true) {
+    void charging.realData(deviceCode.value, cover).then(onRealData)
   }
 
   function onTabChange(index: number) {
@@ -197,7 +192,7 @@ export function useChargeDetails() {
       stopGunWatch()
       void askNoticesOnce()
     }
-    pollTimer = setInterval(getChargingList, POLL_MS)
+    pollTimer = setInterval(() => getChargingList(false), POLL_MS)
     startTimer = setTimeout(() => {
       startTimer = null
       if (!isStarting.value || left) return

@@ -1,10 +1,14 @@
-import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
 import { showToast } from 'vant'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./Device.vue')
+})
 beforeEach(() => vi.mocked(showToast).mockClear())
 afterEach(() => vi.useRealTimers())
 

@@ -134,7 +134,7 @@ function chartOption(s: BillSeries, legend: string[], colors: string[], halfYear
     yAxis: [
       // room above the highest point for its printed value (and the one lifted over it)
       { type: 'value', name: '元', ...axis, ...(halfYear ? { max: headroom } : {}) },
-      { type: 'value', name: 'kW', ...axis },
+      { type: 'value', name: 'kWh', ...axis },
     ],
     series: [
       line(legend[0], s.costs, colors[0], 0, halfYear ? { other: s.energies, first: true } : undefined),

@@ -4,7 +4,7 @@ import type { ScannerService } from '@/platform/scanner'
 import type { CameraService } from '@/platform/camera'
 import type { PaymentService } from '@/platform/payment'
 import type { AppsService } from '@/platform/apps'
-import type { ChartsService, ChartView } from '@/platform/charts'
+import type { ChartsService, ChartView, CurveChartView } from '@/platform/charts'
 import { ok, fail } from '@/platform/result'
 
 /** A map that keeps what was put on it. */
@@ -127,6 +127,8 @@ export function fakeApps(installed: string[] = []) {
 export function fakeCharts() {
   const options: Array<Record<string, unknown>> = []
   const view: ChartView = { setOption: (o) => void options.push(o), resize: () => {}, dispose: () => {} }
-  const service: ChartsService = { init: async () => view }
+  // a curve chart records each option it is shown, as it stood then
+  const curves: CurveChartView = { show: (o) => void options.push({ ...o } as unknown as Record<string, unknown>), resize: () => {}, dispose: () => {} }
+  const service: ChartsService = { init: async () => view, curves: async () => curves }
   return { service, options }
 }

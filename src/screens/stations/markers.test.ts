@@ -1,7 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { stationDistance, formatMetres, conversionRadius, getTheDistanceFromTwoPoints, markerContent, markerTitle } from './mapOps'
+import { stationDistance, formatMetres } from '@/common/geo'
+import { stationPayLabels } from '@/common/station'
+import { conversionRadius, getTheDistanceFromTwoPoints } from './useStationMap'
+import { markerContent, markerTitle } from './markers'
 
-describe('map operations', () => {
+describe('station map texts', () => {
   it.each([
     [1000, '1000m'],
     [1000.4, '1.0km'],
@@ -23,6 +26,13 @@ describe('map operations', () => {
     expect(getTheDistanceFromTwoPoints([108.95, 34.26], [0, 0])).toBe('')
     expect(getTheDistanceFromTwoPoints([108.95, 34.26], [108.95, 34.27])).toMatch(/^1\.1km$/)
   })
+
+  it.each([
+    ['1001100000', ['[app]', '[微信]', '[支付宝]']],
+    ['01100', ['[刷卡]', '[现金]']],
+    ['', []],
+    [undefined, []],
+  ])('pay flags %j read %j', (flags, labels) => expect(stationPayLabels(flags)).toEqual(labels))
 
   it.each([[2, 1000], [3, 1000], [4, 500], [5, 200], [6, 100], [7, 50], [8, 30], [9, 20], [10, 10], [11, 5], [12, 2], [13, 1], [1, 1], [20, 1]])(
     'zoom %i gives %i', (z, r) => expect(conversionRadius(z)).toBe(r))
