@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { clearSession, getCookie, loginout, setCookie } from './session'
+import { endSession, getCookie, loginout, setCookie } from './session'
 import { getRouter } from './nav'
 
 /**
@@ -13,9 +13,10 @@ export const useLoginPrompt = defineStore('loginPrompt', {
       if (this.shown) return
       this.shown = true
       console.log('loginShow：' + this.shown)
-      clearSession(['TOKEN', 'DEVICE', 'USERINFO'])
+      // the back end forgets the token too; the phone number stays
+      endSession(['TOKEN', 'DEVICE', 'USERINFO'])
     },
-    /** "log in": the one place where the prompt's answer ends the session and opens the login */
+    /** "log in": the one place where the prompt's answer ends what is left of the session and opens the login */
     confirm() {
       this.shown = false
       loginout()

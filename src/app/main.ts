@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload } from 'vant'
 import { nameToasts } from '@/components/toast'
 import './base.css'
 import App from './App.vue'
@@ -8,8 +7,6 @@ import { createAppRouter, installGuard } from './router'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
-import imgLoad from '@/assets/imgLoad.png'
-import imgError from '@/assets/imgError.png'
 
 async function start(): Promise<void> {
   installDateFormat()
@@ -21,13 +18,15 @@ async function start(): Promise<void> {
   app.use(pinia)
   useAppState(pinia)
   nameToasts()
-  app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
   app.use(router)
   platform.device.onReady(() => {
-    platform.device.hideSplash()
-    app.mount('#app')
-    // the installable web app's worker, after the first screen has what it needs
-    if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
+    // the work so far and the mount are two tasks, neither long enough to hold the page
+    setTimeout(() => {
+      platform.device.hideSplash()
+      app.mount('#app')
+      // the installable web app's worker, after the first screen has what it needs
+      if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
+    }, 0)
   })
 }
 
