@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach } from 'vitest'
+import { closeToast } from 'vant'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
@@ -31,5 +32,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  // The kit's toasts are apps of their own, mounted on a div of the body that each removes itself once its toast
+  // has closed: those stay (a later removal of a div already gone would throw), everything else goes.
+  closeToast(true)
+  for (const el of [...document.body.children]) if (!('__vue_app__' in el)) el.remove()
 })
