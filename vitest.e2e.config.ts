@@ -1,12 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 // Browser tests: the reference back end on free ports and the built app in Chromium. Each file opens its own
-// servers and browser contexts, so files run side by side: a worker per core the process may use but two, left
-// to the browsers' own processes (E2E_WORKERS sets another number).
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, availableParallelism() - 2))
+// servers and browser contexts, so files run side by side: a worker per core the process may use but two (left to
+// the browsers' own processes), fewer where other work already keeps cores busy, at most 8 (E2E_WORKERS sets
+// another number).
+const cores = availableParallelism()
+const idle = Math.floor(cores - loadavg()[0])
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cores - 2, idle))
 
 // Files that take a minute or more start first, so the short ones fill in around them; a clone has no timings
 // of earlier runs to order by.
@@ -28,7 +31,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 90_000,
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     maxWorkers: workers,
     sequence: { sequencer: LongFirst },

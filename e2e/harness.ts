@@ -69,7 +69,10 @@ export interface AppSession {
   mark(): number
   /** the entries after a mark, of one kind if given */
   shownSince(mark: number, kind?: Shown['kind']): Shown[]
-  /** waits until an entry of the kind whose text matches has appeared after the mark, and gives it */
+  /**
+   * Waits until an entry of the kind whose text matches has appeared after the mark, and gives it. Without a mark:
+   * after the last entry `saw` gave, so two calls in a row expect two messages in that order.
+   */
   saw(kind: Shown['kind'], text: RegExp | string, since?: number, timeout?: number): Promise<Shown>
   /** waits until every entry of the kind after the mark has gone (the overlay of a call, say: shown, then gone) */
   allGone(kind: Shown['kind'], since?: number, timeout?: number): Promise<void>
@@ -156,9 +159,13 @@ function contextOptions(o: SessionOptions) {
 }
 
 async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions, moved: { ms: number }): Promise<AppSession> {
+  // a loaded machine may take its time over a step; a wait that fails still fails, only later
+  context.setDefaultTimeout(60_000)
   if (o.clock) await context.clock.install()
   if (o.init) await context.addInitScript(o.init)
   const shown: Shown[] = []
+  // where `saw` goes on looking by default: after the entry it gave last
+  let cursor = 0
   const open = new Map<string, Shown>()
   await context.exposeBinding('__tvShown', (_src, ev: { id: number; load: string; gone?: number } & Partial<Shown>) => {
     const key = ev.load + ':' + ev.id
@@ -211,10 +218,12 @@ async function startSession(server: Running, own: Browser | null, context: Brows
     },
     mark: () => shown.length,
     shownSince: (m, kind) => shown.slice(m).filter((e) => !kind || e.kind === kind),
-    async saw(kind, text, since = 0, timeout = 15_000) {
-      const hit = () => shown.slice(since).find((e) => e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
-      await expect.poll(() => !!hit(), { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(Math.max(0, since - 3)))}` }).toBe(true)
-      return hit()!
+    async saw(kind, text, since = cursor, timeout = 15_000) {
+      const at = () => shown.findIndex((e, i) => i >= since && e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
+      await expect.poll(() => at() >= 0, { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(Math.max(0, since - 3)))}` }).toBe(true)
+      const i = at()
+      cursor = i + 1
+      return shown[i]
     },
     async allGone(kind, since = 0, timeout = 15_000) {
       const up = () => shown.slice(since).filter((e) => e.kind === kind && e.gone === undefined)
