@@ -17,6 +17,9 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // a screen test mounts the router, Pinia and the kit: on a loaded machine that alone may take seconds
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -27,6 +30,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -8,8 +8,8 @@ const cores = availableParallelism()
 const parts = [
   ['type check', 'npm run typecheck'],
   ['lint', 'npm run lint'],
-  // the browser tests keep most of the cores; the unit tests take what is left
-  ['unit', `npx vitest run --maxWorkers=${Math.max(1, Math.floor(cores / 2))}`],
+  // the browser tests keep most of the cores; the unit tests take a third of them
+  ['unit', `npx vitest run --maxWorkers=${Math.max(1, Math.floor(cores / 3))}`],
   ['browser', 'npm run test:e2e'],
 ]
 
