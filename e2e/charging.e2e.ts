@@ -89,6 +89,11 @@ describe('charging in Chromium', () => {
     const s = await openApp({
       permissions: ['camera'],
       launchArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      init: () => {
+        new MutationObserver(() => {
+          if (document.querySelector('video.scanner-preview')) (window as unknown as { __previewSeen?: boolean }).__previewSeen = true
+        }).observe(document, { subtree: true, childList: true })
+      },
     })
     try {
       const { page } = s
@@ -96,8 +101,10 @@ describe('charging in Chromium', () => {
       expect(pluggedGun(s)).toEqual({ gun, terminal })
       await logIn(s)
       await s.open('#/Scan')
-      await page.locator('video.scanner-preview').waitFor({ state: 'attached' })
+      // the clip holds the code from its first frame: the preview may come and go between two looks, so the page
+      // notes it (see the session's init) and the test reads the note once the gun choice is open
       await onRoute(page, '/SelectGun')
+      expect(await page.evaluate(() => (window as unknown as { __previewSeen?: boolean }).__previewSeen)).toBe(true)
       expect(await s.store('CODEINFO')).toBe(terminal)
       expect(await page.locator('.scanner-preview').count()).toBe(0)
       await expect.poll(() => page.locator('.terminal-line').textContent()).toBe('当前桩号：' + terminal)
