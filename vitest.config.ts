@@ -5,6 +5,11 @@ import { vantOnDemand } from './vite.config.js'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// Time a test may take on a loaded machine: a file's first mount of a route compiles the screen and its kit
+// components, several seconds when every core is busy. A test waits for states, never for a time, so a long
+// limit costs nothing when all is well.
+const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
+
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   test: {
@@ -15,6 +20,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          ...limits,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           // a screen test mounts the router, Pinia and the kit: on a loaded machine that alone may take seconds
@@ -28,7 +34,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          ...limits,
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -107,7 +107,7 @@ describe('the app under bad networks', () => {
     expect(await s.page.locator('.loading-overlay:visible').count()).toBe(0)
   }, 180_000)
 
-  it('offline, then online again: the offline message, calls that fail at rest, and the map again after the reload', async () => {
+  it('offline, then online again: the offline message, calls that fail at rest, and the same screen again without a reload', async () => {
     const s = await openApp({ geolocation: GPS, allow: [/\/api\//, /-error:/, /ERR_INTERNET_DISCONNECTED/] })
     const w = await world(s)
     const station = visits.find((v) => v.name === 'Station')!
@@ -120,11 +120,13 @@ describe('the app under bad networks', () => {
     await visit(s, visits[0], w).catch(() => {})
     await overlayGone(s.page)
     const offline = s.shownSince(mark, 'toast')
-    // back online, the page reloads and starts again at the map
-    const reloaded = s.page.waitForEvent('load')
+    const shownOffline = await s.page.evaluate(() => document.querySelector<HTMLElement>('.app-root')?.dataset.route ?? '')
+    await s.page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
+    // back online, nothing the app needs was missed: the screen stays, the page is not reloaded, and it works
     await s.context.setOffline(false)
-    await reloaded
-    await onRoute(s.page, '/Map')
+    await s.saw('toast', '网络已连接', mark)
+    await onRoute(s.page, shownOffline)
+    expect(await s.page.evaluate(() => (window as unknown as { __mark?: number }).__mark)).toBe(1)
     await visit(s, station, w)
     console.info(`offline: ${texts(offline) || '—'}`)
     expect(texts(offline)).not.toBe('')

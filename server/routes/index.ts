@@ -11,6 +11,8 @@ import { invoices } from './invoices'
 import { profile } from './profile'
 import { history } from './history'
 import { favourites } from './favourites'
+import { search } from './search'
+import { simCues } from './simCues'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -26,4 +28,6 @@ export const areas: Area[] = [
   profile,
   history,
   favourites,
+  search,
+  simCues,
 ]

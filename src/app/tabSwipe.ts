@@ -4,10 +4,10 @@ import type { Ref } from 'vue'
 export const TAB_SWIPE_PX = 120
 
 /**
- * Touch handlers that step a tab index left or right after a mostly sideways swipe of at least `px`,
- * within 0 .. count - 1.
+ * Touch handlers that report a mostly sideways swipe of at least `px`: `step` gets +1 for a swipe to the left
+ * (the next page), -1 for one to the right.
  */
-export function useTabSwipe(index: Ref<number>, count: number, px = TAB_SWIPE_PX) {
+export function useSwipe(step: (by: 1 | -1) => void, px = TAB_SWIPE_PX) {
   let start: { x: number; y: number } | null = null
   function onTouchStart(e: TouchEvent): void {
     const t = e.touches[0]
@@ -15,13 +15,21 @@ export function useTabSwipe(index: Ref<number>, count: number, px = TAB_SWIPE_PX
   }
   function onTouchEnd(e: TouchEvent): void {
     const t = e.changedTouches[0]
-    if (!start || !t) return
-    const dx = t.clientX - start.x
-    const dy = t.clientY - start.y
+    const s = start
     start = null
-    if (Math.abs(dx) < px || Math.abs(dx) < Math.abs(dy)) return
-    if (dx < 0 && index.value < count - 1) index.value++
-    else if (dx > 0 && index.value > 0) index.value--
+    if (!s || !t) return
+    const dx = t.clientX - s.x
+    const dy = t.clientY - s.y
+    if (Math.abs(dx) < px || Math.abs(dx) <= Math.abs(dy)) return
+    step(dx < 0 ? 1 : -1)
   }
   return { onTouchStart, onTouchEnd }
+}
+
+/** Touch handlers that step a tab index left or right after a sideways swipe, within 0 .. count - 1. */
+export function useTabSwipe(index: Ref<number>, count: number, px = TAB_SWIPE_PX) {
+  return useSwipe((by) => {
+    const next = index.value + by
+    if (next >= 0 && next < count) index.value = next
+  }, px)
 }

@@ -62,3 +62,14 @@ export interface StationDetail extends Omit<StationRecord, 'Images'> {
   TodayServiceFeeList: PricePeriod[]
   [unread: string]: unknown
 }
+
+/** Longest keyword of the station search, in characters. */
+export const KEYWORD_MAX = 50
+
+/** A station's payment ways, flags at positions 0 to 4 of its `PayType`, as the map card and station page list them. */
+const STATION_PAY_LABELS = ['[app]', '[刷卡]', '[现金]', '[微信]', '[支付宝]'] as const
+
+export function stationPayLabels(payType: unknown): string[] {
+  const p = String(payType ?? '')
+  return STATION_PAY_LABELS.filter((_, i) => p.charAt(i) === '1')
+}

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
@@ -6,6 +6,12 @@ import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
 import { fakePlatform } from './kit'
 import { connectRequestLayer } from '@/app/requestHooks'
+
+// A wait for a state (a screen loaded on demand, a navigation) ends when the state holds; its default second
+// is too short for a first import on a loaded machine.
+const waitFor = vi.waitFor
+vi.waitFor = ((check, options) =>
+  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 20_000, ...options })) as typeof vi.waitFor
 
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen

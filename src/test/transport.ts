@@ -2,11 +2,24 @@ import type { Transport, TransportRequest, TransportResponse, FailureRecord } fr
 import { setTransport } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 
-/** What a scripted call answers: a reply record, a transport failure, or either after a delay. */
+/**
+ * What a scripted call answers: a reply record or a transport failure, at once, after `delay` ms of the test's
+ * fake clock, or when the test lets it go (`held`, see `release`).
+ */
 export type Scripted =
-  | { reply: unknown; delay?: number }
-  | { fail: Partial<FailureRecord> & { status: number }; delay?: number }
+  | ({ reply: unknown } & Timing)
+  | ({ fail: Partial<FailureRecord> & { status: number } } & Timing)
   | { never: true }
+
+interface Timing {
+  /** ms on the fake clock; a real-time delay would race the test on a loaded machine */
+  delay?: number
+  /** kept back until `release` */
+  held?: true
+}
+
+// the fake clock marks the timer functions it installs
+const clockIsFake = () => 'clock' in globalThis.setTimeout
 
 export interface RecordedCall {
   key: CatalogueKey | null
@@ -41,6 +54,7 @@ function fieldsOf(req: TransportRequest): Record<string, unknown> {
 export function fakeTransport() {
   const script = new Map<string, Answer[]>()
   const calls: RecordedCall[] = []
+  const held: Array<{ key: string; go: () => void }> = []
   const addressOf = (k: string) => (k in catalogue() ? catalogue()[k as CatalogueKey] : k)
   const keyOf = (url: string): CatalogueKey | null => {
     const base = url.split('?')[0]
@@ -61,7 +75,17 @@ export function fakeTransport() {
         : a.fail.status === 0
           ? Promise.reject(new Error('network'))
           : Promise.resolve({ status: a.fail.status, statusText: a.fail.statusText ?? 'error', text: a.fail.responseText ?? '' })
+    if (a.held) {
+      const key = addressOf(call.key ?? req.url.split('?')[0])
+      return new Promise((resolve, reject) => held.push({ key, go: () => res().then(resolve, reject) }))
+    }
     if (!a.delay) return res()
+    if (!clockIsFake()) {
+      // thrown outside the request so the run reports it instead of the screen showing a network failure
+      queueMicrotask(() => {
+        throw new Error(`scripted delay for ${req.url} on the real clock: install fake timers first, or hold the reply`)
+      })
+    }
     return new Promise((resolve, reject) => setTimeout(() => res().then(resolve, reject), a.delay))
   }
   const api = {
@@ -75,6 +99,18 @@ export function fakeTransport() {
     /** shorthand: reply { code: 1, data } */
     ok(key: CatalogueKey | string, data: unknown, extra: Record<string, unknown> = {}) {
       return api.on(key, { reply: { code: 1, data, ...extra } })
+    },
+    /** lets the held replies of `key` (all held replies without one) go, oldest first; how many went */
+    release(key?: CatalogueKey | string) {
+      const address = key === undefined ? undefined : addressOf(key)
+      const going = held.filter((h) => address === undefined || h.key === address)
+      for (const h of going) held.splice(held.indexOf(h), 1)
+      going.forEach((h) => h.go())
+      return going.length
+    },
+    /** how many calls wait on a held reply */
+    get waiting() {
+      return held.length
     },
     callsTo(key: CatalogueKey) {
       return calls.filter((c) => c.key === key)

@@ -2,7 +2,8 @@ import { call, withToken, type Answer } from './client'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { sendDirect, withQuery, type RequestData, type Reply } from '@/net/request'
 import { requestHooks } from '@/net/hooks'
-import type { StationRecord } from '@/common/station'
+import { noteFavouriteChange } from './favouriteChanges'
+import type { StationDetail, StationRecord } from '@/common/station'
 import type { GunRecord } from '@/common/gun'
 
 /** A favourite gun: the gun record with the name of its station. */
@@ -92,7 +93,9 @@ async function direct<T>(key: CatalogueKey, fields: RequestData): Promise<Answer
 export const terminal = {
   /** the gun record anew; code 99 says a charge of the caller runs on it */
   info: (gunCode: string) => direct<GunRecord>('chargeDetailUrl', withToken('usertoken', { deviceCode: gunCode })),
+  /** the gun's station, for its prices (the station detail call takes a gun code too); the reply lists one */
+  prices: (gunCode: string) => direct<StationDetail[]>('stationDetailUrl', withToken('usertoken', { code: gunCode })),
   /** marks (`on`) or unmarks the gun as a favourite */
-  setFavourite: (gunCode: string, on: boolean) =>
-    direct<string>(on ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { deviceCode: gunCode })),
+  setFavourite: async (gunCode: string, on: boolean) =>
+    noteFavouriteChange(await direct<string>(on ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { deviceCode: gunCode }))),
 }

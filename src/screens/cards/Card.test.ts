@@ -111,14 +111,16 @@ const figures = (m: Mounted) => m.wrapper.findAll('.figure').map((f) => [f.find(
 
 describe('CardDetail', () => {
   it('shows "¥ 0" until the reply, then the balance and frozen amount of the card from the back end', async () => {
-    const t = fakeTransport().on('CardDetailUrl', { reply: { code: 1, data: { OverMoney: 286.5, FrozenMoney: 50 } }, delay: 30 })
+    const t = fakeTransport().on('CardDetailUrl', { reply: { code: 1, data: { OverMoney: 286.5, FrozenMoney: 50 } }, held: true })
     const m = await detail(detailQuery(personal), t)
     expect(m.wrapper.find('.van-nav-bar__title').text()).toBe('会员卡')
     expect(m.wrapper.find('.card-balance').text()).toBe('¥ 0')
     expect(figures(m)).toEqual([['冻结金额', ''], ['积分', '--'], ['优惠券', '--']])
     expect(t.callsTo('CardDetailUrl').map((c) => c.fields)).toEqual([{ cardid: '8602900100012025', usertoken: 'tok' }])
 
-    await vi.waitFor(() => expect(m.wrapper.find('.card-balance').text()).toBe('¥ 286.5'))
+    expect(t.release('CardDetailUrl')).toBe(1)
+    await flushPromises()
+    expect(m.wrapper.find('.card-balance').text()).toBe('¥ 286.5')
     expect(figures(m)[0]).toEqual(['冻结金额', '50'])
     const card = m.wrapper.find('.member-card')
     expect(card.find('.card-face').attributes('data-face')).toBe('personal')
@@ -149,13 +151,22 @@ describe('CardDetail', () => {
     expect(document.querySelector('.van-toast')).toBeNull()
   })
 
-  it('opened without a card in the route shows an empty card and asks nothing', async () => {
-    const m = await mountRoute({ route: '/CardDetail', store: { TOKEN: 'tok' } })
-    expect(m.transport.calls).toEqual([])
+  it.each([
+    ['refused', { reply: { code: 0, data: '卡号不能为空' } }, '¥ 0'],
+    ['answered with a balance', { reply: { code: 1, data: { OverMoney: 12.5, FrozenMoney: 0 } } }, '¥ 12.5'],
+  ])('opened without a card in the route still asks, with the balance 0 first; the reply (%s) decides', async (_c, answer, balance) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = fakeTransport().on('CardDetailUrl', { ...answer, delay: 100 } as never)
+    const m = await mountRoute({ route: '/CardDetail', store: { TOKEN: 'tok' }, transport: t })
+    expect(t.callsTo('CardDetailUrl').map((c) => c.fields)).toEqual([{ cardid: '', usertoken: 'tok' }])
     expect(m.wrapper.find('.card-company').text()).toBe('')
     expect(m.wrapper.find('.card-number').text()).toBe('')
     expect(m.wrapper.find('.card-balance').text()).toBe('¥ 0')
     expect(m.wrapper.find('.card-lost').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(m.wrapper.find('.card-balance').text()).toBe(balance)
+    vi.useRealTimers()
   })
 
   it('"微信充值" only says "暂不支持"; the three rows open the orders, the stations and the terms', async () => {

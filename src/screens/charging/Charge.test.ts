@@ -62,12 +62,12 @@ describe('Charge', () => {
   })
 
   it('"刷新" while a call runs does nothing; afterwards it loads again', async () => {
-    const t = fakeTransport().on('deviceStatusUrl', { reply: { code: 1, data: [] }, delay: 50 })
+    const t = fakeTransport().on('deviceStatusUrl', { reply: { code: 1, data: [] }, held: true })
     mounted = await mountRoute({ route: '/Charge', store: { TOKEN: 'tok' }, transport: t })
     expect(mounted.wrapper.text()).toContain('正在加载')
     await refresh(mounted).trigger('click')
     expect(t.callsTo('deviceStatusUrl')).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 80))
+    expect(t.release()).toBe(1)
     await settle()
     expect(mounted.wrapper.text()).toContain('暂无充电中的车辆')
     await refresh(mounted).trigger('click')

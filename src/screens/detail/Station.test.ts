@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
 import { showToast } from 'vant'
 import operatorLogo from './img/operator.svg'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
@@ -43,6 +43,10 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>())
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
 const body = () => (document.body.textContent ?? '') + toasts().join('|')
 
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./Station.vue')
+})
 beforeEach(() => vi.mocked(showToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
@@ -209,6 +213,27 @@ describe('station page: terminals', () => {
     await tab(m.wrapper, '终端')
     expect(m.wrapper.find('.footer-line').text()).toBe(footer)
     expect(body().includes('该场站没有终端设备')).toBe(toast)
+  })
+
+  it.each([
+    ['fails', { fail: { status: 0 } }, '暂无数据'],
+    ['answers none', { reply: { code: 1, data: [] } }, '已经到底了'],
+  ] as const)('keeps its own footer when the comments call %s', async (_what, answer, commentsLine) => {
+    const t = fakeTransport().ok('stationDetailUrl', [station()]).on('discussUrl', answer)
+    t.on('monitorDataByStationUrl', { reply: { code: 1, result: [{ gunRows: [gun('T01|1')] }] } })
+    const m = await open({ t })
+    const lines = () => m.wrapper.findAll('.footer-line').map((l) => l.text())
+    await tab(m.wrapper, '终端')
+    // the comments have not been asked yet
+    expect(lines()).toEqual(['已经到底了', '加载中'])
+    await tab(m.wrapper, '评论')
+    expect(lines()).toEqual(['已经到底了', commentsLine])
+    // and the terminals' next load leaves the comments' line alone
+    t.on('monitorDataByStationUrl', { reply: { code: 1, result: [] } })
+    await tab(m.wrapper, '终端')
+    await m.wrapper.findAll('.filter')[0].trigger('click')
+    await flushPromises()
+    expect(lines()).toEqual(['暂无数据', commentsLine])
   })
 
   it('shows 加载中 while loading, opens a gun and refuses one without code', async () => {

@@ -126,15 +126,51 @@ describe('favourite terminal', () => {
     expect(m.router.currentRoute.value.name).toBe('CollectionDetail')
   })
 
-  it('opened without a stored gun: an empty page, start disabled, no call', async () => {
-    const t = fakeTransport()
+  it('opened without a stored gun: asks anyway and lets the reply decide; the page stays empty on a failure', async () => {
+    const t = fakeTransport().on('chargeDetailUrl', { fail: { status: 0 } })
     const m = await open({ gun: null, transport: t })
-    expect(t.calls).toEqual([])
+    expect(t.callsTo('chargeDetailUrl').map((c) => c.fields)).toEqual([{ deviceCode: '', usertoken: 'tk' }])
     expect(m.wrapper.find('.gun-no').text()).toBe('--')
     expect(m.wrapper.find('.fav').exists()).toBe(false)
     expect(m.button('启动充电')!.attributes('disabled')).toBeDefined()
     await m.wrapper.find('.station').trigger('click')
     expect(m.router.currentRoute.value.name).toBe('CollectionDetail')
+  })
+
+  it('a stored record with an empty gun code is asked for too, and the reply fills the page', async () => {
+    const t = fakeTransport().on('chargeDetailUrl', { reply: { code: 1, data: favouriteGun({ status_type: 2 }) } })
+    const m = await open({ gun: { gun_code: '' }, transport: t })
+    expect(t.callsTo('chargeDetailUrl').map((c) => c.fields.deviceCode)).toEqual([''])
+    expect(m.wrapper.find('.gun-no').text()).toBe('2')
+    expect(m.button('启动充电')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['', '暂无'],
+    [0, '暂无'],
+    ['0', '0'],
+    [undefined, ''],
+    [null, ''],
+    ['120kW', '120kW'],
+  ])('a parameter of %j reads %j', async (v, shown) => {
+    const m = await open({ gun: { provisionPower: v as never } })
+    expect(value(m, '功率')).toBe(shown)
+  })
+
+  it.each([
+    ['the reply', { reply: { code: 1, data: [{ CurrentElectricFee: 1.2, CurrentServiceFee: 0.4 }] } }, ['1.2 元/度', '0.4元/度']],
+    ['a failure', { fail: { status: 0 } }, ['0.80 元/度', '0.65元/度']],
+    ['a reply without a station', { reply: { code: 0, data: '无此终端' } }, ['0.80 元/度', '0.65元/度']],
+  ])('takes its prices from the gun\'s station: after %s shows %j', async (_what, answer, prices) => {
+    const t = fakeTransport().on('chargeDetailUrl', { fail: { status: 0 } }).on('stationDetailUrl', { ...answer, delay: 50 } as never)
+    vi.useFakeTimers()
+    const m = await open({ transport: t })
+    // the stored prices show until the reply comes
+    expect(m.wrapper.findAll('.price-value').map((p) => p.text())).toEqual(['0.80 元/度', '0.65元/度'])
+    await vi.advanceTimersByTimeAsync(60)
+    await flushPromises()
+    expect(t.callsTo('stationDetailUrl').map((c) => c.fields)).toEqual([{ code: CODE, usertoken: 'tk' }])
+    expect(m.wrapper.findAll('.price-value').map((p) => p.text())).toEqual(prices)
   })
 
   it('the station name opens the station page by the gun code', async () => {

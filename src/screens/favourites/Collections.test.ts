@@ -40,13 +40,15 @@ describe('favourites', () => {
 
   it('loads once per tab change, "加载中" until the reply, and stores the gun as listed before opening it', async () => {
     const gun = favouriteGun({ gun_code: '610101000001|1', stationName: '高新站' })
-    const t = fakeTransport().ok('collectStationUrl', []).on('collectChargeUrl', { reply: { code: 1, data: [gun, favouriteGun({ gun_code: '' })] }, delay: 50 })
+    const t = fakeTransport().ok('collectStationUrl', []).on('collectChargeUrl', { reply: { code: 1, data: [gun, favouriteGun({ gun_code: '' })] }, held: true })
     const m = await open(t)
     expect(footer(m, 0)).toBe('暂无数据')
     await tab(m, '终端收藏').trigger('click')
     await flushPromises()
     expect(footer(m, 1)).toBe('加载中')
-    await vi.waitFor(() => expect(footer(m, 1)).toBe('已经到底了'))
+    t.release()
+    await flushPromises()
+    expect(footer(m, 1)).toBe('已经到底了')
     expect(t.callsTo('collectChargeUrl').map((c) => c.fields)).toEqual([{ usertoken: 'tk' }])
     expect(gunCodes(m)).toEqual(['610101000001|1', ''])
     expect(pane(m, 1).find('.station-name').text()).toBe('高新站')
@@ -120,6 +122,29 @@ describe('favourites', () => {
     const m = await open(fakeTransport().ok('collectStationUrl', 'none'))
     expect(stationNames(m)).toEqual([])
     expect(footer(m, 0)).toBe('暂无数据')
+  })
+
+  it.each([
+    ['taken', { reply: { code: 1, data: '取消收藏成功' } }, ['站2'], 2],
+    ['refused', { reply: { code: 0, data: '出错了' } }, ['站1', '站2'], 1],
+    ['failed', { fail: { status: 0 } }, ['站1', '站2'], 1],
+  ])('a favourite removal on the station page, %s, shows on coming back', async (_what, answer, names, calls) => {
+    const t = fakeTransport()
+      .on('collectStationUrl', { reply: { code: 1, data: [stationRow(1), stationRow(2)] } }, { reply: { code: 1, data: [stationRow(2)] } })
+      .ok('stationDetailUrl', [{ ...stationRow(1), IsCollect: 1 }])
+      .on('cancalCollectUrl', answer as never)
+    const m = await open(t)
+    await pane(m, 0).findAll('.row')[0].trigger('click')
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/station/K1'))
+    await flushPromises()
+    await m.wrapper.find('.collect').trigger('click')
+    await flushPromises()
+    expect(t.callsTo('cancalCollectUrl')).toHaveLength(1)
+    m.router.back()
+    await vi.waitFor(() => expect(m.router.currentRoute.value.name).toBe('Collections'))
+    await flushPromises()
+    expect(stationNames(m)).toEqual(names)
+    expect(t.callsTo('collectStationUrl')).toHaveLength(calls)
   })
 
   it('coming back shows the same tab and lists, without a call', async () => {

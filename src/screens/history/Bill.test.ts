@@ -133,14 +133,14 @@ describe('Bill', () => {
       tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
       grid: { top: '20%', left: 5, right: 10, bottom: '5%', containLabel: true },
       series: [{ name: '充电电费', smooth: true, yAxisIndex: 0, itemStyle: { color: '#a8e52e' } }, { name: '充电电量', smooth: true, yAxisIndex: 0, itemStyle: { color: '#0DE7FF' } }],
-      yAxis: [{ name: '元', axisLabel: { show: false }, axisLine: { show: false }, splitLine: { show: false } }, { name: 'kW', axisTick: { show: false } }],
+      yAxis: [{ name: '元', axisLabel: { show: false }, axisLine: { show: false }, splitLine: { show: false } }, { name: 'kWh', axisTick: { show: false } }],
     })
     expect(month).toHaveLength(1)
     expect(month[0].xAxis[0].data).toHaveLength(31)
     expect(month[0]).toMatchObject({
       grid: { top: '20%', left: 5, right: 5, bottom: '5%' },
       series: [{ name: '充电电费', yAxisIndex: 0 }, { name: '充电电量', yAxisIndex: 1 }],
-      yAxis: [{ name: '元', axisLabel: { show: true }, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } }, { name: 'kW' }],
+      yAxis: [{ name: '元', axisLabel: { show: true }, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } }, { name: 'kWh' }],
     })
   })
 
@@ -190,13 +190,12 @@ describe('Bill', () => {
       if (call.fields.map === 'true') return { reply: { code: 1, data: halfYear } }
       k++
       // the first month answers last
-      return k === 2 ? { reply: { code: 1, data: [day(1, 1, 1, 1)] }, delay: 50 } : { reply: { code: 1, data: [day(2, 2, 2, 2)] } }
+      return k === 2 ? { reply: { code: 1, data: [day(1, 1, 1, 1)] }, held: true } : { reply: { code: 1, data: [day(2, 2, 2, 2)] } }
     })
-    vi.useRealTimers()
     const m = await open(t)
     await choose(m, '2026', '01')
     await choose(m, '2026', '02')
-    await new Promise((r) => setTimeout(r, 80))
+    expect(t.release()).toBe(1)
     await flushPromises()
     expect(m.wrapper.find('.bill-title').text()).toBe('2026-02月充电数据')
     expect(totals(m)[0]).toBe('总充电2.00度')

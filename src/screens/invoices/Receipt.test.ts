@@ -156,7 +156,7 @@ describe('Receipt: the order selection', () => {
   })
 
   it('shows "Loading" while the list is on its way and "进度查询" opens the status list', async () => {
-      const t = fakeTransport().on('receiptOrderUrl', { reply: [], delay: 50 })
+    const t = fakeTransport().on('receiptOrderUrl', { reply: [], held: true })
     const m = await mountRoute({ route: '/Receipt', store: { TOKEN: 'tok' }, transport: t })
     expect(m.wrapper.find('.receipt-loading').text()).toBe('Loading')
     t.on('InvoiceStateUrl', { reply: { code: 1, data: [] } })

@@ -39,7 +39,9 @@ async function open(o: { transport?: ReturnType<typeof fakeTransport>; store?: R
   fake.map.service.bindSuggestions = (_input, onSelect) => ((picked.select = onSelect), () => {})
   const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: o.transport ?? fakeTransport() })
   await flushPromises()
-  return { ...m, view: () => fake.map.views[fake.map.views.length - 1], picked }
+  // the fetch the map makes at creation is looked at on its own; the others count from there
+  const opened = m.transport.callsTo('GetNearStation').length
+  return { ...m, view: () => fake.map.views[fake.map.views.length - 1], picked, opened }
 }
 
 async function locate(m: Mounted) {
@@ -52,7 +54,8 @@ const toastShown = async (text: string) => {
   await vi.advanceTimersByTimeAsync(20)
   return [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent?.includes(text))
 }
-const fetches = (m: Mounted) => m.transport.callsTo('GetNearStation').map((c) => c.fields)
+const fetches = (m: Pick<Mounted, 'transport'> & { opened?: number }) =>
+  m.transport.callsTo('GetNearStation').slice(m.opened ?? 0).map((c) => c.fields)
 const badge = (html: string, kind: string) => new RegExp(`sm-idle-${kind}" data-n="(\\d+)"`).exec(html)?.[1]
 
 describe('Map', () => {
@@ -89,7 +92,7 @@ describe('Map', () => {
   })
 
   it('removes every marker and says so when a reply has no stations; keeps them on a refusal', async () => {
-    const t = fakeTransport().on('GetNearStation', { reply: { code: 1, data: [station(), station()] } },
+    const t = fakeTransport().on('GetNearStation', { reply: { code: 1, data: [station()] } }, { reply: { code: 1, data: [station(), station()] } },
       { reply: { code: 0, data: '服务异常' } }, { reply: { code: 1, data: [] } })
     const m = await open({ transport: t })
     await locate(m)
@@ -139,8 +142,8 @@ describe('Map', () => {
     m.view().zoom = z
     m.view().emit('zoomend')
     await flushPromises()
-    // no fix yet: the fetch goes out with empty coordinates
-    expect(fetches(m).map((f) => [f.radius, f.longitude, f.latitude])).toEqual([[r, '', '']])
+    // no fix yet: the fetch asks around the search centre of the opening, the default point
+    expect(fetches(m).map((f) => [f.radius, f.longitude, f.latitude])).toEqual([[r, '108.960716', '34.266447']])
   })
 
   it('fetches on a zoom change only, and on a pan longer than half the radius around the unchanged centre', async () => {
@@ -192,6 +195,44 @@ describe('Map', () => {
     await flushPromises()
     expect(await toastShown('定位失败,请手动定位')).toBe(true)
     expect(fetches(m)).toHaveLength(0)
+  })
+
+  it.each([
+    ['the stored search centre', { MYPOSITION: JSON.stringify({ lng: 108.9, lat: 34.3 }) }, ['108.9', '34.3']],
+    ['the default point without one', {}, ['108.960716', '34.266447']],
+    ['the default point when the stored one holds no point', { MYPOSITION: '{}' }, ['108.960716', '34.266447']],
+  ])('fetches at creation around %s, draws its markers and asks for no position', async (_n, store, at) => {
+    const fake = fakePlatform({ TOKEN: 't', ...store })
+    let asked = 0
+    const ask = fake.location.service.gaoDe.getCurrentPosition
+    fake.location.service.gaoDe.getCurrentPosition = (...a) => (asked++, ask(...a))
+    const list = [station(), station()]
+    const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', list) })
+    await flushPromises()
+    expect(fetches(m).map((f) => [f.longitude, f.latitude, f.radius, f.orderby])).toEqual([[...at, '30', '1']])
+    const view = fake.map.views[fake.map.views.length - 1]
+    expect(view.center).toEqual(at.map(Number))
+    expect(view.markers.map((k) => k.position)).toEqual(list.map((s) => [s.Longitude, s.Latitude]))
+    expect(view.own).toBeNull()
+    expect(asked).toBe(0)
+    // shown again later: no second fetch of its own
+    await m.router.push('/StationList')
+    await m.router.push('/Map')
+    await flushPromises()
+    expect(fetches(m)).toHaveLength(1)
+  })
+
+  it('a map made before the login fetches once it is shown with one', async () => {
+    const fake = fakePlatform({})
+    const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', [station()]) })
+    await flushPromises()
+    expect(m.router.currentRoute.value.path).toBe('/Login')
+    expect(fetches(m)).toHaveLength(0)
+    fake.stores.device.set('TOKEN', 't')
+    await m.router.push('/Map')
+    await flushPromises()
+    expect(fetches(m).map((f) => [f.longitude, f.latitude, f.usertoken])).toEqual([['108.960716', '34.266447', 't']])
+    expect(fake.map.views[fake.map.views.length - 1].markers).toHaveLength(1)
   })
 
   it('shows and hides the legend', async () => {
@@ -264,15 +305,16 @@ describe('Map on iOS', () => {
     fake.map.service.convertFromGps = async () => (converts ? ok([108.945, 34.261]) : fail('no'))
     const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', []) })
     await flushPromises()
+    const opened = m.transport.callsTo('GetNearStation').length
     await m.wrapper.find('[aria-label="定位"]').trigger('click')
     await flushPromises()
     const view = fake.map.views[fake.map.views.length - 1]
     if (converts) {
-      expect(m.transport.callsTo('GetNearStation').map((c) => [c.fields.longitude, c.fields.latitude])).toEqual([['108.945', '34.261']])
+      expect(m.transport.callsTo('GetNearStation').slice(opened).map((c) => [c.fields.longitude, c.fields.latitude])).toEqual([['108.945', '34.261']])
       expect(JSON.parse(fake.stores.device.get('MYLOCATION')!)).toEqual({ lng: 108.945, lat: 34.261 })
       expect(view.own).toEqual([108.945, 34.261])
     } else {
-      expect(m.transport.callsTo('GetNearStation')).toHaveLength(0)
+      expect(m.transport.callsTo('GetNearStation')).toHaveLength(opened)
       expect(fake.stores.device.get('MYPOSITION')).toBeNull()
       expect(view.own).toBeNull()
     }

@@ -6,7 +6,7 @@ import type { StationRecord } from '@/common/station'
 beforeAll(async () => {
   // the screens the list leads to, loaded before the clock is faked
   await Promise.all([import('./StationList.vue'), import('./Map.vue'), import('@/screens/detail/Station.vue'),
-    import('@/screens/favourites/Search.vue')])
+    import('@/screens/search/Search.vue')])
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(async () => {
@@ -116,6 +116,46 @@ describe('StationList', () => {
     // the tab change set empty; the spinner stops with the reply
     expect(pane(m, 1).find('.no-data').exists()).toBe(true)
     expect(pane(m, 1).find('.van-loading').exists()).toBe(false)
+  })
+
+  it('takes only the answer to the latest fetch: a slow reply for the order left behind fills no page', async () => {
+    const t = fakeTransport().on('GetNearStation', (c) => {
+      const o = Number(c.fields.orderby)
+      // the first nearest-first fetch is answered at once; the rated one is slow
+      return { reply: { code: 1, data: [row(o * 100 + 1)] }, delay: o === 2 ? 500 : 0 }
+    })
+    const m = await open({ transport: t })
+    await tab(m, '评分最高').trigger('click')
+    await tab(m, '空闲优先').trigger('click')
+    await flushPromises()
+    expect(names(m, 2)).toEqual(['站301'])
+    await vi.advanceTimersByTimeAsync(600)
+    await flushPromises()
+    // the rated page never shows the idle-first rows, nor its own late ones, and no page waits on
+    expect(names(m, 1)).toEqual([])
+    expect(names(m, 2)).toEqual(['站301'])
+    expect(m.wrapper.findAll('.van-loading')).toHaveLength(0)
+  })
+
+  it.each([
+    [{ fail: { status: 0 } }, '请求失败'],
+    [{ fail: { status: 500 } }, '请求失败'],
+    [{ reply: { code: 0, data: 'x' } }, '数据获取错误'],
+  ])('coming back to an order whose refetch fails (%j) keeps its rows under no empty line, and says %s', async (answer, text) => {
+    const t = fakeTransport().on('GetNearStation',
+      { reply: { code: 1, data: [row(101)] } }, { reply: { code: 1, data: [row(201)] } }, answer)
+    const m = await open({ transport: t })
+    await tab(m, '评分最高').trigger('click')
+    await flushPromises()
+    await tab(m, '距离最近').trigger('click')
+    await flushPromises()
+    expect(await toastShown(text)).toBe(true)
+    for (const i of [0, 1]) {
+      expect(pane(m, i).find('.no-data').exists()).toBe(false)
+      expect(pane(m, i).find('.footer').text()).toBe('已经到底啦')
+    }
+    expect(names(m, 0)).toEqual(['站101'])
+    expect(names(m, 1)).toEqual(['站201'])
   })
 
   it('says so when no fix can be had and keeps waiting', async () => {

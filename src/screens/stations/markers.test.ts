@@ -1,7 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import { stationDistance, formatMetres, conversionRadius, getTheDistanceFromTwoPoints, markerContent, markerTitle } from './mapOps'
+import { stationDistance, formatMetres, distanceText } from '@/common/geo'
+import { platform } from '@/platform'
+import { stationPayLabels } from '@/common/station'
+import { conversionRadius } from './useStationMap'
+import { startCentre } from './searchCentre'
+import { setCookie } from '@/app/session'
+import { markerContent, markerTitle } from './markers'
 
-describe('map operations', () => {
+describe('station map texts', () => {
   it.each([
     [1000, '1000m'],
     [1000.4, '1.0km'],
@@ -20,8 +26,27 @@ describe('map operations', () => {
   })
 
   it('gives no map distance while the second point has no longitude', () => {
-    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [0, 0])).toBe('')
-    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [108.95, 34.27])).toMatch(/^1\.1km$/)
+    expect(distanceText([108.95, 34.26], [0, 0], platform.map.distance)).toBe('')
+    expect(distanceText([108.95, 34.26], [108.95, 34.27], platform.map.distance)).toMatch(/^1\.1km$/)
+  })
+
+  it.each([
+    ['1001100000', ['[app]', '[微信]', '[支付宝]']],
+    ['01100', ['[刷卡]', '[现金]']],
+    ['', []],
+    [undefined, []],
+  ])('pay flags %j read %j', (flags, labels) => expect(stationPayLabels(flags)).toEqual(labels))
+
+  it.each([
+    ['{"lng":108.9,"lat":34.3}', [108.9, 34.3]],
+    ['{"lng":"108.9","lat":"34.3"}', [108.9, 34.3]],
+    ['{"lng":"","lat":34.3}', [108.960716, 34.266447]],
+    ['{"lng":null,"lat":null}', [108.960716, 34.266447]],
+    ['{}', [108.960716, 34.266447]],
+    ['', [108.960716, 34.266447]],
+  ])('a stored search centre of %j starts the map at %j', (stored, at) => {
+    setCookie('MYPOSITION', stored)
+    expect(startCentre()).toEqual(at)
   })
 
   it.each([[2, 1000], [3, 1000], [4, 500], [5, 200], [6, 100], [7, 50], [8, 30], [9, 20], [10, 10], [11, 5], [12, 2], [13, 1], [1, 1], [20, 1]])(

@@ -15,7 +15,7 @@ vi.mock('./photo', async (importOriginal) => ({
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
 
 beforeAll(async () => {
-  await Promise.all([import('./Comment.vue'), import('./Collections.vue')])
+  await Promise.all([import('./Comment.vue'), import('@/screens/favourites/Collections.vue')])
 })
 beforeEach(() => vi.mocked(showToast).mockClear())
 afterEach(() => vi.useRealTimers())
@@ -111,7 +111,7 @@ describe('comment writing', () => {
   })
 
   it('sends no picture field without photos, and a second tap before the reply sends nothing', async () => {
-    const t = fakeTransport().on('submitFault', { reply: { code: 1, data: 'ok' }, delay: 50 })
+    const t = fakeTransport().on('submitFault', { reply: { code: 1, data: 'ok' }, held: true })
     const m = await open({ transport: t })
     await m.wrapper.find('textarea').setValue(' ')
     await submit(m).trigger('click')
@@ -119,7 +119,9 @@ describe('comment writing', () => {
     await flushPromises()
     expect(submit(m).attributes('disabled')).toBeDefined()
     expect(m.wrapper.find('.upload-box').text()).toBe('评论上传中')
-    await vi.waitFor(() => expect(toasts()).toEqual(['评论成功']))
+    expect(t.release()).toBe(1)
+    await flushPromises()
+    expect(toasts()).toEqual(['评论成功'])
     expect(t.callsTo('submitFault')).toHaveLength(1)
     expect(t.callsTo('submitFault')[0].fields).not.toHaveProperty('Images[]')
     expect(submit(m).attributes('disabled')).toBeUndefined()

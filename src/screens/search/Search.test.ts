@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import { ok, fail, type Result } from '@/platform/result'
 import type { PlaceTip } from '@/platform/map'
-import { stationRow } from './fixtures'
+import { stationRow } from '@/screens/favourites/fixtures'
 
 beforeAll(async () => {
   await Promise.all([import('./Search.vue'), import('@/screens/stations/StationList.vue'), import('@/screens/detail/Station.vue')])
@@ -120,6 +120,21 @@ describe('destination search', () => {
     await m.wrapper.find('.clear-history').trigger('click')
     expect(m.fake.stores.device.get('searchs')).toBeNull()
     expect(m.wrapper.text()).not.toContain('我搜过的')
+  })
+
+  it.each([
+    ['finds none', ok([]), true],
+    ['fails', fail('INVALID_USER_KEY'), false],
+  ] as const)('a place search that %s after one with places: the last places kept (%s)', async (_what, second, kept) => {
+    const t = fakeTransport().ok('collectStationUrl', []).ok('nearStationByKeywordUrl', [])
+    const m = await open({ transport: t, found: (k) => (k === '钟楼' ? ok(places(5)) : second) })
+    await type(m, '钟楼')
+    await type(m, '鼓楼')
+    expect(placeNames(m)).toEqual([])
+    expect(m.wrapper.find('[data-testid="no-places"]').exists()).toBe(true)
+    // the kept places still count for the history and the toggle; emptied ones do not
+    expect(history(m)).toEqual(kept ? ['钟楼', '鼓楼'] : ['钟楼'])
+    expect(m.wrapper.find('.toggle').exists()).toBe(kept)
   })
 
   it('a failed station search keeps the keyword out of the history, even with places found', async () => {
