@@ -21,7 +21,6 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const query = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))
 const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) => (await getApi(app, `/api/${path}`, q)).body
 const gunOf = (stationId: number, n = 0) =>
   (db.prepare(`SELECT g.gun_code FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.station_id = ? ORDER BY g.id`)
