@@ -99,7 +99,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await onRoute(page, '/Collections')
     await expect.poll(() => page.locator('.charge-cell', { hasText: gun }).count()).toBe(0)
     await page.locator('.van-tab__panel:visible, .van-tab__pane:visible').getByText('暂无数据').waitFor()
-    await toastsGone(page)
+    await s.allGone('toast')
     await s.screenshot('favourites-terminal-removed')
   })
 
