@@ -37,9 +37,10 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  // the kit keeps one toast for the page; forget it with the page, so the next test's toast is drawn anew
+  // The kit's toasts are apps of their own, mounted on a div of the body that each removes itself once its toast
+  // has closed: those stay (a later removal of a div already gone would throw), everything else goes.
   // (imported here, not above: a test file's own mock of the kit must not be bypassed by this file)
   const { closeToast } = await import('vant')
   closeToast(true)
-  document.body.innerHTML = ''
+  for (const el of [...document.body.children]) if (!('__vue_app__' in el)) el.remove()
 })
