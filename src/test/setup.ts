@@ -36,6 +36,9 @@ beforeEach(() => {
   fakePlatform()
 })
 
+// Clear the page for the next test. The kit's toasts and dialogs are apps of their own whose roots hold only
+// the anchors of their teleported content; such a root removes itself from the body when its toast closes, on
+// its own timer, perhaps after the test. It stays until then.
 afterEach(() => {
-  document.body.innerHTML = ''
+  for (const node of [...document.body.childNodes]) if (!('__vue_app__' in node)) node.remove()
 })
