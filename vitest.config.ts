@@ -6,9 +6,9 @@ import { vantOnDemand } from './vite.config.js'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 // Time a test may take on a loaded machine: a file's first mount of a route compiles the screen and its kit
-// components, several seconds when every core is busy. A test waits for states, never for a time, so a long
+// components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
 // limit costs nothing when all is well.
-const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
+const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({

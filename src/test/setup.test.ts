@@ -2,7 +2,8 @@ import { describe, it, expect, vi, beforeAll, afterAll } from 'vitest'
 import { allowMultipleToast, showToast } from 'vant'
 import { flushPromises } from '@/test/kit'
 
-// The page is cleared between tests; a toast still open at the end of its test closes later, on its own.
+// The page is cleared between tests; a toast still open at the end of its test is closed with it, not by its own
+// timer in a later test.
 describe('between tests', () => {
   beforeAll(() => {
     allowMultipleToast()
@@ -19,10 +20,10 @@ describe('between tests', () => {
     expect(document.body.textContent).toContain('稍后关闭')
   })
 
-  it('the next test starts on an empty page, and the toast closes without an error', async () => {
+  it('the next test starts on an empty page, and the toast is gone well before its time', async () => {
     expect(document.body.textContent).toBe('')
-    // a failed removal throws out of the timer that closes the toast
-    await vi.advanceTimersByTimeAsync(2000)
+    // a failed removal of its root would throw out of the timers here
+    await vi.advanceTimersByTimeAsync(100)
     await flushPromises()
     expect(document.body.childNodes).toHaveLength(0)
   })

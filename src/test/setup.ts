@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { closeToast } from 'vant'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
@@ -7,10 +8,10 @@ import { fakePlatform } from './kit'
 import { connectRequestLayer } from '@/app/requestHooks'
 
 // A wait for a state (a screen loaded on demand, a navigation) ends when the state holds; its default second
-// is too short for a first import on a loaded machine.
+// is too short for a first import on a loaded machine, which can take tens of seconds.
 const waitFor = vi.waitFor
 vi.waitFor = ((check, options) =>
-  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 20_000, ...options })) as typeof vi.waitFor
+  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 45_000, ...options })) as typeof vi.waitFor
 
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen
@@ -36,9 +37,11 @@ beforeEach(() => {
   fakePlatform()
 })
 
-// Clear the page for the next test. The kit's toasts and dialogs are apps of their own whose roots hold only
-// the anchors of their teleported content; such a root removes itself from the body when its toast closes, on
-// its own timer, perhaps after the test. It stays until then.
+// Clear the page for the next test. A toast still open would close on its own timer in a later test, or after
+// the page is gone; it closes now. The kit's toasts and dialogs are apps of their own whose roots hold only the
+// anchors of their teleported content; such a root removes itself from the body once its toast has closed, so
+// it stays until then.
 afterEach(() => {
+  closeToast(true)
   for (const node of [...document.body.childNodes]) if (!('__vue_app__' in node)) node.remove()
 })
