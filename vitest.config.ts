@@ -17,7 +17,9 @@ export default defineConfig({
       {
         // kit components resolved as the build does them; styles are not needed in a DOM without layout
         plugins: [vue(), ...vantOnDemand(false)],
-        resolve: { alias },
+        // templates get their components from 'vant/es', 250 modules compiled one by one, scripts theirs from
+        // 'vant'; one copy serves both, as in the build, and a screen's first mount compiles a quarter as much
+        resolve: { alias: [{ find: '@', replacement: alias['@'] }, { find: /^vant\/es$/, replacement: 'vant' }] },
         test: {
           name: 'app',
           ...limits,
