@@ -47,4 +47,21 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
+  {
+    // browser tests own their time: they wait on what the page shows, the harness's record or the page's clock
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error',
+        { property: 'waitForTimeout', message: 'No fixed waits: wait on a state the page shows, the record (s.saw) or the clock (page.clock.runFor).' }],
+      'no-restricted-globals': ['error',
+        { name: 'setTimeout', message: 'No raw timers in browser tests: move the page clock (page.clock.runFor / fastForward) or wait on a state.' },
+        { name: 'setInterval', message: 'No raw timers in browser tests: move the page clock or wait on a state.' }],
+      'no-restricted-imports': ['error', { paths: [
+        { name: 'node:timers/promises', message: 'No sleeps in browser tests: move the page clock or wait on a state.' },
+        { name: 'timers/promises', message: 'No sleeps in browser tests: move the page clock or wait on a state.' },
+        { name: 'node:timers', message: 'No raw timers in browser tests.' },
+        { name: 'timers', message: 'No raw timers in browser tests.' },
+      ] }],
+    },
+  },
 )

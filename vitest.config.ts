@@ -34,7 +34,7 @@ export default defineConfig({
         test: {
           name: 'server',
           ...limits,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -8,6 +8,8 @@ import type { CurveSignal, RealDataRecord } from '../src/common/charging'
 // minute samples (1 440) on 10 curves while the curve tab shows.
 
 const SAMPLES = 1440
+// polls per figure: enough for a median that holds within 10 % between runs on a busy machine
+const RUNS = 20
 const IDS = ['5300', '5301', '5302', '5303', '5304', '5305', '5306', '5700', '5701', '5702']
 
 function reply(poll: number): string {
@@ -125,7 +127,7 @@ const bench: Bench = async (report) => {
   await page.waitForFunction(() => location.hash.startsWith('#/Map'))
   await page.evaluate(() => (location.hash = '#/ChargeDetails?deviceCode=BENCH0001|1'))
   await page.getByRole('tab', { name: '充电中曲线' }).click()
-  await page.locator('.chart canvas').waitFor()
+  await page.locator('.chart canvas').first().waitFor()
   await page.waitForTimeout(500)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -134,7 +136,7 @@ const bench: Bench = async (report) => {
   const socWork: number[] = []
   await page.getByRole('tab', { name: 'SOC' }).click()
   await page.waitForTimeout(400)
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const before = await taskMs(cdp)
     await page.evaluate(async () => {
       const w = window as unknown as { __poll: () => void; __t0: number }
@@ -150,7 +152,7 @@ const bench: Bench = async (report) => {
 
   const latency: number[] = []
   const work: number[] = []
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const before = await taskMs(cdp)
     latency.push(await onePoll(page))
     work.push((await taskMs(cdp)) - before)
@@ -161,9 +163,14 @@ const bench: Bench = async (report) => {
   const kinds10 = await heapByKind(cdp)
   // the last ten are the same polls once the engine has optimised the hot paths
   const warm: number[] = []
-  for (let i = 10; i < 500; i++) {
+  const warmWork: number[] = []
+  for (let i = RUNS; i < 500; i++) {
+    const before = await taskMs(cdp)
     const ms = await onePoll(page)
-    if (i >= 490) warm.push(ms)
+    if (i >= 500 - RUNS) {
+      warm.push(ms)
+      warmWork.push((await taskMs(cdp)) - before)
+    }
   }
   await page.waitForTimeout(5500)
   const heap500 = await heap(cdp)
@@ -173,10 +180,11 @@ const bench: Bench = async (report) => {
   const med = (a: number[]) => sorted(a)[Math.floor(a.length / 2)]
   const worst = (a: number[]) => sorted(a)[a.length - 1]
   report(`poll reply to curves drawn, median ms (${SAMPLES} samples x ${IDS.length} curves)`, med(latency).toFixed(1), '≤ 16')
-  report('poll reply to curves drawn, worst of 10 ms', worst(latency).toFixed(1))
-  report('poll reply to curves drawn, polls 491 to 500, median ms', med(warm).toFixed(1))
-  report('main-thread work per poll (parse, screen, chart, paint), median ms', med(work).toFixed(1), '≤ 16')
-  report('main-thread work per poll while the SOC tab shows, median ms', med(socWork).toFixed(1))
+  report(`poll reply to curves drawn, worst of ${RUNS} ms`, worst(latency).toFixed(1))
+  report(`poll reply to curves drawn, polls ${501 - RUNS} to 500, median ms`, med(warm).toFixed(1), '≤ 4')
+  report(`main-thread work per poll (parse, screen, chart, paint), polls 1 to ${RUNS}, median ms`, med(work).toFixed(1), '≤ 8')
+  report(`main-thread work per poll, polls ${501 - RUNS} to 500, median ms`, med(warmWork).toFixed(1), '≤ 4')
+  report('main-thread work per poll while the SOC tab shows, median ms', med(socWork).toFixed(1), '≤ 2')
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
   report('JS heap after 500 polls minus after 10', mb(heap500 - heap10), '≤ 1 MB')
   report('  of which compiled code (the engine optimising hot functions)', mb(kinds500.code - kinds10.code))

@@ -73,7 +73,7 @@ async function audit(store?: (server: Running) => Record<string, string>): Promi
 
 const sec = (ms: number | null) => (ms === null || Number.isNaN(ms) ? 'none' : `${(ms / 1000).toFixed(2)} s`)
 // the run of the median performance; the simulated figures swing from run to run, so the range goes with them
-const RUNS = 3
+const RUNS = 5
 
 const bench: Bench = async (report) => {
   const scenarios: Array<[string, Parameters<typeof audit>[0]]> = [
@@ -86,12 +86,14 @@ const bench: Bench = async (report) => {
     const f = [...runs].sort((a, b) => a.performance - b.performance || (a.lcp ?? Infinity) - (b.lcp ?? Infinity))[RUNS >> 1]
     const range = (pick: (r: Figures) => number, show: (n: number) => string) =>
       ` (${RUNS} runs: ${show(Math.min(...runs.map(pick)))}–${show(Math.max(...runs.map(pick)))})`
-    report(`Lighthouse ${name}: performance`, String(f.performance) + range((r) => r.performance, String), '≥ 98')
+    report(`Lighthouse ${name}: performance`, String(f.performance) + range((r) => r.performance, String), '100')
     report(`Lighthouse ${name}: accessibility`, String(f.accessibility), '100')
     report(`Lighthouse ${name}: best practices`, String(f.bestPractices), '100')
     report(`Lighthouse ${name}: FCP`, sec(f.fcp))
     report(`Lighthouse ${name}: LCP`, sec(f.lcp) + (f.lcpError ? ` (${f.lcpError})` : '') + range((r) => r.lcp ?? NaN, sec), '≤ 2.0 s')
-    report(`Lighthouse ${name}: TBT`, `${Math.round(f.tbt)} ms`)
+    // the median of the runs on its own: the run of the median score need not have the median blocking time
+    const tbts = runs.map((r) => r.tbt).sort((a, b) => a - b)
+    report(`Lighthouse ${name}: TBT, median`, `${Math.round(tbts[RUNS >> 1])} ms` + range((r) => r.tbt, (n) => `${Math.round(n)} ms`), '≤ 50 ms')
     report(`Lighthouse ${name}: CLS`, f.cls.toFixed(3))
   }
 }

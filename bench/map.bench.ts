@@ -89,11 +89,11 @@ const bench: Bench = async (report) => {
   report('stand-in map: 2 000-marker addMarkers to drawn, first', `${ms[0].toFixed(0)} ms`, '≤ 100 ms')
   report('stand-in map: 2 000-marker addMarkers to drawn, median of next 5', `${warm[2].toFixed(0)} ms`, '≤ 100 ms')
   const longest = pan.long.length ? Math.max(...pan.long) : 0
-  report(`stand-in map: longest task over ${moves.length} drags (${pan.near} markers near the view at the end)`,
-    pan.long.length ? `${longest.toFixed(0)} ms (${pan.long.length} tasks over 50 ms)` : 'none over 50 ms', 'no task over 50 ms')
-  for (const [z, t, near, long] of zooms.slice(0, 2)) {
-    report(`stand-in map: zoom step to ${z} over 2 000 markers (${near} near the view) to drawn`,
-      `${t.toFixed(0)} ms, ${long ? `longest task ${long.toFixed(0)} ms` : 'no task over 50 ms'}`)
+  report(`stand-in map: longest task over ${moves.length} drags`,
+    (pan.long.length ? `${longest.toFixed(0)} ms (${pan.long.length} tasks over 50 ms)` : 'none over 50 ms') + ` (${pan.near} markers near the view at the end)`, 'no task over 50 ms')
+  for (const [[z, t, near, long], step] of zooms.slice(0, 2).map((z, i) => [z, i ? 'in' : 'out'] as const)) {
+    report(`stand-in map: zoom step ${step} over 2 000 markers to drawn`,
+      `${t.toFixed(0)} ms, ${long ? `longest task ${long.toFixed(0)} ms` : 'no task over 50 ms'} (to ${z}, ${near} near the view)`)
   }
 }
 export default bench

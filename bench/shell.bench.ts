@@ -51,8 +51,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 const bench: Bench = async (report) => {
   const first = await firstScreenBytes()
-  report('first screen JavaScript (gzip, /Map logged in)', kb(first.js), '≤ 90 KB')
-  report('first screen CSS (gzip, /Map logged in)', kb(first.css), '≤ 15 KB')
+  report('first screen JavaScript (gzip, /Map logged in)', kb(first.js), '≤ 70 KB')
+  report('first screen CSS (gzip, /Map logged in)', kb(first.css), '≤ 10 KB')
   report('first screen files (scripts + styles)', String(first.files))
   const t = (await startTime()).sort((a, b) => a - b)
   report('back end start with a fresh database (median of 3)', `${t[1].toFixed(0)} ms`)

@@ -45,7 +45,7 @@ const bench: Bench = async (report) => {
   const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]
   report('national seed load (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
   report('GetNearStation 30 km: stations per reply, mean', (stations / asked).toFixed(0))
-  report('GetNearStation 30 km on 100 000 stations: server time, median', `${median(server).toFixed(2)} ms`, '<= 5 ms')
+  report('GetNearStation 30 km on 100 000 stations: server time, median', `${median(server).toFixed(2)} ms`, '≤ 1 ms')
   report('GetNearStation 30 km on 100 000 stations: server time, p90', `${p90(server).toFixed(2)} ms`)
   report('GetNearStation 30 km on 100 000 stations: loopback round trip, median', `${median(trips).toFixed(2)} ms`)
   await main.close()

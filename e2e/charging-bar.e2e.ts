@@ -2,8 +2,8 @@ import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, closeBrowser, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
-import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
 import { gunInfo, simOf } from '../server/sim/charges'
+import { pluggedGuns, startCharge } from './charge'
 
 afterAll(closeBrowser)
 
@@ -13,32 +13,6 @@ afterEach(async () => {
   session = null
   await s?.close()
 })
-
-function pluggedGuns(s: AppSession): string[] {
-  const rows = s.server.db
-    .prepare(`SELECT g.gun_code AS gun FROM guns g JOIN terminals t ON t.id = g.terminal_id
-      WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 2`)
-    .all() as Array<{ gun: string }>
-  return rows.map((r) => r.gun)
-}
-
-/** Pays a freeze for the gun the way the cashier does, so the simulator starts the charge. */
-async function startCharge(s: AppSession, token: string, gun: string): Promise<void> {
-  s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
-  const main = `http://127.0.0.1:${s.server.ports.main}`
-  const f = await fetch(main + ALIPAY_FREEZE_PATH, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ fee: 100, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token }),
-  }).then((r) => r.json())
-  expect(f.code).toBe(1)
-  const n = await fetch(main + '/dev/alipay/notify', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderString: f.data.orderStr }),
-  }).then((r) => r.json())
-  expect(n.code).toBe(1)
-}
 
 /**
  * A second charge of the same driver. The reference back end allows one per driver; an operator's back end with

@@ -37,7 +37,7 @@ const toastsGone = (page: Page) =>
   page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'))
 
 describe('favourites, search, comments and navigation in Chromium', () => {
-  it('a station favourite shows after a tab change; a favourite gun opens its terminal page and its star removes it', async () => {
+  it('favourites made on their pages show on coming back; a favourite gun opens its terminal page, and once its star removes it the list no longer shows it', async () => {
     const s = await loggedIn('#/Collections')
     const { page } = s
     const db = s.server.db
@@ -58,10 +58,12 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await page.getByRole('button', { name: '收藏', exact: true }).click()
     await toast(page, '收藏成功')
 
-    // back on the kept favourites: as left, until a tab change loads again
+    // back on the kept favourites: the favourites changed meanwhile, so the open tab loads again
+    const reloaded = page.waitForResponse((r) => r.url().includes('user/GetCollectInfo'))
     await s.open('#/Collections')
     await onRoute(page, '/Collections')
-    expect(await page.locator('.cell-name').count()).toBe(0)
+    await reloaded
+    await page.locator('.cell-name', { hasText: station.name }).waitFor()
     await page.getByRole('tab', { name: '终端收藏' }).click()
     await page.locator('.charge-cell').first().waitFor()
     await page.getByRole('tab', { name: '场站收藏' }).click()
@@ -82,14 +84,22 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await expect.poll(() => page.locator('.collection-detail-screen .van-cell', { hasText: '终端编号' }).textContent()).toContain(gun.split('|')[0])
     const star = page.getByRole('button', { name: '取消收藏' })
     await star.waitFor()
-    // the ring turns to the gun's level a moment after it shows
-    await page.waitForFunction(() => !/rotate\(-135deg\)/.test((document.getElementById('percent-right-0') as HTMLElement | null)?.style.transform ?? 'rotate(-135deg)'))
+    // the ring is drawn to the gun's level a moment after it shows
+    await page.waitForFunction(() => !/stroke-dasharray: 0px/.test(document.querySelector<SVGElement>('#percent-0 .van-circle__hover')?.getAttribute('style') ?? 'stroke-dasharray: 0px'))
     await s.screenshot('favourites-terminal-detail')
     await star.click()
     await toast(page, '取消收藏成功')
     await page.getByRole('button', { name: '收藏', exact: true }).waitFor()
     const guns = db.prepare("SELECT count(*) FROM favourites WHERE user_id = 1 AND kind = 'gun'").pluck().get()
     expect(guns).toBe(0)
+
+    // back on the favourites the removed gun is gone, without a tab change
+    await page.getByRole('button', { name: '返回' }).click()
+    await onRoute(page, '/Collections')
+    await expect.poll(() => page.locator('.charge-cell', { hasText: gun }).count()).toBe(0)
+    await page.locator('.van-tab__panel:visible, .van-tab__pane:visible').getByText('暂无数据').waitFor()
+    await toastsGone(page)
+    await s.screenshot('favourites-terminal-removed')
   })
 
   it('finds a station by two characters of its name and a place by part of its name; the place lists the stations around it', async () => {

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { expect } from 'vitest'
 import { startServers, type Running, type StartOptions } from '../server/start'
 
 /** Chromium from the PATH (or CHROMIUM_PATH). */
@@ -32,10 +33,36 @@ export async function getBrowser(): Promise<Browser> {
   return browser
 }
 
+/** One message the page showed, from the moment it appeared until it went. */
+export interface Shown {
+  kind: 'toast' | 'dialog' | 'notice' | 'overlay'
+  /** its text, blanks collapsed ('' for an overlay without text) */
+  text: string
+  /** the route on show when it appeared ('/Map', '/ChargeDetails' ...) */
+  route: string
+  /** page time (Date.now() in the page, the test's clock where installed) when it appeared, and went */
+  at: number
+  gone?: number
+}
+
 export interface AppSession {
   server: Running
   context: BrowserContext
   page: Page
+  /**
+   * Everything the page showed so far, in order: toasts, dialogs, notices (alerts, the charging bar) and the
+   * loading overlay, kept in the test across reloads. Assert on this, not on the screen at one instant: a toast
+   * that came and went between two looks is still here. Take `mark()` before an action, then `shownSince(mark)`.
+   */
+  shown: Shown[]
+  /** a place in `shown`: what comes after it came after this call */
+  mark(): number
+  /** the entries after a mark, of one kind if given */
+  shownSince(mark: number, kind?: Shown['kind']): Shown[]
+  /** waits until an entry of the kind whose text matches has appeared after the mark, and gives it */
+  saw(kind: Shown['kind'], text: RegExp | string, since?: number, timeout?: number): Promise<Shown>
+  /** waits until every entry of the kind after the mark has gone (the overlay of a call, say: shown, then gone) */
+  allGone(kind: Shown['kind'], since?: number, timeout?: number): Promise<void>
   /** uncaught page errors, console errors and Vue warnings seen so far */
   problems: string[]
   /** the platform's back key, as the native shells fire it */
@@ -113,6 +140,21 @@ function contextOptions(o: SessionOptions) {
 async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions): Promise<AppSession> {
   if (o.clock) await context.clock.install()
   if (o.init) await context.addInitScript(o.init)
+  const shown: Shown[] = []
+  const open = new Map<string, Shown>()
+  await context.exposeBinding('__tvShown', (_src, ev: { id: number; load: string; gone?: number } & Partial<Shown>) => {
+    const key = ev.load + ':' + ev.id
+    if (ev.gone !== undefined) {
+      const e = open.get(key)
+      if (e) e.gone = ev.gone
+      open.delete(key)
+    } else {
+      const e: Shown = { kind: ev.kind!, text: ev.text!, route: ev.route!, at: ev.at! }
+      shown.push(e)
+      open.set(key, e)
+    }
+  })
+  await context.addInitScript(recordShown)
   const page = await context.newPage()
   const problems: string[] = []
   const allowed = (t: string) => (o.allow ?? []).some((r) => r.test(t))
@@ -141,6 +183,18 @@ async function startSession(server: Running, own: Browser | null, context: Brows
     context,
     page,
     problems,
+    shown,
+    mark: () => shown.length,
+    shownSince: (m, kind) => shown.slice(m).filter((e) => !kind || e.kind === kind),
+    async saw(kind, text, since = 0, timeout = 15_000) {
+      const hit = () => shown.slice(since).find((e) => e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
+      await expect.poll(() => !!hit(), { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(since))}` }).toBe(true)
+      return hit()!
+    },
+    async allGone(kind, since = 0, timeout = 15_000) {
+      const up = () => shown.slice(since).filter((e) => e.kind === kind && e.gone === undefined)
+      await expect.poll(() => up(), { timeout, message: `every ${kind} after #${since} gone` }).toEqual([])
+    },
     async pressBack() {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
     },
@@ -169,6 +223,57 @@ async function startSession(server: Running, own: Browser | null, context: Brows
   }
   live.add(session)
   return session
+}
+
+/**
+ * In the page, before its own scripts: watches the document for toasts, dialogs, notices and the loading overlay
+ * coming and going, and reports each with its text, route and page time to the test (`__tvShown`). Ids are per
+ * load and the test keys them by load, so a reload starts afresh.
+ */
+function recordShown() {
+  const w = window as any
+  const report = w.__tvShown as (ev: unknown) => void
+  const load = Math.random().toString(36).slice(2)
+  const kinds: Array<[string, string]> = [
+    ['toast', '.van-toast'],
+    ['dialog', '.van-dialog, .van-action-sheet, [role="dialog"]'],
+    ['notice', '[role="alert"], .van-notify, .charging-bar'],
+    ['overlay', '.loading-overlay'],
+  ]
+  const state = new WeakMap<Element, { id: number; text: string }>()
+  const openEls = new Set<Element>()
+  let next = 0
+  const visible = (el: Element) => el.isConnected && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden' && el.getClientRects().length > 0
+  const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 300)
+  const route = () => decodeURIComponent(document.querySelector<HTMLElement>('.app-root')?.dataset.route ?? location.hash.slice(1))
+  const end = (el: Element) => {
+    const st = state.get(el)
+    if (st) report({ id: st.id, load, gone: Date.now() })
+    state.delete(el)
+    openEls.delete(el)
+  }
+  const scan = () => {
+    for (const el of [...openEls]) if (!visible(el)) end(el)
+    for (const [kind, sel] of kinds) {
+      for (const el of document.querySelectorAll(sel)) {
+        // a dialog inside a toast or an overlay counts once, as the outer one
+        if (kind === 'dialog' && el.closest('.van-toast, .loading-overlay')) continue
+        if (kind === 'dialog' && el.parentElement?.closest('.van-dialog, .van-action-sheet, [role="dialog"]')) continue
+        if (!visible(el)) continue
+        const text = textOf(el)
+        const st = state.get(el)
+        if (st && st.text === text) continue
+        if (st) end(el)
+        // an empty toast or dialog is one still being filled; the overlay has no text of its own
+        if (!text && kind !== 'overlay') continue
+        const id = ++next
+        state.set(el, { id, text })
+        openEls.add(el)
+        report({ id, load, kind, text, route: route(), at: Date.now() })
+      }
+    }
+  }
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
 }
 
 /** For afterEach: closes every session still open, then reports the problems any of them saw. */
@@ -202,6 +307,15 @@ export async function onRoute(page: Page, path: string): Promise<void> {
     return shown.toLowerCase() === p.split('?')[0].toLowerCase()
   }, path)
   await settled(page)
+}
+
+/**
+ * Waits until `ms` have passed on the page's own clock (the test's where `clock` is set, so `page.clock.runFor`
+ * brings it nearer): a delay measured on the clock the page's timers run on, not the machine's.
+ */
+export async function pageTimePasses(page: Page, ms: number): Promise<void> {
+  const until = (await page.evaluate(() => Date.now())) + ms
+  await page.waitForFunction((t) => Date.now() >= t, until, { polling: 50, timeout: 60_000 })
 }
 
 export async function closeBrowser(): Promise<void> {

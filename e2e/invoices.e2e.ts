@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { openApp, closeBrowser, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { invoiceableOrders } from '../server/lib/invoices'
-import { fenText, toFen, type InvoiceOrder } from '../src/common/invoice'
+import { companyGroups, fenText, toFen, type InvoiceOrder } from '../src/common/invoice'
 
 afterAll(closeBrowser)
 
@@ -130,5 +130,45 @@ describe('invoices in Chromium', () => {
     await onRoute(page, '/Receipt')
     await row(page, revoked).waitFor()
     expect(await row(page, kept).count()).toBe(0)
+  })
+
+  it('offers earlier applications whole, and a refused submission says why and keeps the form', async () => {
+    const s = (session = await openApp())
+    const { page } = s
+    await page.evaluate((t) => localStorage.setItem('TOKEN', t), issueToken(s.server.db, 1))
+    const [o] = invoiceableOrders(s.server.db, 1).flatMap((g) => g.data)
+    // the amounts of the hand-over do not match the order's: the back end refuses
+    const groups = companyGroups([o]).map((g) => ({ ...g, TotalFee: Number(g.TotalFee) + 1 }))
+    await s.open('#/ReceiptDetail?' + new URLSearchParams({ lists: JSON.stringify(groups), TotalFee: String(Number(o.TotalFee) + 1) }))
+    await onRoute(page, '/ReceiptDetail')
+
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
+    const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择详情', visible: true })
+    const choices = sheet.locator('.van-action-sheet__item')
+    await choices.first().waitFor()
+    await shot(s, 'invoices-title-choices')
+    const texts = (await choices.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+    // each title with its own tax number, as it was applied for
+    expect(texts).toEqual(expect.arrayContaining(['西安秦川智行科技有限公司 税号 91610131MA6TQ8X21K', '秦川 无税号']))
+    await choices.filter({ hasText: /^秦川/ }).tap()
+    await expect.poll(() => page.getByPlaceholder('填写发票抬头').inputValue()).toBe('秦川')
+    expect(await page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('')
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
+    await choices.filter({ hasText: '91610131MA6TQ8X21K' }).tap()
+    await expect.poll(() => page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('91610131MA6TQ8X21K')
+    expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
+
+    await page.locator('.van-cell', { hasText: '选择地址' }).tap()
+    const contacts = page.locator('.van-action-sheet').filter({ hasText: '选择地址', visible: true }).locator('.van-action-sheet__item')
+    await contacts.first().tap()
+    await expect.poll(() => page.getByPlaceholder('填写收件人电话').inputValue()).toBe('13800138000')
+
+    const sentAt = s.mark()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await s.saw('toast', '开票金额与订单金额不符', sentAt)
+    expect(s.shownSince(sentAt, 'toast').map((t) => t.text)).not.toContain('发票提交成功')
+    await shot(s, 'invoices-refused')
+    expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toMatch(/^#\/ReceiptDetail\?/)
   })
 })

@@ -143,16 +143,26 @@ describe('offline map in Chromium', () => {
     const z0 = (await state()).zoom
     const under = () => page.evaluate(() => (window as any).view.pointAt({ x: 100, y: 200 }) as [number, number])
     const p0 = await under()
-    await page.mouse.wheel(0, -120)
+    // the wheel's notches carry their own times, so the rest after a step is judged by them, not by the machine
+    const t0 = Date.now() / 1000
+    const wheel = (deltaY: number, after: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 100, y: 200, deltaX: 0, deltaY, timestamp: t0 + after })
+    await wheel(-120, 0)
     await expect.poll(async () => (await state()).zoom).toBe(z0 + 1)
     // the place under the pointer stays under it
     const p1 = await under()
     expect(p1[0]).toBeCloseTo(p0[0], 5)
     expect(p1[1]).toBeCloseTo(p0[1], 5)
-    // the wheel rests 150 ms (by the events' own times) after a step: the next notch comes after that rest
-    await page.waitForTimeout(200)
-    await page.mouse.wheel(0, 120)
-    await expect.poll(async () => (await state()).zoom).toBe(z0)
+    // the wheel rests 150 ms after a step: a notch 100 ms on is dropped, one 160 ms on steps back and rests again,
+    // so one 280 ms on is dropped too (were the first dropped one taken, the last would step once more)
+    await state()
+    await wheel(120, 0.1)
+    await wheel(120, 0.16)
+    await wheel(120, 0.28)
+    // a wheel notch is answered once its handler ran, and a step is taken at once
+    const after = await state()
+    expect(after.zoom).toBe(z0)
+    expect(after.events.filter((e) => e.startsWith('zoomend'))).toEqual([`zoomend:${z0}`])
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 150, y: 330, id: 1 }, { x: 225, y: 330, id: 2 }] })
     for (let i = 1; i <= 8; i++) {
       await cdp.send('Input.dispatchTouchEvent', {

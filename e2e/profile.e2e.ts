@@ -170,11 +170,25 @@ describe('profile, car and help in Chromium', () => {
     await expect.poll(() => page.getByRole('textbox', { name: '生产年份' }).inputValue()).toBe('2021-03-01')
     await shot(s, 'profile-bindcar-filled')
 
+    // a range the back end refuses: its own words, and the form stays as typed
+    await range.fill('4500')
+    const refusedAt = s.mark()
     await page.getByRole('button', { name: '绑定' }).tap()
-    await toastSays(page, '绑定成功')
+    await s.saw('toast', '续航里程应为0到2000之间的数字', refusedAt)
+    await shot(s, 'profile-bindcar-refused')
+    expect(await page.locator('.app-root').getAttribute('data-route')).toBe('/BindCar')
+    expect([await plate.inputValue(), await range.inputValue()]).toEqual(['京AD12345', '4500'])
+    await page.getByText('特斯拉 Model Y').waitFor()
+
+    // a decimal range is typed as it is and bound
+    await range.fill('455.5')
+    expect(await range.inputValue()).toBe('455.5')
+    const boundAt = s.mark()
+    await page.getByRole('button', { name: '绑定' }).tap()
+    await s.saw('toast', '绑定成功', boundAt)
     await hashIs(page, '#/usercenter')
     await page.getByText('特斯拉-Model Y / 京AD12345').waitFor()
-    await expect.poll(async () => (await stored(s!)).endurance).toBe(554)
+    await expect.poll(async () => (await stored(s!)).endurance).toBe(455.5)
   })
 
   it('opens a help answer with the hotline link, and the rescue list dials by tel: links', async () => {

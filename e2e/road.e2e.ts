@@ -71,7 +71,7 @@ describe('a typical charge, as a driver does it', () => {
     await page.getByRole('tab', { name: 'SOC' }).waitFor({ timeout: 20_000 })
     await expect.poll(() => page.locator('.soc-number').textContent(), { timeout: 15_000 }).toMatch(/^\d+/)
     await page.getByRole('tab', { name: '充电中曲线' }).click()
-    await page.locator('.chart canvas').waitFor()
+    await page.locator('.chart canvas').first().waitFor()
     await s.screenshot('road-curves')
 
     // back key to the map, the charging tab lists the running charge and opens it

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, closeSessions, settled, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, settled, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
 afterEach(closeSessions)
@@ -9,15 +9,21 @@ afterAll(closeBrowser)
 // The browser gives a GPS fix near the default map position; the stand-in converts it to the map's coordinates.
 const GPS = { longitude: 108.9555, latitude: 34.2675 }
 
-/** The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in. */
-async function openLoggedIn(): Promise<AppSession> {
-  const s = await openApp({ geolocation: GPS })
+/**
+ * The app with a real token of the seeded driver (user 1), reloaded so the screens start logged in; resolves
+ * once the map's own first fetch (around the search centre it has at creation) has answered.
+ */
+async function openLoggedIn(o: SessionOptions = {}): Promise<AppSession & { opening: Fetched }> {
+  const s = await openApp({ geolocation: GPS, ...o })
   const token = issueToken(s.server.db, 1)
   await s.page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
+  const opening = nextFetch(s.page)
   await s.page.reload()
   await s.page.waitForFunction(() => location.hash.startsWith('#/Map'))
-  return s
+  return Object.assign(s, { opening: await opening })
 }
+
+type Fetched = Awaited<ReturnType<typeof nextFetch>>
 
 /** Waits for the next GetNearStation reply and gives its request fields and station count. */
 function nextFetch(page: Page) {
@@ -32,7 +38,66 @@ function nextFetch(page: Page) {
 
 const markers = (page: Page) => page.locator('.station-marker')
 
+/**
+ * Runs in the page: keeps a record of what the list showed, each toast text as it appeared and each time the
+ * open page showed its empty line over rows.
+ */
+function recordList(): void {
+  const w = window as unknown as { shown: string[] }
+  w.shown = []
+  // what each toast element showed last, forgotten when it hides: one entry per showing
+  const last = new WeakMap<Element, string>()
+  const look = () => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+      const text = t.offsetParent !== null ? (t.textContent ?? '') : ''
+      if (text && last.get(t) !== text) w.shown.push('toast:' + text)
+      else if (!text && last.get(t)) w.shown.push('toast gone')
+      last.set(t, text)
+    }
+    for (const pane of document.querySelectorAll<HTMLElement>('.list-screen .page')) {
+      if (pane.offsetParent === null) continue
+      const empty = pane.querySelector<HTMLElement>('.no-data')
+      if (empty && empty.offsetParent !== null && pane.querySelector('.row')) w.shown.push('empty line over rows')
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown)
+
 describe('station finding in Chromium', () => {
+  it.each([
+    ['the default point', null, [108.960716, 34.266447]],
+    ['the stored search centre', { lng: 108.94, lat: 34.25 }, [108.94, 34.25]],
+  ] as const)('a logged-in reload shows the markers around %s without a tap or a position request', async (_what, stored, at) => {
+    const s = await openLoggedIn({
+      store: stored ? { MYPOSITION: JSON.stringify(stored) } : undefined,
+      // counts the position requests of each load of the page
+      init: () => {
+        const w = window as unknown as { fixesAsked: number }
+        w.fixesAsked = 0
+        const g = navigator.geolocation
+        const ask = g.getCurrentPosition.bind(g)
+        g.getCurrentPosition = (...a: Parameters<Geolocation['getCurrentPosition']>) => (w.fixesAsked++, ask(...a))
+        g.watchPosition = () => (w.fixesAsked++, 0)
+      },
+    })
+    const { page, opening } = s
+    expect([Number(opening.q.get('longitude')), Number(opening.q.get('latitude'))]).toEqual(at)
+    expect(opening.q.get('radius')).toBe('30')
+    expect(opening.count).toBeGreaterThan(0)
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(0)
+    // no own-position marker: nothing located the phone
+    expect(await s.store('MYLOCATION')).toBeNull()
+    await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
+    await s.screenshot(stored ? 'stations-map-opening-stored' : 'stations-map-opening')
+    // the count sees a request: the locate button makes one
+    const located = nextFetch(page)
+    await page.getByRole('button', { name: '定位' }).click()
+    await located
+    expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(1)
+  })
+
   it('locates, draws markers with totals and idle counts, opens the card 150 ms after a tap, then the station page', async () => {
     const s = await openLoggedIn()
     const { page } = s
@@ -113,6 +178,34 @@ describe('station finding in Chromium', () => {
     await page.getByRole('dialog', { name: '图例' }).getByText('直流空闲终端数').waitFor()
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-map-legend')
+  })
+
+  it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
+    const s = await openLoggedIn({ init: recordList })
+    const { page } = s
+    const nearest = nextFetch(page)
+    await page.getByRole('button', { name: '列表' }).click()
+    await nearest
+    await page.locator('.station-cell').first().waitFor()
+    const rated = nextFetch(page)
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    await rated
+    await page.locator('.van-tab__panel:visible .cell-name').first().waitFor()
+    const rows = await page.locator('.van-tab__panel:visible .cell-name').allTextContents()
+
+    // the station calls find no network (the rest of the page is left alone, so the servers close cleanly)
+    await page.route('**/Station/GetNearStation*', (r) => r.abort('internetdisconnected'))
+    await page.getByRole('tab', { name: '距离最近' }).click()
+    await expect.poll(() => shown(page)).toContain('toast:请求失败')
+    // the nearest-first page keeps the rows it had, the rated page too
+    expect(await page.locator('.van-tab__panel:visible .cell-name').count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    await s.screenshot('stations-list-offline')
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    expect(await page.locator('.van-tab__panel:visible .cell-name').allTextContents()).toEqual(rows)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    expect(await shown(page)).not.toContain('empty line over rows')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {

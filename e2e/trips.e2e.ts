@@ -121,18 +121,24 @@ describe('route files on a slow or lost network', () => {
     expect(await pageMarked(page)).toBe(true)
   })
 
-  it('a route file delayed by 1 s shows the progress bar until the screen is there', async () => {
-    const s = await openLoggedIn()
+  it('a route file that is slow to come shows the progress bar until the screen is there', async () => {
+    const s = await openLoggedIn({ clock: true })
     const { page } = s
+    // the file is held until the test lets it go: as slow as the test says, however fast or busy the machine
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
     await page.route(screenFile('StationList'), async (r) => {
-      await new Promise((done) => setTimeout(done, 1000))
+      await held
       await r.continue()
     })
     const bar = page.getByRole('progressbar', { name: '页面加载中' })
     expect(await bar.isVisible()).toBe(false)
     await page.getByRole('button', { name: '列表' }).click()
+    // the bar waits its 300 ms on the page's clock first: a file that comes at once shows none
+    await page.clock.runFor(300)
     await bar.waitFor()
     await s.screenshot('trips-slow-route')
+    release()
     await onRoute(page, '/StationList')
     await bar.waitFor({ state: 'hidden' })
   })

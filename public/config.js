@@ -17,7 +17,8 @@ window.publicData = {
     footer: 'Tarvex新能源科技有限公司\nCopyright © 2026 Tarvex. All Rights Reserved.',
   },
   hotline: '400-800-6666',
-  // the companies' public service hotlines; ten-digit numbers are shown as 3 + 3 + 4 digits
+  // numbers of the six rescue lines by title (a title left out keeps its built-in number);
+  // ten-digit numbers are shown as 3 + 3 + 4 digits
   rescue: [
     { title: '平安车险', number: '95511' },
     { title: '太平洋车险', number: '95500' },

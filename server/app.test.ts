@@ -104,7 +104,7 @@ describe('reference back end envelope', () => {
     const token = issueToken(db, 2)
     const rows = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
-    expect(userByToken(db, token, Date.now(), 60_000)?.id).toBe(2)
+    expect(userByToken(db, token, Date.now(), { idleMs: 60_000, maxMs: 0 })?.id).toBe(2)
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
   })
 

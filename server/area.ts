@@ -51,7 +51,8 @@ export type Area = FastifyPluginAsyncTypebox<AreaOptions>
 
 /** Who may call a route: the token field it reads, and whether a caller without a valid token is still served. */
 export interface AuthConfig {
-  token: TokenField
+  /** both spellings where the screens calling the endpoint differ (the first that is present counts) */
+  token: TokenField | readonly TokenField[]
   /** serve anonymous callers too (`req.user` is then null); without it they get code -10 */
   optional?: boolean
 }

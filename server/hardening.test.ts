@@ -146,6 +146,44 @@ describe('sessions', () => {
   })
 })
 
+describe('session limits', () => {
+  const DAY = 86_400_000
+  // each use waits its gap after the one before; the answer it gets
+  it.each([
+    ['no idle limit (0)', { sessionIdleMs: 0, sessionMaxMs: 0 }, [[1000 * DAY, 1]]],
+    ['an idle limit of 10 s, used every 8 s', { sessionIdleMs: 10_000 }, [[8000, 1], [8000, 1], [8000, 1], [8000, 1], [10_000, -10]]],
+    ['an idle limit of 1 s, used every 990 ms', { sessionIdleMs: 1000 }, [[990, 1], [990, 1], [990, 1], [1000, -10]]],
+    ['the 90-day age, used every day', { sessionIdleMs: 30 * DAY }, [...Array.from({ length: 89 }, () => [DAY, 1]), [DAY, -10]]],
+    ['an age of 2 days', { sessionMaxMs: 2 * DAY }, [[DAY, 1], [DAY - 1, 1], [1, -10]]],
+    ['no age limit (0), used every 20 days', { sessionMaxMs: 0 }, Array.from({ length: 20 }, () => [20 * DAY, 1])],
+  ] as Array<[string, { sessionIdleMs?: number; sessionMaxMs?: number }, Array<[number, number]>]>)('hold with %s', async (_what, limits, uses) => {
+    const clock = { t: Date.parse('2027-03-01T00:00:00Z') }
+    const server = await build({ now: () => clock.t, ...limits })
+    closing.push(() => server.close())
+    const token = issueToken(server.db, 1, clock.t)
+    const answers: number[] = []
+    for (const [gap] of uses) {
+      clock.t += gap
+      answers.push((await server.main.inject({ url: '/api/orders/GetAPPUser', query: { userToken: token } })).json().code)
+    }
+    expect(answers).toEqual(uses.map(([, code]) => code))
+  })
+
+  it('end on log-out on the back end, that session only; the answer is the same for a token that was none', async () => {
+    const server = await build()
+    closing.push(() => server.close())
+    const [phone, tablet] = [issueToken(server.db, 1), issueToken(server.db, 1)]
+    const me = async (token: string) => (await server.main.inject({ url: '/api/orders/GetAPPUser', query: { userToken: token } })).json().code
+    const logOut = async (payload: Record<string, string>) =>
+      (await server.user.inject({ method: 'POST', url: '/api/user/Logout', payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+    expect([await me(phone), await me(tablet)]).toEqual([1, 1])
+    expect(await logOut({ usertoken: phone })).toEqual({ code: 1, data: '已退出登录' })
+    expect([await me(phone), await me(tablet)]).toEqual([-10, 1])
+    for (const again of [{ usertoken: phone }, { usertoken: 'nope' }, {}] as Array<Record<string, string>>) expect(await logOut(again)).toEqual({ code: 1, data: '已退出登录' })
+    expect(await me(tablet)).toBe(1)
+  })
+})
+
 describe('HEAD', () => {
   it('is not answered on GET routes, so a state-changing GET cannot be run by it', async () => {
     const server = await build()

@@ -1,41 +1,34 @@
 import { parseArgs } from 'node:util'
-import { startServers } from './start'
-import { serverSettings } from './settings'
+import { startServers, type StartOptions } from './start'
+import { SettingError, startSettings } from './settings'
 
 // Options win over the environment; every port may be 0 for a free one.
-const { values } = parseArgs({
-  options: {
-    db: { type: 'string' },
-    host: { type: 'string' },
-    'main-port': { type: 'string' },
-    'user-port': { type: 'string' },
-    'sms-port': { type: 'string' },
-    'app-port': { type: 'string' },
-    production: { type: 'boolean', default: false },
-    'sim-speed': { type: 'string' },
-    'dev-vite': { type: 'boolean', default: false },
-    log: { type: 'boolean', default: false },
-  },
-})
-const env = process.env
-const num = (v: string | undefined, d: number) => (v === undefined || v === '' ? d : Number(v))
-const production = values.production || env.TARVEX_PRODUCTION === '1'
+let start: StartOptions
+try {
+  const { values } = parseArgs({
+    options: {
+      db: { type: 'string' },
+      host: { type: 'string' },
+      'main-port': { type: 'string' },
+      'user-port': { type: 'string' },
+      'sms-port': { type: 'string' },
+      'app-port': { type: 'string' },
+      production: { type: 'boolean', default: false },
+      'sim-speed': { type: 'string' },
+      'dev-vite': { type: 'boolean', default: false },
+      log: { type: 'boolean', default: false },
+    },
+  })
+  start = { ...startSettings(values, process.env), log: values.log }
+} catch (err) {
+  // one line that names the setting, no stack: the operator fixes the setting and starts again
+  const known = err instanceof SettingError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+  console.error(`Tarvex did not start: ${known ? (err as Error).message : String(err)}`)
+  process.exit(1)
+}
 
-const running = await startServers({
-  db: values.db ?? env.TARVEX_DB ?? '.data/tarvex.db',
-  host: values.host ?? env.TARVEX_HOST ?? '127.0.0.1',
-  ports: {
-    main: num(values['main-port'] ?? env.TARVEX_MAIN_PORT, 8005),
-    user: num(values['user-port'] ?? env.TARVEX_USER_PORT, 8006),
-    sms: num(values['sms-port'] ?? env.TARVEX_SMS_PORT, 8081),
-    app: num(values['app-port'] ?? env.TARVEX_APP_PORT, 8080),
-  },
-  dev: !production,
-  simSpeed: values['sim-speed'] ? Number(values['sim-speed']) : undefined,
-  vite: values['dev-vite'],
-  log: values.log,
-  settings: serverSettings(env, !production),
-})
+const running = await startServers(start)
+const production = !start.dev
 
 console.log(`Tarvex is running${production ? '' : ' (development mode)'}: open ${running.appUrl}#/Map`)
 console.log(`APIs: main ${running.ports.main}, user ${running.ports.user}, SMS ${running.ports.sms}`)

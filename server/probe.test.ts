@@ -29,7 +29,7 @@ beforeAll(async () => {
     now: () => clock.t,
     alipay: { publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(), appId: '2021000000000000' },
     // every code call reaches its handler, not only the first few of the window (0: no limit)
-    rate: { windowMs: 600_000, smsSends: 0, smsChecks: 0 },
+    rate: { windowMs: 600_000, smsSends: 0, smsChecks: 0, smsSendsPerNumber: 0, smsWrongChecksPerNumber: 0 },
   })
   routes = await routesOf(server.ctx)
   token = issueToken(server.db, 1, clock.t)

@@ -9,6 +9,7 @@ import type { PublicData } from '../src/config'
 import { defaultServerSettings, deploymentSettings, type ServerSettings } from './settings'
 import { capConnections, clientErrorHandler, timeouts } from './lib/net'
 import { refuse } from './lib/envelope'
+import { appHeaders } from './lib/headers'
 
 export interface StartOptions {
   /** database file; ':memory:' for a fresh one */
@@ -64,6 +65,8 @@ export async function startServers(o: StartOptions): Promise<Running> {
   // The app first: its origin is the one the APIs allow.
   const web = Fastify({ logger: false, ...timeouts(settings.net), clientErrorHandler })
   capConnections(web.server, settings.net.maxConnectionsPerAddress)
+  // the agreement pages are shown in a frame of the app itself
+  await appHeaders(web, () => cfgBox.cfg, (req) => req.url.startsWith('/Protocol/'))
   web.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('页面不存在')))
   web.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500
@@ -110,7 +113,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
     dev: o.dev,
     simSpeed: o.simSpeed ?? (o.dev ? 10 : 1),
     now: o.now ?? Date.now,
-    corsOrigins: [appOrigin, `http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
+    corsOrigins: [...new Set([appOrigin, `http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, ...settings.cors])],
     log: o.log,
   }
   const ctx: ServerContext = { db, options, services: {} }

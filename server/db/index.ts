@@ -20,6 +20,9 @@ export function openDb(file: string, seed: SeedOptions = {}): Db {
   const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   // one transaction: a fresh file is seeded in one write, not one per row
   if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
+  // From here on no statement waits for another connection's lock: the wait would block every port of the
+  // process. A route tries again without blocking (server/app.ts); at start a short wait was fine.
+  db.pragma('busy_timeout = 0')
   return db
 }
 
@@ -29,5 +32,12 @@ function migrate(db: Db): void {
   if (!tokenColumns.some((c) => c.name === 'last_used_at')) {
     // sessions of before count their idle time from their creation
     db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER; UPDATE tokens SET last_used_at = created_at * 1000')
+  }
+  if (!tokenColumns.some((c) => c.name === 'issued_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN issued_at INTEGER; UPDATE tokens SET issued_at = created_at * 1000')
+  }
+  const pictureColumns = db.prepare('PRAGMA table_info(comment_pictures)').all() as Array<{ name: string }>
+  if (!pictureColumns.some((c) => c.name === 'bytes')) {
+    db.exec('ALTER TABLE comment_pictures ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0; UPDATE comment_pictures SET bytes = length(data)')
   }
 }

@@ -20,11 +20,15 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 
+-- a nickname is one driver's: taken names are looked up by it
+CREATE INDEX IF NOT EXISTS users_nickname ON users(nickname);
+
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,           -- sha-256 of the token; the token itself is never stored
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL DEFAULT (unixepoch()),
-  last_used_at INTEGER                   -- ms; the session ends after an idle time (null: not used yet)
+  last_used_at INTEGER,                  -- ms; the session ends after an idle time (null: not used yet)
+  issued_at INTEGER                      -- ms, the login; the session ends at an age (null: from its first use)
 );
 
 -- Keys the back end makes for itself on first start and keeps with the data (a setting may override them).
@@ -501,5 +505,9 @@ CREATE TABLE IF NOT EXISTS comment_pictures (
   name TEXT PRIMARY KEY,                 -- random hex name with .png or .jpg
   submission_id INTEGER NOT NULL REFERENCES comment_submissions(id) ON DELETE CASCADE,
   mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,      -- length of data, read without loading it
   data BLOB NOT NULL
 );
+-- What a driver wrote lately: the writing limits count from here.
+CREATE INDEX IF NOT EXISTS comment_submissions_user ON comment_submissions(user_id, record_time);
+CREATE INDEX IF NOT EXISTS comment_replies_user ON comment_replies(user_id, record_time);

@@ -46,3 +46,27 @@ export const clean = (v: unknown): string => text(v).trim()
 
 /** Any value as text; missing is ''. */
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+// C0 and C1 controls and DEL; tab and line breaks are text a driver may type
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+/**
+ * The name of the first field of a query or body whose text holds a control character ('' for a body that is
+ * itself such a text), or none.
+ */
+export function controlField(value: unknown, name = ''): string | undefined {
+  if (typeof value === 'string') return CONTROL.test(value) ? name : undefined
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const hit = controlField(v, name)
+      if (hit !== undefined) return hit
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const hit = controlField(v, name ? `${name}.${k}` : k)
+      if (hit !== undefined) return hit
+    }
+  }
+  return undefined
+}

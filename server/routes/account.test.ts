@@ -222,3 +222,46 @@ describe('user information', () => {
     expect((await get(app, url, q)).body.code).toBe(-10)
   })
 })
+
+describe('caps per number, across client addresses', () => {
+  // 00:01 of a day in station time, so every try below falls on that day
+  const dayOf = () => (clock = Date.UTC(2027, 2, 1, 16, 1, 0))
+  const addresses = ['203.0.113.1', '198.51.100.2', '192.0.2.3']
+  let n = 0
+  const from = async (url: string, query: Record<string, string>) =>
+    (await api.sms.inject({ method: 'GET', url, query, remoteAddress: addresses[n++ % addresses.length] })).json() as { code: number; data: string }
+  const sendFrom = (phoneNum: string) => from('/api/sms/sendVerificationCode', { phoneNum })
+  const checkFrom = (phoneNum: string, verificationCode: string) => from('/api/sms/checkVerificationCode', { phoneNum, verificationCode })
+  const refusal = '该号码今日验证次数过多，请明天再试'
+
+  it('sends 10 codes a day to a number, then refuses it with one text until the next day; another number is not held up', async () => {
+    dayOf()
+    const answers: string[] = []
+    for (let i = 0; i < 12; i++) {
+      answers.push((await sendFrom('13800138000')).data)
+      clock += 61_000
+    }
+    expect(answers).toEqual([...Array(10).fill('验证码已发送'), refusal, refusal])
+    // the last code sent still logs in
+    expect((await checkFrom('13800138000', await inbox('13800138000'))).code).toBe(1)
+    expect((await sendFrom('13800138001')).code).toBe(1)
+    clock = Date.UTC(2027, 2, 2, 16, 0, 0)
+    expect((await sendFrom('13800138000')).code).toBe(1)
+  })
+
+  it('takes 20 wrong codes a day for a number, then refuses its checks and its sends, a right code too', async () => {
+    dayOf()
+    let wrongs = 0
+    let last = ''
+    while (wrongs < 20) {
+      expect((await sendFrom('13800138000')).code).toBe(1)
+      last = await inbox('13800138000')
+      for (let i = 0; i < 5 && wrongs < 20; i++, wrongs++) expect((await checkFrom('13800138000', wrong(last))).data).toMatch(/^验证码错误/)
+      clock += 61_000
+    }
+    expect(await checkFrom('13800138000', last)).toMatchObject({ code: 0, data: refusal })
+    expect(await sendFrom('13800138000')).toMatchObject({ code: 0, data: refusal })
+    clock = Date.UTC(2027, 2, 2, 16, 0, 0)
+    await login('13800138000')
+  })
+})

@@ -3,10 +3,11 @@ import { Type } from '@sinclair/typebox'
 import { apiPath, caller, type Area, type ServerContext } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
-import { hashSecret, issueToken, type UserRow } from '../lib/auth'
+import { endToken, hashSecret, issueToken, tokenOf, type UserRow } from '../lib/auth'
 import { tokenOnly } from '../lib/fields'
 import { smsSender } from '../lib/sms'
 import type { CardRecord } from '../../src/common/card'
+import { STATION_TZ_MS } from '../sim/model'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const SEND_INTERVAL_MS = 60_000
@@ -47,10 +48,25 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** The one refusal of a number that used up its sends or its wrong checks of the day. */
+export const NUMBER_DONE_TODAY = '该号码今日验证次数过多，请明天再试'
+
+/** Start of the station-time day of `ms`: the caps per number count from here. */
+const dayStart = (ms: number) => Math.floor((ms + STATION_TZ_MS) / 86_400_000) * 86_400_000 - STATION_TZ_MS
+
+/** Whether the number used up its sends or its wrong checks of the day, from whatever addresses (a cap of 0 is none). */
+function numberDoneToday(ctx: ServerContext, phone: string, now: number, sending: boolean): boolean {
+  const { smsSendsPerNumber: sends, smsWrongChecksPerNumber: wrong } = ctx.options.rate
+  const [sent, tries] = ctx.db.prepare('SELECT count(*), coalesce(sum(tries), 0) FROM sms_codes WHERE phone = ? AND sent_at >= ?')
+    .raw().get(phone, dayStart(now)) as [number, number]
+  return (wrong > 0 && tries >= wrong) || (sending && sends > 0 && sent >= sends)
+}
+
 /** Sends a new code unless one went to the number less than a minute ago. The answer never tells whether the number is registered. */
 export function sendCode(ctx: ServerContext, phone: string): { ok: true; code: string; id: number } | { ok: false; message: string } {
   const { db, options } = ctx
   const now = options.now()
+  if (numberDoneToday(ctx, phone, now, true)) return { ok: false, message: NUMBER_DONE_TODAY }
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(phone) as
     | { sent_at: number }
     | undefined
@@ -78,6 +94,7 @@ export function checkCode(ctx: ServerContext, phone: string, code: string): Chec
   const { db, options } = ctx
   const now = options.now()
   return db.transaction((): CheckResult => {
+    if (numberDoneToday(ctx, phone, now, false)) return { ok: false, message: NUMBER_DONE_TODAY }
     const row = db
       .prepare('SELECT * FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
       .get(phone) as CodeRow | undefined
@@ -205,6 +222,15 @@ export const account: Area = async (app, { ctx }) => {
     const checked = checkCode(ctx, phoneNum, verificationCode)
     if (!checked.ok) return refuse(checked.message)
     return ok('验证成功', { token: issueToken(db, checked.userId, options.now()) })
+  })
+
+  // Ends the session of the token on the back end. The answer is the same for a token that was no session,
+  // so the app can call it without waiting and without knowing whether the token still held.
+  app.post(apiPath('logOutUrl'), {
+    schema: { querystring: tokenOnly('usertoken'), body: Type.Optional(tokenOnly('usertoken')), response: replies(Type.String()) },
+  }, (req) => {
+    endToken(db, tokenOf(req, 'usertoken'))
+    return ok('已退出登录')
   })
 
   app.get(apiPath('UserInfoUrl'), {

@@ -1,95 +1,30 @@
-import { randomBytes } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { apiPath, caller, publicUrl, type Area, type ServerContext } from '../area'
-import type { Db } from '../db'
+import { apiPath, caller, type Area } from '../area'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
-import type { UserRow } from '../lib/auth'
-import { FreeText, Token, texts, text } from '../lib/fields'
-import { REPLY_MAX, type CommentRecord, type ReplyRecord } from '../../src/common/comment'
-import { networkDateTime, resolveStation } from './detail'
-
-interface CommentRow {
-  id: number
-  unique_code: string
-  station_id: number
-  user_id: number | null
-  initiators: string
-  iscompany: number
-  picture: string
-  rate: number
-  comments: string
-  images: string
-  record_time: string
-}
-
-interface ReplyRow {
-  id: number
-  unique_code: string
-  comment_id: number
-  user_id: number | null
-  initiators: string
-  comments: string
-  record_time: string
-}
-
-export const newCode = (): string => randomBytes(12).toString('hex')
-
-/** How a driver is named on comments and likes: his nickname, else his masked phone number. */
-export function shownName(user: UserRow): string {
-  if (user.nickname.trim()) return user.nickname
-  const p = user.loginid
-  return p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : p
-}
-
-export function commentList(ctx: ServerContext, stationRowId: number): CommentRecord[] {
-  const { db } = ctx
-  const rows = db
-    .prepare('SELECT * FROM comments WHERE station_id = ? ORDER BY record_time DESC, id DESC')
-    .all(stationRowId) as CommentRow[]
-  const likes = db.prepare('SELECT nickname FROM comment_likes WHERE comment_id = ? ORDER BY id')
-  const replies = db.prepare('SELECT * FROM comment_replies WHERE comment_id = ? ORDER BY id')
-  return rows.map((c) => {
-    let images: string[] = []
-    try {
-      const v = JSON.parse(c.images)
-      if (Array.isArray(v)) images = v.map(text)
-    } catch {
-      /* no pictures */
-    }
-    const rec: CommentRecord = {
-      unique_code: c.unique_code,
-      initiators: c.initiators,
-      iscompany: c.iscompany,
-      picture: c.picture ? publicUrl(ctx, c.picture) : '',
-      Rate: c.rate,
-      Comments: c.comments,
-      Images: images,
-      RecordTime: c.record_time,
-    }
-    const support = (likes.all(c.id) as Array<{ nickname: string }>).map((l) => l.nickname)
-    if (support.length) rec.support = support.join(',')
-    const rs = replies.all(c.id) as ReplyRow[]
-    if (rs.length) {
-      rec.require = rs.map(
-        (r): ReplyRecord => ({ initiators: r.initiators, comments: r.comments, unique_code: r.unique_code, RecordTime: r.record_time }),
-      )
-    }
-    return rec
-  })
-}
-
-const commentByCode = (db: Db, code: string) =>
-  code ? (db.prepare('SELECT * FROM comments WHERE unique_code = ?').get(code) as CommentRow | undefined) : undefined
+import { Code, FreeText, LIMITS, Token, texts, text } from '../lib/fields'
+import { resolveStation } from '../lib/station'
+import {
+  addReply, approveComment, commentIdByCode, commentList, deleteReply, pendingComments, replyByCode, submitComment, toggleLike,
+} from '../lib/comments'
 
 // the fields of the comment calls are free text the app passes on
 const List = texts(['stationId'], FreeText)
 const Like = Type.Object({ ...texts(['unique_code', 'nickname'], FreeText).properties, usertoken: Token })
 const Reply = Type.Object({ ...texts(['unique_code', 'nickname', 'stationid', 'comments'], FreeText).properties, usertoken: Token })
 const Delete = Type.Object({ ...texts(['unique_code', 'RecordTime'], FreeText).properties, usertoken: Token })
+const Pictures = Type.Union([Type.String({ maxLength: LIMITS.commentPicture }), Type.Array(Type.String({ maxLength: LIMITS.commentPicture }), { maxItems: 10 })])
+const Comment = Type.Object({
+  ...texts(['stationId', 'rate', 'userid', 'initiators', 'picture'], Code).properties,
+  Comments: Type.Optional(FreeText),
+  usertoken: Token,
+  'Images[]': Type.Optional(Pictures),
+  Images: Type.Optional(Pictures),
+})
+const Pending = OpenRecord({ id: Type.Integer(), stationId: Type.String(), comments: Type.String(), images: Type.Array(Type.String()) })
 
-/** Comments of a station, their likes and the drivers' replies. */
+/** Comments of a station, their likes and the drivers' replies; comments written in the app and their review. */
 export const comments: Area = async (app, { ctx }) => {
-  const { db } = ctx
+  const { db, options } = ctx
 
   app.get(apiPath('discussUrl'), { schema: { querystring: List, response: replies(Type.Array(OpenRecord())) } }, (req) => {
     const s = resolveStation(db, req.query.stationId)
@@ -97,34 +32,24 @@ export const comments: Area = async (app, { ctx }) => {
     return ok(commentList(ctx, s.id))
   })
 
-  // A like counts for the driver of the token (the nickname the app sends is not trusted); a second like takes it back.
+  // A like counts for the driver of the token (the nickname the app sends is not trusted).
   app.get(apiPath('supportUrl'), {
     schema: { querystring: Like, response: replies(Type.String()) },
     config: { auth: { token: 'usertoken' } },
   }, (req) => {
-    const user = caller(req)
-    const c = commentByCode(db, text(req.query.unique_code))
-    if (!c) return refuse('评论不存在')
-    const mine = db.prepare('SELECT id FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(c.id, user.id) as { id: number } | undefined
-    if (mine) db.prepare('DELETE FROM comment_likes WHERE id = ?').run(mine.id)
-    else db.prepare('INSERT INTO comment_likes (comment_id, user_id, nickname) VALUES (?, ?, ?)').run(c.id, user.id, shownName(user))
-    return ok(mine ? '已取消点赞' : '点赞成功')
+    const id = commentIdByCode(db, text(req.query.unique_code))
+    if (id === undefined) return refuse('评论不存在')
+    return ok(toggleLike(db, id, caller(req)) ? '点赞成功' : '已取消点赞')
   })
 
   app.post(apiPath('reverseUrl'), {
     schema: { body: Reply, response: replies(OpenRecord({ unique_code: Type.String() })) },
     config: { auth: { token: 'usertoken' } },
   }, (req) => {
-    const user = caller(req)
-    const c = commentByCode(db, text(req.body.unique_code))
-    if (!c) return refuse('评论不存在')
-    const body = text(req.body.comments).trim()
-    if (!body) return refuse('评论内容不能为空')
-    if ([...body].length > REPLY_MAX) return refuse(`评论内容不能超过${REPLY_MAX}个字`)
-    const code = newCode()
-    db.prepare(`INSERT INTO comment_replies (unique_code, comment_id, user_id, initiators, comments, record_time)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(code, c.id, user.id, shownName(user), body, networkDateTime(ctx.options.now()))
-    return ok({ unique_code: code })
+    const id = commentIdByCode(db, text(req.body.unique_code))
+    if (id === undefined) return refuse('评论不存在')
+    const added = addReply(db, options.writing, id, caller(req), text(req.body.comments).trim(), options.now())
+    return typeof added === 'string' ? refuse(added) : ok({ unique_code: added.code })
   })
 
   // Only the author of a reply may delete it; the author is the driver of the token.
@@ -132,13 +57,36 @@ export const comments: Area = async (app, { ctx }) => {
     schema: { body: Delete, response: replies(Type.String()) },
     config: { auth: { token: 'usertoken' } },
   }, (req) => {
-    const code = text(req.body.unique_code)
-    const r = code ? (db.prepare('SELECT * FROM comment_replies WHERE unique_code = ?').get(code) as ReplyRow | undefined) : undefined
+    const r = replyByCode(db, text(req.body.unique_code))
     if (!r) return refuse('评论不存在')
     const time = text(req.body.RecordTime)
     if (time && time !== r.record_time) return refuse('评论不存在')
     if (r.user_id !== caller(req).id) return refuse('只能删除自己的评论')
-    db.prepare('DELETE FROM comment_replies WHERE id = ?').run(r.id)
+    deleteReply(db, r.id)
     return ok('删除成功')
   })
+
+  app.post(apiPath('submitFault'), {
+    // three pictures of 2 MB, base64 and form-encoded
+    bodyLimit: 12 * 1024 * 1024,
+    schema: { body: Comment, response: replies(Type.String()) },
+    config: { auth: { token: 'usertoken' } },
+  }, (req) => {
+    const b = req.body
+    const id = submitComment(db, options.writing, caller(req), {
+      stationId: text(b.stationId),
+      text: text(b.Comments),
+      rate: b.rate,
+      pictures: b['Images[]'] ?? b.Images,
+    }, options.now())
+    return typeof id === 'string' ? refuse(id) : ok('评论已提交，审核通过后显示')
+  })
+
+  // The review of written comments, in development mode only.
+  if (options.dev) {
+    app.get('/dev/comments/pending', { schema: { response: replies(Type.Array(Pending)) } }, () => ok(pendingComments(db)))
+    app.post('/dev/comments/:id/approve', {
+      schema: { params: Type.Object({ id: Type.Integer() }), response: replies(Type.String()) },
+    }, (req) => (approveComment(db, req.params.id) ? ok('已通过') : refuse('没有待审核的该评论')))
+  }
 }

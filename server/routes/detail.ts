@@ -2,38 +2,15 @@ import { Type } from '@sinclair/typebox'
 import { caller, apiPath, type Area } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, envelope, OpenRecord } from '../lib/envelope'
-import { userByToken, type UserRow } from '../lib/auth'
+import type { UserRow } from '../lib/auth'
 import { Code, Token, clean, text } from '../lib/fields'
 import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
-import type { GunRecord, TerminalRecord } from '../../src/common/gun'
+import { GUN_IN_USE, GUN_STATE, GUN_UNUSABLE, type GunRecord, type TerminalRecord } from '../../src/common/gun'
 import type { PricePeriod, StationDetail } from '../../src/common/station'
-import { hasStationPicture } from './pictures'
+import { hasStationPicture } from '../lib/pictures'
+import { resolveStation, type StationRow } from '../lib/station'
 
 export { networkDateTime }
-
-interface StationRow {
-  id: number
-  station_id: string
-  keycode: string
-  name: string
-  address: string
-  state: number
-  lng: number
-  lat: number
-  pay_type: string
-  parking_fee: string
-  have_parking_lock: number
-  images: string
-  notice: string
-  province: string
-  city: string
-  county: string
-  score: number
-  company_id: number | null
-  phone: string
-  open_time: string
-  extra: string
-}
 
 interface PeriodRow {
   id: number
@@ -66,18 +43,6 @@ interface GunRow {
   station_row_id: number
 }
 
-/** The station a code names: its StationId, its Keycode, one of its gun codes or one of its terminal codes. */
-export function resolveStation(db: Db, code: unknown): StationRow | undefined {
-  const c = clean(code)
-  if (!c) return undefined
-  const direct = db.prepare('SELECT * FROM stations WHERE station_id = ? OR keycode = ? LIMIT 1').get(c, c) as StationRow | undefined
-  if (direct) return direct
-  return db
-    .prepare(`SELECT s.* FROM stations s JOIN terminals t ON t.station_id = s.id
-      WHERE t.id = (SELECT terminal_id FROM guns WHERE gun_code = ?) OR t.code = ? LIMIT 1`)
-    .get(c, c) as StationRow | undefined
-}
-
 export function isFavourite(db: Db, user: UserRow | undefined, kind: 'station' | 'gun', ref: string): boolean {
   if (!user) return false
   return !!db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND ref = ?').get(user.id, kind, ref)
@@ -87,9 +52,9 @@ export function isFavourite(db: Db, user: UserRow | undefined, kind: 'station' |
 function terminalCounts(db: Db, stationRowId: number) {
   const rows = db
     .prepare(`SELECT t.kind AS kind, count(*) AS total,
-        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)) AS idle,
-        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type IN (1, 2, 6, 7, 11, -2))) AS running,
-        sum(NOT EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type NOT IN (3, 5))) AS unusable
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = ${GUN_STATE.idle})) AS idle,
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type IN (${GUN_IN_USE.join(', ')}))) AS running,
+        sum(NOT EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type NOT IN (${GUN_UNUSABLE.join(', ')}))) AS unusable
       FROM terminals t WHERE t.station_id = ? GROUP BY t.kind`)
     .all(stationRowId) as Array<{ kind: string; total: number; idle: number; running: number; unusable: number }>
   const of = (k: string) => rows.find((r) => r.kind === k) ?? { total: 0, idle: 0, running: 0, unusable: 0 }
@@ -237,8 +202,8 @@ export function gunByCode(db: Db, code: string): GunRow | undefined {
 
 /** Filter codes of the terminal tab: 1 reply order, 2 idle first, 3 plugged in first, 4 DC first. */
 const FIRST: Record<number, (g: GunRow) => boolean> = {
-  2: (g) => g.status_type === 4,
-  3: (g) => g.status_type === 2,
+  2: (g) => g.status_type === GUN_STATE.idle,
+  3: (g) => g.status_type === GUN_STATE.plugged,
   4: (g) => g.kind === 'DC',
 }
 
@@ -304,12 +269,12 @@ export const detail: Area = async (app, { ctx }) => {
 
   app.get(apiPath('chargeDetailUrl'), {
     schema: { querystring: Device, response: replies(OpenRecord()) },
-    config: { auth: { token: 'userToken', optional: true } },
+    config: { auth: { token: ['userToken', 'usertoken'], optional: true } },
   }, (req) => {
     const code = clean(req.query.deviceCode)
     const gun = code ? gunByCode(db, code) : undefined
     if (!gun) return refuse('终端不存在')
-    const user = req.user ?? userByToken(db, clean(req.query.usertoken), ctx.options.now(), ctx.options.sessionIdleMs) ?? undefined
+    const user = req.user ?? undefined
     const record = gunRecord(gun, isFavourite(db, user, 'gun', gun.gun_code))
     if (user && activeOrderOnGun(db, user.id, gun.gun_code)) return { code: 99, data: record }
     return ok(record)

@@ -57,9 +57,20 @@ describe('records', () => {
     expect(first.data).toHaveLength(20)
     expect(typeof first.minid).toBe('number')
     expect(Object.keys(first.data[0]).sort()).toEqual(
-      ['ElectricityFee', 'ServiceFee', 'TotalFee', 'deviceCode', 'endReasondesc', 'endtime', 'orderNo', 'paymenttype', 'power', 'starttimeToString', 'stationname'],
+      [
+        'AdvanceFee', 'ChargeDuration', 'ElectricityFee', 'RefundFee', 'ServiceFee', 'TotalFee', 'deviceCode', 'endReasondesc', 'endtime',
+        'orderNo', 'paymenttype', 'power', 'starttimeToString', 'stationname',
+      ],
     )
     const all = await allRecords(w, w.tok1)
+    // the settlement of each: what went back is what was paid ahead less the charge, never below 0
+    const cents = (v: unknown) => Math.round(Number(v) * 100)
+    for (const r of all) {
+      expect(cents(r.RefundFee)).toBe(Math.max(0, cents(r.AdvanceFee) - cents(r.TotalFee)))
+      expect(Number(r.ChargeDuration)).toBeGreaterThanOrEqual(0)
+    }
+    // prepaid charges are among them, with time charged and money back
+    expect(all.some((r) => Number(r.AdvanceFee) > 0 && Number(r.RefundFee) > 0 && Number(r.ChargeDuration) > 0)).toBe(true)
     expect(all.length).toBeGreaterThanOrEqual(45)
     expect(new Set(all.map((r) => r.orderNo)).size).toBe(all.length)
     const starts = all.map(startOf)

@@ -12,6 +12,7 @@ import { profile } from './profile'
 import { history } from './history'
 import { favourites } from './favourites'
 import { search } from './search'
+import { simCues } from './simCues'
 
 /** Every area of the back end, registered in this order on each port group. Add a new area on a line of its own. */
 export const areas: Area[] = [
@@ -28,4 +29,5 @@ export const areas: Area[] = [
   history,
   favourites,
   search,
+  simCues,
 ]

@@ -1,21 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import type { Area } from '../area'
 import { refuse, Refusal } from '../lib/envelope'
-import { commentPicture } from './favourites'
-
-const imagesDir = fileURLToPath(new URL('../static/images', import.meta.url))
-const stationImagesDir = fileURLToPath(new URL('../static/images/station/', import.meta.url))
-const commentImagesDir = fileURLToPath(new URL('../static/images/comment/', import.meta.url))
-
-/** The names a picture file may have: nothing that could leave its folder. */
-export const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g)$/
-
-/** Whether the station picture folder has the file. */
-export const hasStationPicture = (name: string): boolean => PICTURE_NAME.test(name) && existsSync(stationImagesDir + name)
+import { commentPicture } from '../lib/comments'
+import { PICTURE_NAME, commentImagesDir, imagesDir, stationImagesDir } from '../lib/pictures'
 
 function sendBytes(reply: FastifyReply, mime: string, data: Buffer): void {
   reply.type(mime).header('Cache-Control', 'public, max-age=3600').send(data)

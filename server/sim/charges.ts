@@ -205,8 +205,11 @@ export class ChargeSim {
       .run(Math.floor(st?.soc ?? row.soc_start), stationTimeText(endTime), row.gun_code)
   }
 
-  /** The driver's stop: ends the charge now (a start not yet drawing current is cancelled and refunded). */
-  stopOrder(orderId: number): OrderRow {
+  /**
+   * The driver's stop: ends the charge now (a start not yet drawing current is cancelled and refunded). `reason`
+   * names another cause of an end now (the car full, on a development cue).
+   */
+  stopOrder(orderId: number, reason: EndReason = 'stop'): OrderRow {
     const tx = this.db.transaction(() => {
       const row = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
       const now = this.now()
@@ -216,7 +219,7 @@ export class ChargeSim {
         else {
           const run = elapsed - row.start_delay_s
           const st = simulate(paramsOf(row, pricesOf(this.db, row.station_id)), run, run, { detail: false })
-          this.close(row, st, st.ended ?? 'stop', now)
+          this.close(row, st, st.ended && st.ended !== 'stop' ? st.ended : reason, now)
         }
       }
       return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow

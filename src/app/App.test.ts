@@ -5,7 +5,9 @@ import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { fakePlatform } from '@/test/kit'
+import { fakePlatform, fakeTransport } from '@/test/kit'
+import { useNetworkBack, useKeepBeforeReload, RETURN_ROUTE_KEY } from './online'
+import { clearLoadMiss, loadMisses, noteLoadMiss } from '@/platform/loadMisses'
 
 // A screen that raises the login prompt, as screens do.
 const Probe = defineComponent({
@@ -17,10 +19,23 @@ const Probe = defineComponent({
   },
 })
 
-async function start(store: Record<string, string>) {
+// A screen with its own load and a draft, as the data screens and forms have them.
+const asked: string[] = []
+const Loader = defineComponent({
+  name: 'Loader',
+  setup() {
+    useNetworkBack(() => asked.push('Loader'))
+    useKeepBeforeReload(() => asked.push('kept'))
+    return () => h('div', { class: 'screen' }, 'loader')
+  },
+})
+
+async function start(store: Record<string, string>, run: Record<string, string> = {}) {
   const fake = fakePlatform(store)
+  for (const [k, v] of Object.entries(run)) fake.stores.run.set(k, v)
   const router = createAppRouter(createMemoryHistory())
   router.addRoute({ path: '/Probe', name: 'Probe', component: Probe })
+  router.addRoute({ path: '/Loader', name: 'Loader', component: Loader })
   // the root view is under test, not the map (which sends a driver without a token on to /Login)
   router.addRoute({ path: '/Map', name: 'Map', component: defineComponent({ name: 'Map', render: () => h('div', { class: 'screen' }, 'map') }) })
   const wrapper = mount(App, {
@@ -28,7 +43,7 @@ async function start(store: Record<string, string>) {
     props: { onFirstScreen: () => installGuard(router) },
     global: { plugins: [createPinia(), router] },
   })
-  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Map'))
+  await vi.waitFor(() => expect(router.currentRoute.value.path).not.toBe('/'))
   return { fake, router, wrapper }
 }
 
@@ -49,6 +64,16 @@ describe('root view', () => {
   it('opens the map first and records the way', async () => {
     const { fake } = await start({})
     expect(fake.stores.run.get('routers')).toBe('/,/Map')
+  })
+
+  it('the login prompt ends the session on the back end too, without waiting for its answer', async () => {
+    const transport = fakeTransport().on('logOutUrl', { never: true }).install()
+    const { router, fake } = await start(session)
+    await raisePrompt(router)
+    dialogButton('confirm').click()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+    expect(transport.callsTo('logOutUrl').map((c) => c.fields)).toEqual([{ usertoken: 't' }])
+    expect(fake.stores.device.get('TOKEN')).toBeNull()
   })
 
   it('cancelling the login prompt keeps PHONE and stays, but the session is gone', async () => {
@@ -86,14 +111,53 @@ describe('root view', () => {
     expect(router.currentRoute.value.path).toBe('/Probe')
   })
 
-  it('tells about network changes and reloads when the network is back', async () => {
-    const { fake } = await start({})
+  it('tells about network changes; back online, the screen on show asks its data again and nothing reloads', async () => {
+    asked.length = 0
+    const { fake, router } = await start(session)
+    await router.push('/Loader')
+    await flushPromises()
     fake.device.network('offline')
     await flushPromises()
     expect(document.body.textContent).toContain('网络已断开，请检查网络连接')
     fake.device.network('online')
     await flushPromises()
     expect(document.body.textContent).toContain('网络已连接')
-    expect(fake.device.log.reloads).toBe(1)
+    expect(fake.device.log.reloads).toBe(0)
+    expect(router.currentRoute.value.path).toBe('/Loader')
+    expect(asked).toEqual(['Loader'])
+    // a screen that has been left is not asked
+    await router.push('/Probe')
+    await flushPromises()
+    fake.device.network('online')
+    await flushPromises()
+    expect(asked).toEqual(['Loader'])
+  })
+
+  it('back online after a piece could not load: drafts kept, the page reloads, and the start opens the same route', async () => {
+    asked.length = 0
+    const first = await start(session)
+    await first.router.push('/Loader?x=1')
+    await flushPromises()
+    noteLoadMiss('route /About')
+    try {
+      first.fake.device.network('online')
+      await flushPromises()
+      expect(first.fake.device.log.reloads).toBe(1)
+      expect(asked).toEqual(['kept'])
+      const route = first.fake.stores.run.get(RETURN_ROUTE_KEY)
+      expect(JSON.parse(route!)).toBe('/Loader?x=1')
+      first.wrapper.unmount()
+      // the new start: same route, the key used once
+      const again = await start(session, { [RETURN_ROUTE_KEY]: route! })
+      expect(again.router.currentRoute.value.fullPath).toBe('/Loader?x=1')
+      expect(again.fake.stores.run.get(RETURN_ROUTE_KEY)).toBeNull()
+      again.wrapper.unmount()
+      // without a token the start is the map as always
+      const loggedOut = await start({}, { [RETURN_ROUTE_KEY]: route! })
+      expect(loggedOut.router.currentRoute.value.path).toBe('/Map')
+    } finally {
+      clearLoadMiss('route /About')
+    }
+    expect(loadMisses()).toEqual([])
   })
 })

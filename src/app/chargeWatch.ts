@@ -4,7 +4,11 @@ import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
-import { getCookie, setCookie } from './session'
+import { validTarget, type ChargeTarget } from '@/common/chargeTarget'
+import { getCookie, setCookie, getRunJson, setRunJson } from './session'
+import { routeTo } from './routes'
+import { listenNoticeOpen, notify } from './notices'
+import { gunWatchShown, resumeGunWatch } from './gunWatch'
 
 /** A charge the driver saw running that has since ended; `record` once the records have it. */
 export interface EndedCharge {
@@ -16,6 +20,9 @@ export interface EndedCharge {
 const WATCHED = 'chargingGuns'
 const ENDED = 'chargeEnded'
 const DISMISSED = 'chargeEndedClosed'
+// ended orders a notice was shown for; the targets set on running charges, by gun (one order runs on a gun)
+const NOTIFIED = 'chargeEndedNotified'
+const TARGETS = 'chargeTargets'
 
 const readList = (key: string): string[] => {
   try {
@@ -33,9 +40,25 @@ export const chargeWatch = reactive({
   ended: null as EndedCharge | null,
 })
 
-/** The live screen saw its charge end (a stop, or the order-over rule). */
+/** The target set on the driver's charge on a gun, if any. */
+export function chargeTargetOf(gun: string): ChargeTarget | null {
+  return validTarget(getRunJson<Record<string, unknown>>(TARGETS)?.[gun])
+}
+
+/** Sets (or, with null, removes) the target of the charge on a gun. */
+export function setChargeTarget(gun: string, t: ChargeTarget | null): void {
+  const all = { ...(getRunJson<Record<string, unknown>>(TARGETS) ?? {}) }
+  if (t) all[gun] = t
+  else delete all[gun]
+  setRunJson(TARGETS, all)
+}
+
+/** The live screen saw its charge end (a stop, or the order-over rule): the bar and the notice hear of it now. */
 export function noteChargeEnded(gun: string): void {
-  if (gun) writeList(ENDED, [...new Set([...readList(ENDED), gun])])
+  if (!gun) return
+  setChargeTarget(gun, null)
+  writeList(ENDED, [...new Set([...readList(ENDED), gun])])
+  void refreshChargeWatch()
 }
 
 const orderKey = (gun: string, r: OrderRecord | null) => gun + '@' + (r ? String(r.starttimeToString ?? '') : '')
@@ -64,11 +87,31 @@ export async function refreshChargeWatch(): Promise<void> {
   writeList(WATCHED, now)
   writeList(ENDED, [])
   chargeWatch.running = cars
+  // a target belongs to its order: gone with it
+  gone.forEach((g) => setChargeTarget(g, null))
   const gun = gone.at(-1)
   if (!gun) return
   const record = await endedRecord(gun)
-  if (readList(DISMISSED).includes(orderKey(gun, record))) return
+  const key = orderKey(gun, record)
+  if (record && !readList(NOTIFIED).includes(key)) {
+    writeList(NOTIFIED, [...readList(NOTIFIED), key])
+    void notify(endedNotice(gun, record))
+  }
+  if (readList(DISMISSED).includes(key)) return
   chargeWatch.ended = { gun, record }
+}
+
+/** The record as the record detail takes it. */
+const detailOf = (r: OrderRecord) => ({ ...r, TotalFee: normaliseFigure(r.TotalFee), power: normaliseFigure(r.power) })
+
+/** "充电已结束", with the energy and amount of the order's record; a tap opens the record. */
+function endedNotice(gun: string, r: OrderRecord) {
+  return {
+    title: '充电已结束',
+    body: `已充电量 ${normaliseFigure(r.power)}度，充电费用 ${normaliseFigure(r.TotalFee)}元`,
+    tag: 'charge-ended-' + gun,
+    data: { route: routeTo.chargingRecDetail, record: detailOf(r), coldHash: '#' + routeTo.map },
+  }
 }
 
 /** The driver closed the ended bar (or opened its record): it does not come back for that order. */
@@ -83,7 +126,7 @@ export function dismissEnded(): void {
 export function storeEndedRecord(): boolean {
   const r = chargeWatch.ended?.record
   if (!r) return false
-  setCookie('orderDetail', { ...r, TotalFee: normaliseFigure(r.TotalFee), power: normaliseFigure(r.power) })
+  setCookie('orderDetail', detailOf(r))
   return true
 }
 
@@ -97,6 +140,8 @@ export function useChargeWatch(): void {
   let timer: ReturnType<typeof setInterval> | null = null
   const start = () => {
     if (timer || !getCookie('TOKEN')) return
+    listenNoticeOpen()
+    resumeGunWatch()
     void refreshChargeWatch()
     timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
   }
@@ -111,6 +156,6 @@ export function useChargeWatch(): void {
 }
 
 /** Whether the bar has anything to show; its code loads only then. */
-export const chargeBarShown = (): boolean => chargeWatch.running.length > 0 || !!chargeWatch.ended
+export const chargeBarShown = (): boolean => chargeWatch.running.length > 0 || !!chargeWatch.ended || gunWatchShown()
 
 export const ChargingBar = defineAsyncComponent(() => import('@/components/ChargingBar.vue'))

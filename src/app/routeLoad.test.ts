@@ -3,6 +3,7 @@ import { createRouter, createMemoryHistory, isNavigationFailure } from 'vue-rout
 import { closeToast } from 'vant'
 import { defineComponent, h } from 'vue'
 import { installRouteLoading, routeLoad, ROUTE_FILE_FAILED, SLOW_ROUTE_MS } from './routeLoad'
+import { loadMisses } from '@/platform/loadMisses'
 
 const Screen = defineComponent({ render: () => h('div') })
 
@@ -33,9 +34,12 @@ describe('route files', () => {
     expect(isNavigationFailure(failure)).toBe(true)
     expect(router.currentRoute.value.path).toBe('/Map')
     expect(document.body.textContent).toContain(ROUTE_FILE_FAILED)
+    // missed until it loads: the network's return would need a reload for it
+    expect(loadMisses()).toEqual(['route /StationList'])
     expect(await router.push('/StationList')).toBeUndefined()
     expect(router.currentRoute.value.path).toBe('/StationList')
     expect(load).toHaveBeenCalledTimes(2)
+    expect(loadMisses()).toEqual([])
   })
 
   it(`shows the progress bar only for a file that takes longer than ${SLOW_ROUTE_MS} ms`, async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { loadRouteLocation, type Router, type RouteLocationNormalized } from 'vue-router'
 import { showToast } from 'vant'
+import { clearLoadMiss, noteLoadMiss } from '@/platform/loadMisses'
 
 /** A route file that takes longer than this shows the progress bar, so a slow network never looks like a dead tap. */
 export const SLOW_ROUTE_MS = 300
@@ -33,9 +34,11 @@ export function installRouteLoading(router: Router): void {
     const timer = setTimeout(() => (routeLoad.slow = loading > 0), SLOW_ROUTE_MS)
     try {
       await loadRouteLocation(to)
+      clearLoadMiss('route ' + to.path)
       return true
     } catch (e) {
       console.warn('route file of ' + to.path + ' failed: ' + String(e))
+      noteLoadMiss('route ' + to.path)
       notice(ROUTE_FILE_FAILED)
       return false
     } finally {

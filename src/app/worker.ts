@@ -24,6 +24,8 @@ export function browserWorker(url: string, sw: ServiceWorkerContainer = navigato
       sw.addEventListener('controllerchange', () => on.controlling.forEach((cb) => cb()))
       const r = (registration = await sw.register(url, { scope: './' }))
       announce()
+      // the network is back without a reload: look for a new version as a reload would have
+      window.addEventListener('online', () => void r.update().catch(() => {}))
       r.addEventListener('updatefound', () => {
         const installing = r.installing
         installing?.addEventListener('statechange', () => {

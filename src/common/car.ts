@@ -28,8 +28,8 @@ export function joinCarType(brand: string, model: string): string {
   return `${brand}-${model}`
 }
 
-/** Brand and model of a stored `carType`: before the first "-", and between the first and the second. */
+/** Brand and model of a stored `carType`: before the first "-", and all after it (a model name may hold "-"). */
 export function splitCarType(carType: string): { type: string; version: string } {
-  const parts = carType.split('-')
-  return { type: parts[0], version: parts[1] ?? '' }
+  const at = carType.indexOf('-')
+  return at < 0 ? { type: carType, version: '' } : { type: carType.slice(0, at), version: carType.slice(at + 1) }
 }

@@ -28,3 +28,8 @@ export interface CommentRecord {
 
 /** Longest reply text the back end takes. */
 export const REPLY_MAX = 100
+
+/** Longest comment text the back end takes, in characters. */
+export const COMMENT_MAX = 140
+/** Pictures one comment may carry. */
+export const COMMENT_PICTURES_MAX = 3

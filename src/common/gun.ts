@@ -35,6 +35,27 @@ export interface TerminalRecord {
   [extra: string]: unknown
 }
 
+/** Gun states (`status_type`), as the back end sends them. */
+export const GUN_STATE = {
+  discharging: 0,
+  charging: 1,
+  plugged: 2,
+  fault: 3,
+  idle: 4,
+  offline: 5,
+  paused: 6,
+  full: 7,
+  secondary: 10,
+  starting: 11,
+  /** starting, as some terminals report it */
+  startingOther: -2,
+} as const
+
+/** States of a gun in use by a car: a terminal with one such gun counts as running. */
+export const GUN_IN_USE = [GUN_STATE.charging, GUN_STATE.plugged, GUN_STATE.paused, GUN_STATE.full, GUN_STATE.starting, GUN_STATE.startingOther] as const
+/** States of a gun that cannot be used: a terminal of only such guns counts as unusable. */
+export const GUN_UNUSABLE = [GUN_STATE.fault, GUN_STATE.offline] as const
+
 /** Which colour column of the status table applies: the summary card or the terminal page. */
 export type StatusColumn = 'card' | 'page'
 
@@ -172,19 +193,32 @@ export function gunStatus(status: unknown): { text: string; cls: string; color: 
   return row?.ring ? { text: row.ring, cls: row.cls, color: row.ringColor ?? '' } : { text: '离线', cls: '', color: '' }
 }
 
-export const RING_HIDDEN = -135
-export const RING_FULL = 45
-
-/** Angles of the ring's right and left halves for a percentage. */
-export function ringAngles(p: number): { right: number; left: number } {
-  const x = Math.max(0, Math.min(100, Number(p) || 0))
-  const turn = (q: number) => Math.round((3.6 * q - 135) * 100) / 100
-  if (x <= 50) return { right: turn(x), left: RING_HIDDEN }
-  return { right: RING_FULL, left: turn(x - 50) }
-}
-
 /** The ring's percentage: the charge level while charging, otherwise the full ring. */
 export function ringPercent(gun: GunRecord): number {
   if (Number(gun.status_type) !== 1) return 100
   return Number(gun.gun_soc) || 0
+}
+
+/** Why a gun in this state cannot start a charge, as the terminal page says under its greyed start button. */
+export function startBlockedReason(status: unknown): string {
+  switch (statusKey(status)) {
+    case '2':
+      return ''
+    case '4':
+    case '':
+      return '请先插好充电枪'
+    case '1':
+    case '6':
+    case '7':
+      return '充电枪正在使用中'
+    case '11':
+    case '-2':
+      return '充电枪正在启动'
+    case '3':
+      return '充电枪故障，请更换其他充电枪'
+    case '10':
+      return '副枪不能启动充电，请使用主枪'
+    default:
+      return '充电枪已离线，请更换其他充电枪'
+  }
 }

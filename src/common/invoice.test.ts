@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { companyGroups, contactChoices, fenText, isEmailAddress, isMobileNumber, toFen, type InvoiceOrder } from './invoice'
+import { companyGroups, earlierChoices, fenText, isEmailAddress, isMobileNumber, toFen, type InvoiceOrder } from './invoice'
 
 describe('invoice rules', () => {
   it.each([
@@ -32,12 +32,31 @@ describe('invoice rules', () => {
     expect(companyGroups([])).toEqual([])
   })
 
-  it('picker columns: non-empty values without repeats in first-seen order; none when a side has nothing', () => {
-    const c = (o: Record<string, string>) => ({ title: '', TaxNumber: '', PostName: '', PostPhone: '', PostAddress: '', Email: '', ...o })
-    expect(contactChoices([c({ title: '甲', TaxNumber: 'T1' }), c({ title: '乙', TaxNumber: 'T1' }), c({ title: '甲' })])).toEqual({
-      titles: [['甲', '乙'], ['T1']],
-      contacts: null,
-    })
-    expect(contactChoices([c({ Email: 'a@b.cn' })])).toEqual({ titles: null, contacts: [[''], [''], [''], ['a@b.cn']] })
+  const c = (o: Record<string, string>) => ({ title: '', TaxNumber: '', PostName: '', PostPhone: '', PostAddress: '', Email: '', ...o })
+  it.each([
+    [
+      'each title keeps its own tax number, repeats once, a title without one as it came',
+      [c({ title: '甲', TaxNumber: 'T1' }), c({ title: '乙', TaxNumber: 'T2' }), c({ title: '甲', TaxNumber: 'T1' }), c({ title: '甲' })],
+      [{ title: '甲', TaxNumber: 'T1' }, { title: '乙', TaxNumber: 'T2' }, { title: '甲', TaxNumber: '' }],
+      [],
+    ],
+    [
+      'each recipient keeps his own phone, address and e-mail',
+      [
+        c({ PostName: '张三', PostPhone: '13900139000' }),
+        c({ PostName: '李四', PostPhone: '13700137000', PostAddress: '南门1号', Email: 'l@s.cn' }),
+        c({ PostName: '张三', PostPhone: '13900139000' }),
+        c({ Email: 'a@b.cn' }),
+      ],
+      [],
+      [
+        { PostName: '张三', PostPhone: '13900139000', PostAddress: '', Email: '' },
+        { PostName: '李四', PostPhone: '13700137000', PostAddress: '南门1号', Email: 'l@s.cn' },
+        { PostName: '', PostPhone: '', PostAddress: '', Email: 'a@b.cn' },
+      ],
+    ],
+    ['a tax number without a title and all-empty records offer nothing', [c({ TaxNumber: 'T9' }), c({})], [], []],
+  ])('earlier applications: %s', (_case, records, titles, recipients) => {
+    expect(earlierChoices(records)).toEqual({ titles, recipients })
   })
 })

@@ -183,26 +183,34 @@ export function companyGroups(picked: readonly InvoiceOrder[]): CompanyGroup[] {
   return groups
 }
 
-/** The earlier entries of one kind, without empties and repeats, in first-seen order. */
-function distinct(records: readonly InvoiceContact[], field: keyof InvoiceContact): string[] {
-  const seen = new Set<string>()
+/** An earlier application's title with its own tax number. */
+export type TitleChoice = Pick<InvoiceContact, 'title' | 'TaxNumber'>
+/** An earlier application's recipient with his own phone, address and e-mail. */
+export type RecipientChoice = Pick<InvoiceContact, 'PostName' | 'PostPhone' | 'PostAddress' | 'Email'>
+
+const TITLE_FIELDS = ['title', 'TaxNumber'] as const
+const RECIPIENT_FIELDS = ['PostName', 'PostPhone', 'PostAddress', 'Email'] as const
+
+/** Each record's fields taken together, without all-empty ones and repeats, in first-seen order. */
+function wholeChoices<K extends keyof InvoiceContact>(records: readonly InvoiceContact[], fields: readonly K[], needed: (c: Pick<InvoiceContact, K>) => boolean) {
+  const seen = new Map<string, Pick<InvoiceContact, K>>()
   for (const r of records) {
-    const v = r?.[field]
-    if (typeof v === 'string' && v !== '') seen.add(v)
+    if (!r || typeof r !== 'object') continue
+    const c = Object.fromEntries(fields.map((f) => [f, typeof r[f] === 'string' ? r[f] : ''])) as Pick<InvoiceContact, K>
+    const key = JSON.stringify(fields.map((f) => c[f]))
+    if (needed(c) && !seen.has(key)) seen.set(key, c)
   }
-  return [...seen]
+  return [...seen.values()]
 }
 
-/** An empty column still shows, as one empty entry. */
-const column = (values: string[]) => (values.length > 0 ? values : [''])
-
-/** Picker columns from earlier applications: titles and tax numbers; recipients, phones, addresses and e-mails. */
-export function contactChoices(records: readonly InvoiceContact[]): { titles: string[][] | null; contacts: string[][] | null } {
-  const titleCols = [distinct(records, 'title'), distinct(records, 'TaxNumber')]
-  const contactCols = [distinct(records, 'PostName'), distinct(records, 'PostPhone'), distinct(records, 'PostAddress'), distinct(records, 'Email')]
+/**
+ * What earlier applications offer, each as a whole: a title goes only with its own tax number, a recipient only
+ * with his own phone, address and e-mail (mixing them would send a tax number that is not the title's).
+ */
+export function earlierChoices(records: readonly InvoiceContact[]): { titles: TitleChoice[]; recipients: RecipientChoice[] } {
   return {
-    titles: titleCols.some((c) => c.length > 0) ? titleCols.map(column) : null,
-    contacts: contactCols.some((c) => c.length > 0) ? contactCols.map(column) : null,
+    titles: wholeChoices(records, TITLE_FIELDS, (c) => c.title !== ''),
+    recipients: wholeChoices(records, RECIPIENT_FIELDS, (c) => RECIPIENT_FIELDS.some((f) => c[f] !== '')),
   }
 }
 

@@ -18,6 +18,12 @@ export interface OrderRecord {
   endReasondesc: string
   /** the order number; the reference back end adds it, no screen needs it */
   orderNo?: string
+  /** the settlement, when the back end sends it: seconds charged */
+  ChargeDuration?: number | string
+  /** the amount paid ahead of the charge, yuan */
+  AdvanceFee?: number | string
+  /** what of the advance went back to the driver, yuan */
+  RefundFee?: number | string
   [extra: string]: unknown
 }
 

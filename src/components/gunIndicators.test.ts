@@ -15,39 +15,46 @@ function mountWith(component: any, props: Record<string, unknown>) {
   return { wrapper, router }
 }
 
-const rot = (el: Element | null) => (el as HTMLElement).style.transform
+/** How much of the ring is drawn, in percent of the circle (the kit draws the arc as a dash of the perimeter). */
+const drawn = (w: { find: (s: string) => { attributes: (a: string) => string | undefined } }, id: string) => {
+  const style = w.find(`#${id} .van-circle__hover`).attributes('style') ?? ''
+  const m = /stroke-dasharray: ([\d.]+)px 3140px/.exec(style)
+  return m ? Math.round((Number(m[1]) / 3140) * 1000) / 10 : NaN
+}
 
 describe('gun status ring', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    [30, 'rotate(-27deg)', 'rotate(-135deg)'],
-    [75, 'rotate(45deg)', 'rotate(-45deg)'],
-  ])('a charging gun at %s %% turns its halves 500 ms after showing', async (soc, right, left) => {
+    [30, 30],
+    [75, 75],
+    [0, 0],
+    [50, 50],
+    [100, 100],
+    [130, 100],
+    [-5, 0],
+  ])('a charging gun at %s %% draws %s %% of its ring 500 ms after showing', async (soc, shown) => {
     vi.useFakeTimers()
     const { wrapper } = mountWith(Percent, { deviceInfo: { status_type: 1, gun_type: 501, gun_soc: soc }, index: 3 })
-    const r = wrapper.find('#percent-right-3').element
-    const l = wrapper.find('#percent-left-3').element
     vi.advanceTimersByTime(499)
     await wrapper.vm.$nextTick()
-    expect(rot(r)).toBe('rotate(-135deg)')
+    expect(drawn(wrapper, 'percent-3')).toBe(0)
     vi.advanceTimersByTime(1)
     await wrapper.vm.$nextTick()
-    expect(rot(r)).toBe(right)
-    expect(rot(l)).toBe(left)
+    expect(drawn(wrapper, 'percent-3')).toBe(shown)
     expect(wrapper.text()).toContain(`${soc}%`)
   })
 
-  it('keeps its angles when the record changes later, but takes the new state text and colour', async () => {
+  it('keeps its level when the record changes later, but takes the new state text and colour', async () => {
     vi.useFakeTimers()
     const { wrapper } = mountWith(Percent, { deviceInfo: { status_type: 4 }, index: 0 })
     vi.advanceTimersByTime(500)
     await wrapper.vm.$nextTick()
-    expect(rot(wrapper.find('#percent-left-0').element)).toBe('rotate(45deg)')
+    expect(drawn(wrapper, 'percent-0')).toBe(100)
     await wrapper.setProps({ deviceInfo: { status_type: 1, gun_type: 501, gun_soc: 20 } })
     vi.advanceTimersByTime(1000)
     await wrapper.vm.$nextTick()
-    expect(rot(wrapper.find('#percent-left-0').element)).toBe('rotate(45deg)')
+    expect(drawn(wrapper, 'percent-0')).toBe(100)
     expect(wrapper.classes()).toContain('charging')
     expect(wrapper.text()).toContain('20%')
   })

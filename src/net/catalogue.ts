@@ -13,6 +13,7 @@ const entries = {
   getTotalCarTypeUrl: ['user', 'User/GetTotalCarsCompany'],
   getCarTypeUrl: ['user', 'user/getCarTypeByCarCompany'],
   bindCarUrl: ['user', 'user/bindCar'],
+  logOutUrl: ['user', 'user/Logout'],
   GetNearStation: ['main', 'Station/GetNearStation'],
   stationDetailUrl: ['main', 'orders/GetStationDetailByCode'],
   monitorDataByStationUrl: ['main', 'Station/GetMonitorData'],

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { Get, Post, Post_x, encodeForm } from './request'
+import { watch } from 'vue'
+import { Get, Post, Post_x, encodeForm, withoutCover, withoutOverlay } from './request'
 import { catalogue } from './catalogue'
 import { overlay } from '@/app/loading'
 import { fakeTransport, mountRoute } from '@/test/kit'
@@ -115,5 +116,23 @@ describe('reply code -10', () => {
     expect(success).not.toHaveBeenCalled()
     for (const k of ['TOKEN', 'PHONE', 'DEVICE', 'USERINFO']) expect(platform.stores.device.get(k)).toBeNull()
     expect(platform.stores.device.get('MYLOCATION')).not.toBeNull()
+  })
+
+  it.each([
+    ['without the overlay only', withoutCover, '/Login', false],
+    ['in the background', withoutOverlay, '/About', true],
+  ])('a call %s shows no overlay; -10 ends on %s, the caller told: %s', async (_c, wrap, path, told) => {
+    const m = await mountRoute({ route: '/About', store: { TOKEN: 't' } })
+    m.transport.on('UserInfoUrl', { reply: { code: -10 } })
+    const shown: boolean[] = []
+    const stop = watch(() => overlay.visible, (v) => shown.push(v), { flush: 'sync' })
+    const success = vi.fn()
+    wrap(() => Get(catalogue().UserInfoUrl, { usertoken: 't' }, success))
+    // the reply is read once the caller is told or the login opens
+    await vi.waitFor(() => expect(success.mock.calls.length > 0 || m.router.currentRoute.value.path === '/Login').toBe(true))
+    stop()
+    expect(shown).toEqual([])
+    expect(m.router.currentRoute.value.path).toBe(path)
+    expect(success.mock.calls.length > 0).toBe(told)
   })
 })

@@ -98,10 +98,25 @@ export function withoutOverlay<T>(send: () => T): T {
   }
 }
 
+let uncoveredDepth = 0
+
+/**
+ * Runs `send` with the calls it makes drawn without the loading overlay, their replies read as any other (an
+ * expired session still ends): a screen's own repeated poll, where the overlay would only flicker.
+ */
+export function withoutCover<T>(send: () => T): T {
+  uncoveredDepth++
+  try {
+    return send()
+  } finally {
+    uncoveredDepth--
+  }
+}
+
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
   const hooks = requestHooks()
-  const covered = quietDepth === 0
-  const background = !covered
+  const background = quietDepth > 0
+  const covered = !background && uncoveredDepth === 0
   // a quiet call must not hide the overlay of another one either
   const hideOverlay = covered ? hooks.hideOverlay : () => {}
   if (covered) hooks.showOverlay('')

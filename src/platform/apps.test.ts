@@ -17,11 +17,20 @@ describe('navigation app launch addresses', () => {
     expect(mapLaunchAddress(app, os, trip)).toBe(address)
   })
 
-  it('leaves the start out without an own position, and keeps the reserved marks of a complete address', () => {
-    const t: MapTrip = { from: null, to: [116.4, 39.9], name: "A&B (东);#1" }
-    expect(mapLaunchAddress('baidu', 'Android', t)).toBe('baidumap://map/direction?destination=name:A&B%20(%E4%B8%9C);#1%7Clatlng:39.9,116.4&mode=driving')
+  it('leaves the start out without an own position, and encodes the marks of a name that would split the address', () => {
+    const t: MapTrip = { from: null, to: [116.4, 39.9], name: 'A&B=(东);#1' }
+    expect(mapLaunchAddress('baidu', 'Android', t)).toBe('baidumap://map/direction?destination=name:A%26B%3D(%E4%B8%9C)%3B%231%7Clatlng:39.9,116.4&mode=driving')
     expect(mapLaunchAddress('gaode', 'Android', t)).toBe(
-      'amapuri://route/plan/?sourceApplication=applicationName&sid=BGVIS1&did=BGVIS2&dlat=39.9&dlon=116.4&dname=A&B%20(%E4%B8%9C);#1&dev=0&t=0')
+      'amapuri://route/plan/?sourceApplication=applicationName&sid=BGVIS1&did=BGVIS2&dlat=39.9&dlon=116.4&dname=A%26B%3D(%E4%B8%9C)%3B%231&dev=0&t=0')
+  })
+
+  it.each([['baidu'], ['gaode']] as const)('%s: a name with "&", "#" and "=" comes back whole from the address', (app) => {
+    const name = '西安&咸阳#2号=站 ?'
+    const address = mapLaunchAddress(app, 'iOS', { from: [108.95, 34.26], to: [108.9475, 34.2611], name })
+    const query = new URLSearchParams(address.slice(address.indexOf('?') + 1))
+    const dest = app === 'baidu' ? query.get('destination')!.split('|')[0].replace(/^name:/, '') : query.get('dname')
+    expect(dest).toBe(name)
+    expect(address).not.toContain('#')
   })
 
   it.each([

@@ -63,24 +63,27 @@ function plain(n: number): string {
 const START = '我的位置'
 
 /**
- * The launch address of a navigation app for a trip, percent-encoded as a complete URI. Without a start the
- * address leaves the start out, so the app starts from the phone's own position.
+ * The launch address of a navigation app for a trip. Each parameter is encoded on its own, so a name holding
+ * "&", "#" or "=" stays one value. Without a start the address leaves the start out, so the app starts from the
+ * phone's own position.
  */
 export function mapLaunchAddress(app: MapApp, os: PhoneOs, trip: MapTrip): string {
   const [sLng, sLat] = trip.to.map(plain)
   const from = trip.from ? trip.from.map(plain) : null
-  let raw: string
+  const e = encodeURIComponent
+  const name = e(trip.name)
+  const start = e(START)
   if (app === 'baidu') {
-    raw = 'baidumap://map/direction?' +
-      (from ? `origin=name:${START}|latlng:${from[1]},${from[0]}&` : '') +
-      `destination=name:${trip.name}|latlng:${sLat},${sLng}&mode=driving`
-  } else {
-    raw = (os === 'iOS' ? 'iosamap://path' : 'amapuri://route/plan/') +
-      '?sourceApplication=applicationName&sid=BGVIS1' +
-      (from ? `&slat=${from[1]}&slon=${from[0]}&sname=${START}` : '') +
-      `&did=BGVIS2&dlat=${sLat}&dlon=${sLng}&dname=${trip.name}&dev=0&t=0`
+    // one parameter of two parts: name and position, joined by an encoded "|"
+    const part = (n: string, lat: string, lng: string) => `name:${n}${e('|')}latlng:${e(lat)},${e(lng)}`
+    return 'baidumap://map/direction?' +
+      (from ? `origin=${part(start, from[1], from[0])}&` : '') +
+      `destination=${part(name, sLat, sLng)}&mode=driving`
   }
-  return encodeURI(raw)
+  return (os === 'iOS' ? 'iosamap://path' : 'amapuri://route/plan/') +
+    '?sourceApplication=applicationName&sid=BGVIS1' +
+    (from ? `&slat=${e(from[1])}&slon=${e(from[0])}&sname=${start}` : '') +
+    `&did=BGVIS2&dlat=${e(sLat)}&dlon=${e(sLng)}&dname=${name}&dev=0&t=0`
 }
 
 /** How a launch address is started: opened as a URL on iOS, as the app's view intent on Android. */

@@ -12,7 +12,41 @@ export interface ChartView {
   dispose(): void
 }
 
+/** One curve of a curve chart: its values, one per category, against the left (0) or right (1) value axis. */
+export interface CurveSeries {
+  name: string
+  data: ReadonlyArray<number | string | null | undefined>
+  yAxisIndex: 0 | 1
+  lineStyle: { width: number }
+  /** the marker drawn at the labelled samples; an empty circle when none is named */
+  symbol?: string
+  itemStyle?: { borderWidth: number; borderColor: string; color: string }
+}
+
+/**
+ * A chart of many curves over one category axis and two value axes, in the chart library's option form
+ * (grid, tooltip, legend, axes, palette); `series` are the curves.
+ */
+export interface CurveChartOption {
+  grid: { top: number; right: number; bottom: number; left: number }
+  tooltip: Record<string, unknown>
+  legend: { data: readonly string[] } & Record<string, unknown>
+  xAxis: Array<{ data: readonly string[] } & Record<string, unknown>>
+  yAxis: Array<Record<string, unknown>>
+  color: readonly string[]
+  series: readonly CurveSeries[]
+}
+
+/** A curve chart shown again with each `show`: the same picture as the option drawn whole, at the cost of what changed. */
+export interface CurveChartView {
+  show(option: CurveChartOption): void
+  resize(): void
+  dispose(): void
+}
+
 export interface ChartsService {
   /** loads the chart library on first use */
   init(el: HTMLElement): Promise<ChartView>
+  /** a curve chart on `el`, loading what it needs on first use */
+  curves(el: HTMLElement): Promise<CurveChartView>
 }

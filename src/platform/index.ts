@@ -7,6 +7,8 @@ import type { CameraService } from './camera'
 import type { PaymentService } from './payment'
 import type { AppsService } from './apps'
 import type { ChartsService } from './charts'
+import type { NotificationsService } from './notifications'
+import type { WakeLockService } from './wakeLock'
 
 export type { Result } from './result'
 export { ok, fail } from './result'
@@ -22,6 +24,10 @@ export interface Platform {
   payment: PaymentService
   apps: AppsService
   charts: ChartsService
+  /** system notices (the service worker's in a browser, local notifications in the shell) */
+  notifications: NotificationsService
+  /** keeping the screen on */
+  wakeLock: WakeLockService
 }
 
 /** The one platform object; filled once at start-up (or by the test kit). */

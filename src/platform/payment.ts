@@ -10,3 +10,6 @@ export interface PaymentService {
    */
   pay(orderString: string, amount?: number, o?: { signal?: AbortSignal }): Promise<Result<Record<string, unknown>>>
 }
+
+/** Alipay's answer when the payer closed the cashier himself: a cancel, not a failure. */
+export const PAY_CANCELLED = '6001'

@@ -2,6 +2,9 @@
 
 export const SKIP_WAITING = 'SKIP_WAITING'
 
+/** The worker's message to the page: the driver tapped one of its notices (`data` is the notice's data). */
+export const NOTICE_OPEN = 'NOTICE_OPEN'
+
 /** The folders of the service address that hold station and comment pictures. */
 export const PICTURE_PATHS = ['/stationImages/']
 
@@ -34,4 +37,10 @@ export function appPath(url: URL, scope: URL): string | null {
 /** A station or comment picture of the service address. */
 export function isPicture(url: URL, origin: string | null): boolean {
   return !!origin && url.origin === origin && PICTURE_PATHS.some((p) => url.pathname.startsWith(p))
+}
+
+/** Where a tapped notice opens the app when no page of it runs: a route of the app's own page, nothing else. */
+export function coldOpenUrl(data: unknown, scopeHref: string): string {
+  const hash = (data as { coldHash?: unknown } | null)?.coldHash
+  return typeof hash === 'string' && /^#\/[\w/%.?=&|-]*$/.test(hash) ? scopeHref + hash : scopeHref
 }

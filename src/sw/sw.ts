@@ -9,7 +9,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim } from 'workbox-core'
 import type { RouteHandlerCallbackOptions } from 'workbox-core/types'
-import { appPath, isPicture, pictureOrigin, SKIP_WAITING } from './rules'
+import { appPath, isPicture, pictureOrigin, coldOpenUrl, SKIP_WAITING, NOTICE_OPEN } from './rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -74,5 +74,22 @@ self.addEventListener('install', (event) => {
 // a new version waits until the driver taps "刷新"
 self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting()
+})
+// a tapped notice: the app's page, if one runs, opens what the notice is about; otherwise the app starts on it
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const data: unknown = event.notification.data
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const page = windows.find((c) => own(new URL(c.url))) as WindowClient | undefined
+      if (page) {
+        await page.focus().catch(() => page)
+        page.postMessage({ type: NOTICE_OPEN, data })
+        return
+      }
+      await self.clients.openWindow(coldOpenUrl(data, scope.href))
+    })(),
+  )
 })
 clientsClaim()

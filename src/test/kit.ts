@@ -8,6 +8,7 @@ import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
+import { fakeNotifications, fakeWakeLock } from './fakes/notices'
 import { fakeTransport, type FakeTransport } from './transport'
 
 export { flushPromises }
@@ -23,6 +24,8 @@ export function fakePlatform(deviceStore: Record<string, string> = {}) {
   const payment = fakePayment()
   const apps = fakeApps()
   const charts = fakeCharts()
+  const notifications = fakeNotifications()
+  const wakeLock = fakeWakeLock()
   const platform: Platform = {
     stores,
     device: device.device,
@@ -33,9 +36,11 @@ export function fakePlatform(deviceStore: Record<string, string> = {}) {
     payment: payment.service,
     apps: apps.service,
     charts: charts.service,
+    notifications: notifications.service,
+    wakeLock: wakeLock.service,
   }
   installPlatform(platform)
-  return { platform, stores, device, map, location, scanner, payment, apps, charts }
+  return { platform, stores, device, map, location, scanner, payment, apps, charts, notifications, wakeLock }
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>

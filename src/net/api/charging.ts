@@ -1,13 +1,13 @@
 import { call, listOf, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
-import type { ChargingCar, FreezeReply, FreezeRequest, RealDataRecord } from '@/common/charging'
+import { DEVICE_CHECK, type ChargingCar, type FreezeReply, type FreezeRequest, type RealDataRecord } from '@/common/charging'
 
 /** What a device check asks for: the caller's charge runs there (99, 98), a prepayment (1, 5), or a refusal. */
 export type DeviceCheck = 'charging' | 'prepay' | 'refused'
 
 export function deviceCheckOutcome(code: number): DeviceCheck {
-  if (code === 99 || code === 98) return 'charging'
-  if (code === 1 || code === 5) return 'prepay'
+  if (code === DEVICE_CHECK.running || code === DEVICE_CHECK.starting) return 'charging'
+  if (code === DEVICE_CHECK.ready || code === DEVICE_CHECK.awaitingPayment) return 'prepay'
   return 'refused'
 }
 
@@ -54,8 +54,9 @@ export const charging = {
     const a = await call<ChargingCar[]>('Get', 'deviceStatusUrl', withToken('userToken'), { overlay })
     return reshape(a, () => listOf<ChargingCar>(a))
   },
-  /** the live data of the caller's charge on a gun */
-  realData: (deviceCode: string) => call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode })),
+  /** the live data of the caller's charge on a gun; the screen's later polls go without the loading overlay */
+  realData: (deviceCode: string, cover = true) =>
+    call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode }), { cover }),
   /** stops the caller's charge on a gun */
   stop: (deviceCode: string) => call<unknown>('Post_x', 'postStopUrl', withToken('userToken', { deviceCode })),
 }

@@ -1,4 +1,4 @@
-import { Get, Post, Post_x, withQuery, withoutOverlay, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { Get, Post, Post_x, withQuery, withoutOverlay, withoutCover, type Reply, type FailureRecord, type RequestData } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { requestHooks } from '@/net/hooks'
 
@@ -19,6 +19,8 @@ export interface CallOptions {
   query?: RequestData
   /** false for background refreshes: no loading overlay, and -10 answered as a refusal */
   overlay?: boolean
+  /** false for a screen's repeated poll: no loading overlay, the reply read as any other */
+  cover?: boolean
 }
 
 /** The success test of the endpoints whose callers accept only the number 1, not the text "1". */
@@ -45,6 +47,7 @@ export function call<T>(
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
     )
     if (options.overlay === false) withoutOverlay(send)
+    else if (options.cover === false) withoutCover(send)
     else send()
   })
 }
@@ -71,4 +74,10 @@ export function dataOf<T>(answer: Answer<T>): T | undefined {
 /** The reply's `data` as a list (anything else counts as none). */
 export function listOf<T>(answer: Answer<unknown>): T[] {
   return answer.kind === 'reply' && Array.isArray(answer.data) ? (answer.data as T[]) : []
+}
+
+/** What a refusal says: the reply's text when it carries one, else `fallback` (also after a transport failure). */
+export function refusalText(answer: Answer<unknown>, fallback: string): string {
+  const said = answer.kind === 'reply' ? answer.data : undefined
+  return typeof said === 'string' && said.trim() !== '' ? said : fallback
 }

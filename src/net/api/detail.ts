@@ -1,5 +1,6 @@
 import { call, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
+import { noteFavouriteChange } from './favouriteChanges'
 import type { GunRecord, TerminalRecord } from '@/common/gun'
 import type { StationDetail } from '@/common/station'
 
@@ -13,12 +14,13 @@ export const detail = {
       Array.isArray(r.data) ? r.data[0] : undefined,
     ),
   /** the station's terminals with their guns, in the order asked for (the reply holds them in `result`) */
-  terminals: async (q: { stationId: unknown; companyId: unknown; orderby: number }): Promise<Answer<TerminalRecord[]>> =>
+  terminals: async (q: { stationId: unknown; companyId: unknown; orderby: number }, overlay = true): Promise<Answer<TerminalRecord[]>> =>
     reshape(
       await call<unknown>(
         'Get',
         'monitorDataByStationUrl',
         withToken('usertoken', { stationId: q.stationId as string, companyId: q.companyId as string, orderby: q.orderby }),
+        { overlay },
       ),
       (r) => (Array.isArray(r.result) ? (r.result as TerminalRecord[]) : []),
     ),
@@ -31,8 +33,8 @@ export const detail = {
     return { gun, state: a.code }
   },
   /** adds or removes a favourite station or gun */
-  setFavourite: (target: FavouriteTarget, favourite: boolean) =>
-    call<unknown>('Get', favourite ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { ...target })),
+  setFavourite: async (target: FavouriteTarget, favourite: boolean) =>
+    noteFavouriteChange(await call<unknown>('Get', favourite ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { ...target }))),
 }
 
 /** The addresses of a station's pictures. */

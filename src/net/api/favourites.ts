@@ -2,6 +2,7 @@ import { call, withToken, type Answer } from './client'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { sendDirect, withQuery, type RequestData, type Reply } from '@/net/request'
 import { requestHooks } from '@/net/hooks'
+import { noteFavouriteChange } from './favouriteChanges'
 import type { StationDetail, StationRecord } from '@/common/station'
 import type { GunRecord } from '@/common/gun'
 
@@ -95,6 +96,6 @@ export const terminal = {
   /** the gun's station, for its prices (the station detail call takes a gun code too); the reply lists one */
   prices: (gunCode: string) => direct<StationDetail[]>('stationDetailUrl', withToken('usertoken', { code: gunCode })),
   /** marks (`on`) or unmarks the gun as a favourite */
-  setFavourite: (gunCode: string, on: boolean) =>
-    direct<string>(on ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { deviceCode: gunCode })),
+  setFavourite: async (gunCode: string, on: boolean) =>
+    noteFavouriteChange(await direct<string>(on ? 'collectUrl' : 'cancalCollectUrl', withToken('usertoken', { deviceCode: gunCode }))),
 }

@@ -8,6 +8,8 @@ import { webCamera } from './camera'
 import { webPayment } from './payment'
 import { webApps } from './apps'
 import { webCharts } from './charts'
+import { webNotifications } from './notifications'
+import { webWakeLock } from './wakeLock'
 
 export function createWebPlatform(): Platform {
   return {
@@ -20,5 +22,7 @@ export function createWebPlatform(): Platform {
     payment: webPayment(),
     apps: webApps(),
     charts: webCharts(),
+    notifications: webNotifications(),
+    wakeLock: webWakeLock(),
   }
 }

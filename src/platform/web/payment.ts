@@ -1,4 +1,4 @@
-import type { PaymentService } from '../payment'
+import { PAY_CANCELLED, type PaymentService } from '../payment'
 import { ok, fail } from '../result'
 import { publicData } from '@/config'
 import { DEV_ALIPAY_NOTIFY_PATH } from '@/common/charging'
@@ -31,7 +31,7 @@ export function webPayment(): PaymentService {
       installCashierStyle()
       const choice = await showCashier({ orderString, amount, signal: o?.signal, onPay: () => confirmFreeze(orderString) })
       if (choice === 'paid') return ok({ resultStatus: '9000', memo: '', result: '' })
-      return fail(choice === 'cancel' ? '6001' : '4000')
+      return fail(choice === 'cancel' ? PAY_CANCELLED : '4000')
     },
   }
 }

@@ -52,7 +52,8 @@ describe('plate pattern', () => {
   it.each([
     ['比亚迪-汉EV', { type: '比亚迪', version: '汉EV' }],
     ['比亚迪', { type: '比亚迪', version: '' }],
-    ['a-b-c', { type: 'a', version: 'b' }],
+    ['埃安-AION-S Plus', { type: '埃安', version: 'AION-S Plus' }],
+    ['比亚迪-', { type: '比亚迪', version: '' }],
   ])('carType %s splits into brand and model', (carType, parts) => {
     expect(splitCarType(carType)).toEqual(parts)
   })
@@ -105,16 +106,34 @@ describe('BindCar', () => {
   })
 
   it.each([
-    ['a reply other than 1 leaves the screen as it was, without a message', { reply: { code: 0, data: '车牌号码不正确' } }, null],
+    ['a refusal shows the reply\'s text', { reply: { code: 0, data: '续航里程应为0到2000之间的数字' } }, '续航里程应为0到2000之间的数字'],
+    ['a refusal without a text says the binding failed', { reply: { code: 0, data: null } }, '绑定失败，稍后再试'],
     ['a transport failure says so', { fail: { status: 0 } }, '绑定失败，稍后再试'],
-  ])('%s', async (_case, answer, msg) => {
+  ])('%s and keeps the form as typed', async (_case, answer, msg) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const t = fakeTransport().on('bindCarUrl', answer)
     const m = await open(withCar, t)
+    await input(m, '续航里程(km)').setValue('4500')
     await bindButton(m).trigger('click')
     await flushPromises()
     expect(toast()).toBe(msg)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
     expect(m.router.currentRoute.value.path).toBe('/BindCar')
-    expect(form(m)).toEqual({ car: '比亚迪 汉EV', date: '2022-03-01', plate: '陕AD12345', range: '605' })
+    expect(form(m)).toEqual({ car: '比亚迪 汉EV', date: '2022-03-01', plate: '陕AD12345', range: '4500' })
+  })
+
+  it.each([
+    ['a decimal range', '455.5', 455.5],
+    ['a range of ten characters', '1234567.89', 1234567.89],
+  ])('takes %s as typed and sends it as a number', async (_case, typed, sent) => {
+    const t = fakeTransport().ok('bindCarUrl', null)
+    const m = await open(withCar, t)
+    await input(m, '续航里程(km)').setValue(typed)
+    expect(form(m).range).toBe(typed)
+    await bindButton(m).trigger('click')
+    await flushPromises()
+    expect(t.callsTo('bindCarUrl').map((c) => Number(c.fields.endurance))).toEqual([sent])
   })
 
   it('keeps plate, date and range typed before choosing a model, and shows them with the new brand and model', async () => {

@@ -5,8 +5,10 @@ import { PLATE_PATTERN, splitCarType } from '@/common/car'
 import type { UserRecord } from '@/common/user'
 import { getJson, getRunJson, setRunJson, removeRunKey, BINDCAR_DRAFT_KEY } from '@/app/session'
 import { profile } from '@/net/api/profile'
+import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
 import { useMessage } from './useMessage'
+import { useKeepBeforeReload } from '@/app/online'
 
 export interface CarRecord {
   type: string
@@ -50,9 +52,15 @@ export function useBindCar() {
   let backTimer: ReturnType<typeof setTimeout> | null = null
   onBeforeUnmount(() => backTimer && clearTimeout(backTimer))
 
-  function chooseType() {
+  function keepDraft() {
     const kept: CarDraft = { licenseNumber: car.licenseNumber, productionDate: car.productionDate, BatteryLife: car.BatteryLife }
     setRunJson(BINDCAR_DRAFT_KEY, kept)
+  }
+  // what was typed survives a reload of the page as it survives the model choice
+  useKeepBeforeReload(keepDraft)
+
+  function chooseType() {
+    keepDraft()
     void router.push('/SelectCarType')
   }
 
@@ -71,8 +79,8 @@ export function useBindCar() {
         endurance: Number(car.BatteryLife),
       }),
     )
-    if (a.kind === 'failure') return message('绑定失败，稍后再试')
-    if (!a.ok) return
+    // a refusal (no brand, a range the back end will not take, a bad date) says why; the form stays as typed
+    if (!a.ok) return message(refusalText(a, '绑定失败，稍后再试'))
     message('绑定成功')
     backTimer = setTimeout(() => router.back(), BACK_DELAY_MS)
   }

@@ -1,4 +1,5 @@
 import { ref, computed } from 'vue'
+import { useNetworkBack } from '@/app/online'
 import { useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { account, type BaseInfo } from '@/net/api/account'
@@ -105,6 +106,7 @@ export function useUserCenter(raiseLogin: () => void) {
   }
 
   void getUserBaseInfo()
+  useNetworkBack(getUserBaseInfo)
 
   return { userInfo, avatar, maskedPhone, carText, loggedIn, goWithLogin, go, openCards, loginout, back: () => router.back() }
 }

@@ -151,13 +151,22 @@ describe('CardDetail', () => {
     expect(document.querySelector('.van-toast')).toBeNull()
   })
 
-  it('opened without a card in the route shows an empty card and asks nothing', async () => {
-    const m = await mountRoute({ route: '/CardDetail', store: { TOKEN: 'tok' } })
-    expect(m.transport.calls).toEqual([])
+  it.each([
+    ['refused', { reply: { code: 0, data: '卡号不能为空' } }, '¥ 0'],
+    ['answered with a balance', { reply: { code: 1, data: { OverMoney: 12.5, FrozenMoney: 0 } } }, '¥ 12.5'],
+  ])('opened without a card in the route still asks, with the balance 0 first; the reply (%s) decides', async (_c, answer, balance) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = fakeTransport().on('CardDetailUrl', { ...answer, delay: 100 } as never)
+    const m = await mountRoute({ route: '/CardDetail', store: { TOKEN: 'tok' }, transport: t })
+    expect(t.callsTo('CardDetailUrl').map((c) => c.fields)).toEqual([{ cardid: '', usertoken: 'tok' }])
     expect(m.wrapper.find('.card-company').text()).toBe('')
     expect(m.wrapper.find('.card-number').text()).toBe('')
     expect(m.wrapper.find('.card-balance').text()).toBe('¥ 0')
     expect(m.wrapper.find('.card-lost').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(150)
+    await flushPromises()
+    expect(m.wrapper.find('.card-balance').text()).toBe(balance)
+    vi.useRealTimers()
   })
 
   it('"微信充值" only says "暂不支持"; the three rows open the orders, the stations and the terms', async () => {

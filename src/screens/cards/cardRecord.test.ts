@@ -135,6 +135,27 @@ describe('cardRecord', () => {
     expect(footer(m)).toEqual({ spinner: true, text: '暂无数据' })
   })
 
+  it.each([
+    ['the first page', [], ['0', '0']],
+    ['a later page', [page(orders(1, 20), 71)], ['0', '71', '71']],
+  ])('%s that failed is asked again, with the same cursor, on the next pull', async (_c, before, cursors) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const t = fakeTransport().on('OrderByCardIDUrl', ...(before as never[]), { fail: { status: 0 } }, page(orders(21, 5), 9))
+    const m = await open(t)
+    if (before.length) {
+      await scrollTo(m, 1933)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    // the failed page's answer is in: the list has only what came before it
+    expect(asked(t)).toEqual(cursors.slice(0, -1))
+    expect(m.wrapper.findAll('.record')).toHaveLength(before.length * 20)
+    await scrollTo(m, 1933)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked(t)).toEqual(cursors)
+    expect(m.wrapper.findAll('.record')).toHaveLength(before.length * 20 + 5)
+    expect(footer(m)).toEqual({ spinner: false, text: '已经到底啦' })
+  })
+
   it('a tap stores the order under orderDetail as received and opens the record detail', async () => {
     const t = fakeTransport().on('OrderByCardIDUrl', page([order(1), order(2, { TotalFee: '0.00' })], 2))
     const m = await open(t)

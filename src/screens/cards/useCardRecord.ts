@@ -5,6 +5,7 @@ import { showToast } from 'vant'
 import { cards } from '@/net/api/cards'
 import { usePagedList } from '@/net/useRequest'
 import { setJson } from '@/app/session'
+import { useNetworkBack } from '@/app/online'
 import type { OrderRecord } from '@/common/order'
 
 /** A full page; after one, the bottom of the list always asks for another. */
@@ -25,6 +26,8 @@ export function useCardRecord(cardID: string) {
   const hasmore = ref(false)
   // a page is expected: the footer's spinner
   const loading = ref(true)
+  // the last page asked did not come (transport failure): the next pull, or the network's return, asks it again
+  let failed = false
 
   const list = usePagedList<OrderRecord, unknown>({
     first: 0,
@@ -32,8 +35,11 @@ export function useCardRecord(cardID: string) {
       const a = await cards.orders(cardID, minID)
       if (a.kind === 'failure') {
         showToast({ message: '请求失败', icon: 'warning-o', position: 'middle' })
+        failed = true
+        hasmore.value = true
         return null
       }
+      failed = false
       if (!a.ok) {
         loading.value = false
         return { last: true }
@@ -69,6 +75,7 @@ export function useCardRecord(cardID: string) {
   }
 
   void list.loadMore()
+  useNetworkBack(() => failed && onBottom())
 
   return {
     chargeArray: list.items,

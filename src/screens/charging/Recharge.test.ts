@@ -119,6 +119,20 @@ describe('Recharge: payment', () => {
   })
 
   it.each([
+    ['4000', '支付失败', '已取消支付'],
+    ['6001', '已取消支付', '支付失败'],
+  ])('a payment answered %s says "%s", never "%s", and the screen stays', async (error, text, not) => {
+    const m = await open(ready().ok('AlipayFreezeUrl', { orderStr: ORDER }))
+    m.fake.apps.installed.push('com.eg.android.AlipayGphone')
+    Object.assign(m.fake.payment.answer, { ok: false, error })
+    await payButton(m).trigger('click')
+    await settle()
+    expect(bodyText()).toContain(text)
+    expect(bodyText()).not.toContain(not)
+    expect(m.router.currentRoute.value.path).toBe('/Recharge')
+  })
+
+  it.each([
     ['refused', { reply: { code: 0, data: 'x' } }, '下单失败'],
     ['transport failure', { fail: { status: 500 } }, '网络错误，稍后重试'],
   ])('freeze %s: toast, nothing paid, button enabled again', async (_c, answer, text) => {

@@ -7,7 +7,7 @@ import { setPublicData, publicData } from '@/config'
 beforeAll(async () => {
   // each toast in its own element: the kit clears the page between tests
   allowMultipleToast()
-  await Promise.all([import('./Scan.vue'), import('./SelectGun.vue'), import('./ChargeDetails.vue'), import('@/screens/detail/Device.vue')])
+  await Promise.all([import('./Scan.vue'), import('./SelectGun.vue'), import('./ChargeDetails.vue'), import('./Recharge.vue'), import('@/screens/detail/Device.vue')])
 })
 
 let mounted: Mounted | null = null
@@ -111,14 +111,15 @@ describe('Scan: device check of a gun code', () => {
     expect(m.router.currentRoute.value.query).toEqual({ deviceCode: 'ABC1234|2' })
   })
 
-  it.each([1, 5])('code %s asks to top up; "前往" opens the terminal page of the gun', async (code) => {
+  it.each([1, 5])('code %s opens the prepayment for the gun at once, in the scan screen\'s place', async (code) => {
     const { m } = await openScan({ text: 'ABC1234*2' }, checkAnswers(code))
-    expect(bodyText()).toContain('请先为您本次充电支付一定的预扣费金额')
-    const go = [...document.querySelectorAll<HTMLButtonElement>('.prepay-dialog button')].find((b) => b.textContent?.includes('前往'))!
-    go.click()
+    expect(m.router.currentRoute.value.path).toBe('/Recharge')
+    expect(m.fake.stores.device.get('DEVICECODE')).toBe('ABC1234|2')
+    expect(document.querySelector('.prepay-dialog')).toBeNull()
+    // replaced: back from the prepayment does not land on a new scan
+    m.router.back()
     await settle()
-    expect(m.router.currentRoute.value.name).toBe('Device')
-    expect(m.router.currentRoute.value.params.id).toBe('ABC1234|2')
+    expect(m.router.currentRoute.value.path).not.toBe('/Scan')
   })
 
   it('a refusal shows the message as sent and starts the scanner again', async () => {

@@ -4,7 +4,7 @@ import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/k
 
 beforeAll(async () => {
   allowMultipleToast()
-  await Promise.all([import('./SelectGun.vue'), import('./ChargeDetails.vue'), import('@/screens/detail/Device.vue')])
+  await Promise.all([import('./SelectGun.vue'), import('./ChargeDetails.vue'), import('./Recharge.vue'), import('@/screens/detail/Device.vue')])
 })
 
 let mounted: Mounted | null = null
@@ -67,16 +67,29 @@ describe('SelectGun', () => {
     expect(m.router.currentRoute.value.fullPath).toBe('/ChargeDetails?deviceCode=T0001ABCD|2')
   })
 
-  it.each([1, 5])('code %s asks to top up and "前往" opens the chosen gun, storing nothing', async (code) => {
-    const t = fakeTransport().ok('getGunUrl', ['T0001ABCD|2']).on('newVerificationDeviceStatus', { reply: { code } })
+  it.each([1, 5])('code %s on a chosen gun of several opens its prepayment, the choice kept behind it', async (code) => {
+    const t = fakeTransport().ok('getGunUrl', ['T0001ABCD|1', 'T0001ABCD|2']).on('newVerificationDeviceStatus', { reply: { code } })
     const m = await open(t)
-    await gunButtons(m)[0].trigger('click')
+    expect(t.callsTo('newVerificationDeviceStatus')).toHaveLength(0)
+    await gunButtons(m)[1].trigger('click')
     await settle()
-    const dialog = document.querySelector('.prepay-dialog')!
-    expect(dialog.textContent).toContain('请先为您本次充电支付一定的预扣费金额')
-    ;[...dialog.querySelectorAll('button')].find((b) => b.textContent?.includes('前往'))!.click()
+    expect(m.router.currentRoute.value.path).toBe('/Recharge')
+    expect(m.fake.stores.device.get('DEVICECODE')).toBe('T0001ABCD|2')
+    m.router.back()
     await settle()
-    expect(m.router.currentRoute.value.params.id).toBe('T0001ABCD|2')
-    expect(m.fake.stores.device.get('DEVICECODE')).toBeNull()
+    expect(m.router.currentRoute.value.path).toBe('/SelectGun')
+  })
+
+  it.each([
+    [1, '/Recharge', 'T0001ABCD|2'],
+    [99, '/ChargeDetails', null],
+    [3, '/SelectGun', null],
+  ])('the only gun is checked without a tap: code %s leads to %s', async (code, path, stored) => {
+    const t = fakeTransport().ok('getGunUrl', ['T0001ABCD|2']).on('newVerificationDeviceStatus', { reply: { code, data: '该枪故障' } })
+    const m = await open(t)
+    expect(t.callsTo('newVerificationDeviceStatus').map((c) => c.fields)).toEqual([{ userToken: 'tok', deviceCode: 'T0001ABCD|2' }])
+    expect(m.router.currentRoute.value.path).toBe(path)
+    expect(m.fake.stores.device.get('DEVICECODE')).toBe(stored)
+    if (code === 3) expect(bodyText()).toContain('该枪故障')
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { CurveSignal } from '@/common/charging'
-import { setChartsData, formatChartsData, PALETTE, displayName, setOptionsFun, chartUpdate, valuePairs } from './chargeChart'
+import { setChartsData, formatChartsData, PALETTE, displayName } from './chargeChart'
 
 const NONE = Symbol('no values')
 const sig = (signalid: string, first: unknown = 1, signalname = 'X_' + signalid): CurveSignal => ({
@@ -66,51 +66,5 @@ describe('curve formatting', () => {
     const ids = ['5300', '5301', '5302', '5700', '5312', '5303', '5306', '5702', '5313', '5701']
     const { series } = formatChartsData(ids.map((id) => sig(id)))
     expect(series.map((s) => s.yAxisIndex)).toEqual([1, 1, 1, 1, 1, 0, 0, 0, 0, 0])
-  })
-})
-
-describe('chart updates', () => {
-  const drawn = (ids: string[], values: CurveSignal['signalvalue'] = [1, 2, 3]) => {
-    const option = setOptionsFun()
-    option.xAxis[0].data = ['10:00', '10:01', '10:02']
-    const { legend, series } = formatChartsData(setChartsData(ids.map((id) => ({ ...sig(id), signalvalue: values }))))
-    option.series = series
-    option.legend.data = legend
-    return option
-  }
-
-  it('values go as [index, value] pairs; a missing or empty value is a gap', () => {
-    expect([...valuePairs([400, '401.5', null, '', 7])]).toEqual([0, 400, 1, 401.5, 2, NaN, 3, NaN, 4, 7])
-    expect(valuePairs(undefined)).toHaveLength(0)
-  })
-
-  it('the whole option first, then only what changed, the same series reached by id', () => {
-    const first = chartUpdate(drawn(['5300', '5303']), null)
-    expect(first.opts).toEqual({ replaceMerge: ['series'] })
-    expect(first.update).toMatchObject({ grid: { top: 80 }, legend: { data: ['电压(V)', '电流(A)'] }, xAxis: [{ data: ['10:00', '10:01', '10:02'] }] })
-    expect((first.update.series as any[]).map((s) => [s.id, s.name, s.symbol, s.lineStyle.width])).toEqual([
-      ['s0', '电压(V)', 'triangle', 1],
-      ['s1', '电流(A)', undefined, 1],
-    ])
-
-    const next = chartUpdate(drawn(['5300', '5303'], [4, 5, 6]), first.shown)
-    expect(next.opts).toEqual({})
-    expect(Object.keys(next.update)).toEqual(['series'])
-    expect((next.update.series as any[]).map((s) => [s.id, [...s.data]])).toEqual([
-      ['s0', [0, 4, 1, 5, 2, 6]],
-      ['s1', [0, 4, 1, 5, 2, 6]],
-    ])
-
-    const grown = drawn(['5300', '5303'])
-    grown.xAxis[0].data = [...grown.xAxis[0].data, '10:03']
-    expect(chartUpdate(grown, next.shown).update.xAxis).toEqual([{ data: ['10:00', '10:01', '10:02', '10:03'] }])
-  })
-
-  it('another set of curves replaces the series and the legend', () => {
-    const first = chartUpdate(drawn(['5300', '5303']), null)
-    const other = chartUpdate(drawn(['5300', '5303', '5702']), first.shown)
-    expect(other.opts).toEqual({ replaceMerge: ['series'] })
-    expect(other.update.legend).toEqual({ data: ['电压(V)', '电流(A)', 'SOC(%)'] })
-    expect((other.update.series as any[]).map((s) => s.name)).toEqual(['电压(V)', '电流(A)', 'SOC(%)'])
   })
 })

@@ -1,9 +1,13 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
+import { stopGunWatch } from '@/app/gunWatch'
+import { askNoticesOnce } from '@/app/notices'
+import { textToast } from '@/components/toast'
+import { useChargeTarget } from './useChargeTarget'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { platform } from '@/platform'
-import type { ChartView } from '@/platform/charts'
+import type { CurveChartView } from '@/platform/charts'
 import { showLoad, hidenLoad } from '@/app/session'
 import { useBackKey } from '@/app/backKey'
 import { routeTo } from '@/app/routes'
@@ -11,7 +15,7 @@ import type { Answer } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import { gunLabel } from '@/common/gun'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
-import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals, chartUpdate, type ChartShown } from './chargeChart'
+import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
 
 export const POLL_MS = 5000
 export const START_WAIT_MS = 180000
@@ -60,13 +64,13 @@ export function useChargeDetails() {
   const chartEl = useTemplateRef<HTMLElement>('chartEl')
   // the label of the newest sample the chart shows, for its accessible name
   const drawnUntil = ref('')
-  let chart: ChartView | null = null
-  // what the chart holds, so a poll hands it only the changes (none when the chart is new or the tab came back)
-  let shown: ChartShown | null = null
+  // draws again only what a poll changed: the curves every time, the axes and legend when they move
+  let chart: CurveChartView | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
   // set once the screen goes (or decides to go); later replies are dropped
   let left = false
+  const target = useChargeTarget({ deviceCode, deviceInfo, stop: (message) => sendStop(message) })
 
   function clearTimers() {
     if (pollTimer) clearInterval(pollTimer)
@@ -88,22 +92,17 @@ export function useChargeDetails() {
     if (!el || left) return
     if (!chart) {
       try {
-        chart = await platform.charts.init(el)
+        chart = await platform.charts.curves(el)
       } catch (e) {
         console.log('charts: ' + String((e as Error)?.message ?? e))
         return
       }
       if (left) return
-      shown = null
     } else if (resize) {
       // the tab may have been laid out since the chart was made
       chart.resize()
-      shown = null
     }
-    // the whole option when the chart is new or shown again; after a poll only what changed, series updated in place
-    const { update, opts, shown: now } = chartUpdate(option, shown)
-    chart.setOption(update, opts)
-    shown = now
+    chart.show(option)
     drawnUntil.value = String(option.xAxis[0].data.at(-1) ?? '')
   }
 
@@ -138,11 +137,14 @@ export function useChargeDetails() {
       noteChargeEnded(deviceCode.value)
       showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
       leave(() => router.back())
+      return
     }
+    if (record && !isStarting.value && !isStartingStatus(record.GunStatus)) target.check(record)
   }
 
-  function getChargingList() {
-    void charging.realData(deviceCode.value).then(onRealData)
+  // the first ask shows the loading overlay; the polls after it would only make it flicker
+  function getChargingList(cover = true) {
+    void charging.realData(deviceCode.value, cover).then(onRealData)
   }
 
   function onTabChange(index: number) {
@@ -154,9 +156,14 @@ export function useChargeDetails() {
     stopShow.value = true
   }
 
-  function postStop() {
-    stopShow.value = false
+  /** The stop, from "结束充电" or a target reached (`message` says why first); one at a time. */
+  let stopping = false
+  function sendStop(message?: string) {
+    if (stopping || left) return
+    stopping = true
+    if (message) textToast(message)
     void charging.stop(deviceCode.value).then((a) => {
+      stopping = false
       if (a.kind === 'failure') return
       hidenLoad()
       if (left) return
@@ -169,12 +176,23 @@ export function useChargeDetails() {
     showLoad('停止中')
   }
 
+  function postStop() {
+    stopShow.value = false
+    sendStop()
+  }
+
   onMounted(() => {
     deviceCode.value = String(route.query.deviceCode ?? '')
+    target.load()
     getChargingList()
     const showStaring = route.query.showStaring
     if (showStaring !== undefined && showStaring !== null) isStarting.value = String(showStaring) === 'true'
-    pollTimer = setInterval(getChargingList, POLL_MS)
+    if (isStarting.value) {
+      // a charge starts: no more waiting for a free gun, and the one time to ask for notices
+      stopGunWatch()
+      void askNoticesOnce()
+    }
+    pollTimer = setInterval(() => getChargingList(false), POLL_MS)
     startTimer = setTimeout(() => {
       startTimer = null
       if (!isStarting.value || left) return
@@ -219,5 +237,6 @@ export function useChargeDetails() {
     onTabChange,
     askStop,
     postStop,
+    target,
   }
 }

@@ -3,6 +3,7 @@ import { useRouter, onBeforeRouteLeave } from 'vue-router'
 import { closeToast } from 'vant'
 import { platform } from '@/platform'
 import { appIdOf, openInApp, type AppRef } from '@/platform/apps'
+import { PAY_CANCELLED } from '@/platform/payment'
 import { getCookie } from '@/app/session'
 import { routeTo } from '@/app/routes'
 import { useOverlayBack } from '@/app/backStack'
@@ -88,7 +89,7 @@ export function useRecharge() {
         toast('支付成功')
         void router.replace(routeTo.chargeDetails(gun, true))
       } else if (alive.alive && !left) {
-        toast('支付失败')
+        toast(r.error === PAY_CANCELLED ? '已取消支付' : '支付失败')
       }
     })
     setAlipayScheme()

@@ -17,7 +17,7 @@ export function useScan() {
   const inputCode = ref('')
 
   const { devicestatus, ScanQRCode, onDone, toggleLight } = useScanner({ onText: handleText, toast })
-  const { prepayShow, goPrepay, checkDevice } = useDeviceCheck({
+  const { checkDevice } = useDeviceCheck({
     onRefused(message) {
       toast(message)
       ScanQRCode()
@@ -35,7 +35,8 @@ export function useScan() {
   }
 
   function APPStartCharge(gunCode: string) {
-    void checkDevice(gunCode)
+    // the scan screen is done once the prepayment opens: back from there is not a new scan
+    void checkDevice(gunCode, 'replace')
   }
 
   function QRcodeAgmHandler(text: string) {
@@ -65,8 +66,6 @@ export function useScan() {
   }
 
   return {
-    prepayShow,
-    goPrepay,
     devicestatus,
     inputcodeshow,
     showToast,

@@ -9,14 +9,18 @@ import { useDeviceCheck, NETWORK_TROUBLE } from './useDeviceCheck'
 export function useSelectGun() {
   const alive = useAlive()
   const { showToast, toastText, toast } = useTextToast()
-  const { prepayShow, goPrepay, checkDevice } = useDeviceCheck({ onRefused: toast, onTrouble: toast })
+  const { checkDevice } = useDeviceCheck({ onRefused: toast, onTrouble: toast })
   const deviceCode = ref('')
   const guns = ref<string[]>([])
 
   async function getGuns() {
     const a = await alive(charging.guns(deviceCode.value))
     if (a.kind === 'failure') toast(NETWORK_TROUBLE)
-    else if (a.ok) guns.value = a.data ?? []
+    else if (a.ok) {
+      guns.value = a.data ?? []
+      // the only gun needs no choosing: its check goes at once, and the prepayment takes this screen's place
+      if (guns.value.length === 1) void checkDevice(guns.value[0], 'replace')
+    }
     else toast('获取枪列表失败')
   }
 
@@ -29,5 +33,5 @@ export function useSelectGun() {
     void getGuns()
   })
 
-  return { prepayShow, goPrepay, deviceCode, guns, showToast, toastText, gunLabel: (g: string) => splitGunCode(g).gun + '枪', selectGun }
+  return { deviceCode, guns, showToast, toastText, gunLabel: (g: string) => splitGunCode(g).gun + '枪', selectGun }
 }

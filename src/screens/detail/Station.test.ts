@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
 import { showToast } from 'vant'
 import operatorLogo from './img/operator.svg'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
@@ -43,6 +43,10 @@ vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>())
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
 const body = () => (document.body.textContent ?? '') + toasts().join('|')
 
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./Station.vue')
+})
 beforeEach(() => vi.mocked(showToast).mockClear())
 afterEach(() => vi.useRealTimers())
 

@@ -124,6 +124,29 @@ describe('favourites', () => {
     expect(footer(m, 0)).toBe('暂无数据')
   })
 
+  it.each([
+    ['taken', { reply: { code: 1, data: '取消收藏成功' } }, ['站2'], 2],
+    ['refused', { reply: { code: 0, data: '出错了' } }, ['站1', '站2'], 1],
+    ['failed', { fail: { status: 0 } }, ['站1', '站2'], 1],
+  ])('a favourite removal on the station page, %s, shows on coming back', async (_what, answer, names, calls) => {
+    const t = fakeTransport()
+      .on('collectStationUrl', { reply: { code: 1, data: [stationRow(1), stationRow(2)] } }, { reply: { code: 1, data: [stationRow(2)] } })
+      .ok('stationDetailUrl', [{ ...stationRow(1), IsCollect: 1 }])
+      .on('cancalCollectUrl', answer as never)
+    const m = await open(t)
+    await pane(m, 0).findAll('.row')[0].trigger('click')
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/station/K1'))
+    await flushPromises()
+    await m.wrapper.find('.collect').trigger('click')
+    await flushPromises()
+    expect(t.callsTo('cancalCollectUrl')).toHaveLength(1)
+    m.router.back()
+    await vi.waitFor(() => expect(m.router.currentRoute.value.name).toBe('Collections'))
+    await flushPromises()
+    expect(stationNames(m)).toEqual(names)
+    expect(t.callsTo('collectStationUrl')).toHaveLength(calls)
+  })
+
   it('coming back shows the same tab and lists, without a call', async () => {
     const t = fakeTransport().ok('collectStationUrl', [stationRow(1)]).ok('collectChargeUrl', [favouriteGun()])
     const m = await open(t)

@@ -107,6 +107,26 @@ describe('Rescue', () => {
     ])
   })
 
+  const SIX = ['平安车险', '太平洋车险', '阳光车险', '特斯拉', '北汽新能源', '比亚迪']
+  it.each([
+    ['no rescue setting', [], ['95511', '95500', '95510', '400 910 0707', '400 650 6766', '400 830 3666']],
+    [
+      'settings in another order, one title missing, one unknown title',
+      [
+        { title: '比亚迪', number: '95555' },
+        { title: '某车企', number: '4001234567' },
+        { title: '平安车险', number: '4001112222' },
+        { title: '阳光车险', number: '' },
+      ],
+      ['400 111 2222', '95500', '95510', '400 910 0707', '400 650 6766', '95555'],
+    ],
+  ])('with %s: the six fixed titles in their order, numbers by title or the built-in default', async (_case, setting, shown) => {
+    setPublicData({ ...publicData(), rescue: setting })
+    const m = await mountRoute({ route: '/rescue' })
+    const rows = m.wrapper.findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('a').text()])
+    expect(rows).toEqual(SIX.map((t, i) => [t, shown[i]]))
+  })
+
   it.each([
     ['95511', '95511', 'tel:95511'],
     ['4009100707', '400 910 0707', 'tel:4009100707'],

@@ -188,3 +188,21 @@ export function shownNumber(number: string): string {
   const digits = number.replace(/\s/g, '')
   return /^\d{10}$/.test(digits) ? `${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}` : number
 }
+
+/** The rescue lines: titles and order are fixed, each number is a setting with a built-in default. */
+export const RESCUE_LINES: ReadonlyArray<{ title: string; number: string }> = [
+  { title: '平安车险', number: '95511' },
+  { title: '太平洋车险', number: '95500' },
+  { title: '阳光车险', number: '95510' },
+  { title: '特斯拉', number: '4009100707' },
+  { title: '北汽新能源', number: '4006506766' },
+  { title: '比亚迪', number: '4008303666' },
+]
+
+/** The six rescue lines with the numbers the settings give by title; a title the settings lack keeps its default. */
+export function rescueLines(settings: ReadonlyArray<{ title: string; number: string }>): Array<{ title: string; number: string }> {
+  return RESCUE_LINES.map(({ title, number }) => {
+    const set = (Array.isArray(settings) ? settings : []).find((s) => s?.title === title)?.number?.trim()
+    return { title, number: set ? set : number }
+  })
+}

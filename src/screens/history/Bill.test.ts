@@ -133,14 +133,14 @@ describe('Bill', () => {
       tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
       grid: { top: '20%', left: 5, right: 10, bottom: '5%', containLabel: true },
       series: [{ name: '充电电费', smooth: true, yAxisIndex: 0, itemStyle: { color: '#a8e52e' } }, { name: '充电电量', smooth: true, yAxisIndex: 0, itemStyle: { color: '#0DE7FF' } }],
-      yAxis: [{ name: '元', axisLabel: { show: false }, axisLine: { show: false }, splitLine: { show: false } }, { name: 'kW', axisTick: { show: false } }],
+      yAxis: [{ name: '元', axisLabel: { show: false }, axisLine: { show: false }, splitLine: { show: false } }, { name: 'kWh', axisTick: { show: false } }],
     })
     expect(month).toHaveLength(1)
     expect(month[0].xAxis[0].data).toHaveLength(31)
     expect(month[0]).toMatchObject({
       grid: { top: '20%', left: 5, right: 5, bottom: '5%' },
       series: [{ name: '充电电费', yAxisIndex: 0 }, { name: '充电电量', yAxisIndex: 1 }],
-      yAxis: [{ name: '元', axisLabel: { show: true }, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } }, { name: 'kW' }],
+      yAxis: [{ name: '元', axisLabel: { show: true }, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } }, { name: 'kWh' }],
     })
   })
 

@@ -4,7 +4,7 @@ import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/k
 import type { FakeTransport } from '@/test/transport'
 import type { OrderRecord } from '@/common/order'
 import { normaliseFigure } from '@/common/order'
-import { readRecordsPage } from './records'
+import { readRecordsPage, recordPages } from './records'
 
 beforeAll(async () => {
   await Promise.all([import('./ChargingRec.vue'), import('./ChargingRecDetail.vue')])
@@ -177,6 +177,7 @@ describe('ChargingRec: entries and the detail', () => {
       ['支付方式', '云闪付支付'],
       ['结束原因', '用户主动结束'],
       ['充电金额', '￥0'],
+      ['充电量', '3.00度'],
     ])
     expect(m.wrapper.find('.detail-amount').exists()).toBe(true)
     expect(m.wrapper.findAll('.part').map((p) => p.text())).toEqual(['8.5电费', '4服务费', '0停车费'])
@@ -196,5 +197,35 @@ describe('ChargingRec: entries and the detail', () => {
   it('without a stored record the detail says so', async () => {
     const m = await mountRoute({ route: '/ChargingRecDetail' })
     expect(m.wrapper.text()).toContain('没有可显示的记录')
+  })
+})
+
+describe('records: the list in pages', () => {
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+  it.each([
+    [0, []],
+    [7, [7]],
+    [20, [20]],
+    [47, [20, 20, 7]],
+  ])('%i entries make pages of %j, in their order', (n, sizes) => {
+    const all = list(n)
+    const pages = recordPages(all, [])
+    expect(pages.map((p) => p.length)).toEqual(sizes)
+    expect(pages.flat()).toEqual(all)
+  })
+
+  it('an appended page leaves the pages before it the same arrays; a page that grew or changed is new', () => {
+    const all = list(27)
+    const before = recordPages(all, [])
+    const appended = recordPages([...all, ...list(13, 27)], before)
+    expect(appended[0]).toBe(before[0])
+    expect(appended[1]).not.toBe(before[1])
+    expect(appended[1].map((r) => r.id)).toEqual(list(20, 20).map((r) => r.id))
+    // a reload brings other entries: nothing is kept
+    const reloaded = recordPages(list(20, 100), appended)
+    expect(reloaded).toHaveLength(1)
+    expect(reloaded[0]).not.toBe(appended[0])
+    expect(reloaded[0][0]).toEqual({ id: 100 })
   })
 })

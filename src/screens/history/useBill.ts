@@ -6,6 +6,7 @@ import type { DayEntry, HalfYearEntry } from '@/common/bill'
 import { history } from '@/net/api/history'
 import { listOf, type Answer } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
+import { useNetworkBack } from '@/app/online'
 import { BILL_COLORS, LEGEND, handleData, handleMonthData, halfYearOption, monthOption, type Total } from './bill'
 
 type Form = 'halfYear' | 'month'
@@ -92,6 +93,10 @@ export function useBill() {
     // the chart library loads while the calls are out
     void chartOf('halfYear')
     void chartOf('month')
+    void getStaticsData('halfYear')
+    void getStaticsData('month')
+  })
+  useNetworkBack(() => {
     void getStaticsData('halfYear')
     void getStaticsData('month')
   })

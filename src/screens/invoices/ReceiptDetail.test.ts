@@ -3,6 +3,10 @@ import { allowMultipleToast } from 'vant'
 import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { CompanyGroup, InvoiceContact } from '@/common/invoice'
+import { fakePlatform } from '@/test/kit'
+import { networkBack } from '@/app/online'
+import { clearLoadMiss, noteLoadMiss } from '@/platform/loadMisses'
+import { RECEIPT_DRAFT_KEY } from './useReceiptDetail'
 
 beforeAll(async () => {
   allowMultipleToast()
@@ -23,10 +27,14 @@ const contact = (o: Partial<InvoiceContact>): InvoiceContact => ({
 })
 
 /** The selection first, then the form, so the form can step back to it. */
-async function open(t: FakeTransport = fakeTransport().on('receiptUserUrl', { reply: { code: 1, data: [] } })) {
+async function open(
+  t: FakeTransport = fakeTransport().on('receiptUserUrl', { reply: { code: 1, data: [] } }),
+  fake = fakePlatform({ TOKEN: 'tok' }),
+  TotalFee = '20.40',
+) {
   t.on('receiptOrderUrl', { reply: [] })
-  const m = await mountRoute({ route: '/Receipt', store: { TOKEN: 'tok' }, transport: t })
-  await m.router.push({ path: '/ReceiptDetail', query: { lists: JSON.stringify(groups), TotalFee: '20.40' } })
+  const m = await mountRoute({ route: '/Receipt', fake, transport: t })
+  await m.router.push({ path: '/ReceiptDetail', query: { lists: JSON.stringify(groups), TotalFee } })
   await settle()
   return m
 }
@@ -127,48 +135,68 @@ describe('ReceiptDetail: the application form', () => {
   })
 
   it.each([
-    ['refused', { reply: { code: 0, data: '订单已开票' } }],
-    ['failing', { fail: { status: 500 } }],
-  ])('a submission %s leaves the form filled, without a message, for another try', async (_c, answer) => {
+    ['refused with a text', { reply: { code: 0, data: '开票金额与订单金额不符' } }, '开票金额与订单金额不符'],
+    ['refused without a text', { reply: { code: 0 } }, '提交失败'],
+    ['failing', { fail: { status: 500 } }, '提交失败'],
+  ])('a submission %s says so and leaves the form filled for another try', async (_c, answer, said) => {
     const t = fakeTransport().on('receiptUserUrl', { reply: { code: 1, data: [] } }).on('PostInvoiceUrl', answer as never, { reply: { code: 1 } })
     const m = await open(t)
     await fill(valid)
     await tapText(m, 'button', '确定')
     expect(m.router.currentRoute.value.path).toBe('/ReceiptDetail')
-    expect(topToasts()).toEqual([])
+    expect(topToasts()).toEqual([said])
     expect(input('填写发票抬头')!.value).toBe(valid['填写发票抬头'])
+    expect(input('填写纳税人识别号')!.value).toBe(valid['填写纳税人识别号'])
     await tapText(m, 'button', '确定')
     expect(t.callsTo('PostInvoiceUrl')).toHaveLength(2)
     await settle()
     expect(m.router.currentRoute.value.path).toBe('/Receipt')
   })
 
-  it('earlier applications fill the two pickers column by column, an empty column holding one empty entry', async () => {
+  it('earlier applications are offered whole: a title with its own tax number, a recipient with his own data', async () => {
     const t = fakeTransport().on('receiptUserUrl', {
       reply: {
         code: 1,
         data: [
-          contact({ title: '甲公司', PostName: '张三', PostPhone: '13900139000' }),
-          contact({ title: '乙公司', PostName: '张三', PostAddress: '南门1号', Email: 'z@s.cn' }),
+          contact({ title: '甲公司', TaxNumber: 'T-JIA', PostName: '张三', PostPhone: '13900139000' }),
+          contact({ title: '乙公司', PostName: '李四', PostPhone: '13700137000', PostAddress: '南门1号', Email: 'l@s.cn' }),
+          contact({ title: '甲公司', TaxNumber: 'T-JIA', PostName: '张三', PostPhone: '13900139000' }),
         ],
       },
     })
     const m = await open(t)
+    const sheet = (title: string) => [...document.querySelectorAll('.van-action-sheet')].find((p) => p.textContent?.includes(title))!
+    const choices = (title: string) =>
+      [...sheet(title).querySelectorAll('.van-action-sheet__item')].map((i) => i.textContent?.replace(/\s+/g, ' ').trim())
+    const pick = async (title: string, n: number) => {
+      ;(sheet(title).querySelectorAll('.van-action-sheet__item')[n] as HTMLElement).click()
+      await settle()
+    }
+    const fields = (...placeholders: string[]) => placeholders.map((p) => input(p)!.value)
+
     await tapText(m, '.van-cell', '选择详情')
-    const titleCols = [...document.querySelectorAll('.van-popup--bottom')].find((p) => p.textContent?.includes('选择详情'))!
-    const columns = [...titleCols.querySelectorAll('.van-picker-column')].map((c) =>
-      [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent?.trim()),
-    )
-    expect(columns).toEqual([['甲公司', '乙公司'], ['']])
-    await confirmPicker('选择详情')
-    expect(input('填写发票抬头')!.value).toBe('甲公司')
-    expect(input('填写纳税人识别号')!.value).toBe('')
+    expect(choices('选择详情')).toEqual(['甲公司税号 T-JIA', '乙公司无税号'])
+    // the second title goes with no tax number, not with the first one's
+    await fill({ 填写纳税人识别号: '手填的税号' })
+    await pick('选择详情', 1)
+    expect(fields('填写发票抬头', '填写纳税人识别号')).toEqual(['乙公司', ''])
+    await tapText(m, '.van-cell', '选择详情')
+    await pick('选择详情', 0)
+    expect(fields('填写发票抬头', '填写纳税人识别号')).toEqual(['甲公司', 'T-JIA'])
+
     await tapText(m, '.van-cell', '选择地址')
-    await confirmPicker('选择地址')
-    const values = ['填写收件人', '填写收件人电话', '填写详细地址', '用于向您发送电子邮件'].map(
-      (p) => input(p)!.value,
-    )
-    expect(values).toEqual(['张三', '13900139000', '南门1号', 'z@s.cn'])
+    expect(choices('选择地址')).toEqual(['张三 13900139000', '李四 13700137000南门1号 l@s.cn'])
+    await pick('选择地址', 1)
+    const contactFields = ['填写收件人', '填写收件人电话', '填写详细地址', '用于向您发送电子邮件']
+    expect(fields(...contactFields)).toEqual(['李四', '13700137000', '南门1号', 'l@s.cn'])
+    await tapText(m, '.van-cell', '选择地址')
+    await pick('选择地址', 0)
+    expect(fields(...contactFields)).toEqual(['张三', '13900139000', '', ''])
+  })
+
+  it('the note names the legal force', async () => {
+    const m = await open()
+    expect(m.wrapper.text()).toContain('电子发票与纸质发票具有同等法律效力，可支持报销入账。')
   })
 
   it.each([
@@ -180,5 +208,31 @@ describe('ReceiptDetail: the application form', () => {
     expect(m.wrapper.text()).not.toContain('选择详情')
     expect(m.wrapper.text()).not.toContain('选择地址')
     expect(input('填写发票抬头')).not.toBeNull()
+  })
+
+  it.each([
+    ['the same hand-over fills the form again', '20.40', true],
+    ['another hand-over starts empty', '7.30', false],
+  ])('a reload for the network\'s return keeps the form half filled: %s', async (_c, TotalFee, restored) => {
+    const fake = fakePlatform({ TOKEN: 'tok' })
+    const m = await open(undefined, fake)
+    await fill({ 填写发票抬头: '西安某某科技有限公司', 填写收件人: '王五' })
+    await tapText(m, '.van-radio', '个人')
+    noteLoadMiss('map service')
+    try {
+      networkBack(m.router.currentRoute.value.fullPath, () => {})
+    } finally {
+      clearLoadMiss('map service')
+    }
+    const kept = fake.stores.run.get(RECEIPT_DRAFT_KEY)
+    expect(kept).not.toBeNull()
+    m.wrapper.unmount()
+    // the page after the reload: a new screen over the same run store
+    const again = await open(undefined, fake, TotalFee)
+    const shown = ['填写发票抬头', '填写收件人'].map((p) => input(p)!.value)
+    expect(shown).toEqual(restored ? ['西安某某科技有限公司', '王五'] : ['', ''])
+    expect(input('填写纳税人识别号') === null).toBe(restored)
+    expect(fake.stores.run.get(RECEIPT_DRAFT_KEY)).toBeNull()
+    again.wrapper.unmount()
   })
 })

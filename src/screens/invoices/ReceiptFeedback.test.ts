@@ -83,6 +83,24 @@ describe('ReceiptFeedback: invoice status and revocation', () => {
   })
 
   it.each([
+    ['the list comes', { reply: { code: 1, data: [] }, delay: 500 }, ['撤销成功']],
+    ['the list fails', { fail: { status: 500 }, delay: 500 }, ['撤销成功', '获取数据失败']],
+  ])('after a revocation "撤销成功" shows at once, before the reload answers (%s), and does not cover its message', async (_c, reload, said) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = fakeTransport()
+      .on('InvoiceStateUrl', { reply: { code: 1, data: [status({})] } }, reload as never)
+      .on('RevikeInvoiceUrl', { reply: { code: 1 } })
+    await open(t)
+    ;(entries()[0].querySelector('button.revoke') as HTMLElement).click()
+    await settle()
+    expect(t.callsTo('InvoiceStateUrl')).toHaveLength(2)
+    expect(topToasts()).toEqual(['撤销成功'])
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(topToasts()).toEqual(said)
+  })
+
+  it.each([
     ['refused (an issued one, say)', { reply: { code: 0, data: '该发票已开具，不能撤销' } }],
     ['failing', { fail: { status: 500 } }],
   ])('a revocation %s shows "撤销失败" and keeps the list', async (_c, answer) => {

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { invoices } from '@/net/api/invoices'
 import { useRequest } from '@/net/useRequest'
+import { useNetworkBack } from '@/app/online'
 import { companyGroups, fenText, MAX_INVOICE_ORDERS, toFen, type InvoiceOrder, type MonthGroup } from '@/common/invoice'
 
 /** The order selection: month groups, picks up to the limit, the running total and the hand-over. */
@@ -95,6 +96,8 @@ export function useReceipt() {
   }
 
   onMounted(getList)
+  // asked again only while nothing is picked: a reload would drop the driver's picks
+  useNetworkBack(() => count.value === 0 && getList())
 
   return { receiptData, selectLists, count, price, allSelect, maxLength, answered, loading, getList, pick, selectAll, next }
 }

@@ -1,9 +1,12 @@
 import { onMounted, reactive, ref } from 'vue'
-import { useRoute, useRouter } from 'vue-router'
+import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router'
 import { showToast } from 'vant'
 import { invoices, type ApplicationFields } from '@/net/api/invoices'
+import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
-import { applicationProblem, contactChoices, type CompanyGroup } from '@/common/invoice'
+import { applicationProblem, earlierChoices, type CompanyGroup, type RecipientChoice, type TitleChoice } from '@/common/invoice'
+import { getRunJson, removeRunKey, setRunJson } from '@/app/session'
+import { useKeepBeforeReload, useNetworkBack } from '@/app/online'
 
 export type InvoiceKind = 'paper' | 'electronic'
 export type TitleKind = 'company' | 'individual'
@@ -19,6 +22,17 @@ function ordersOf(query: unknown): CompanyGroup[] {
   } catch {
     return []
   }
+}
+
+/** Run-store key of a form half filled, kept over a reload of the page. */
+export const RECEIPT_DRAFT_KEY = 'receiptDraft'
+
+interface Draft {
+  /** the hand-over the form was filled for */
+  lists: unknown
+  TotalFee: unknown
+  titleKind: TitleKind
+  form: Record<string, unknown>
 }
 
 /** The application form: kinds, fields, the pickers of earlier entries, the checks and the submission. */
@@ -43,34 +57,53 @@ export function useReceiptDetail() {
     BankNameAndAccount: '',
   })
   const orders = ordersOf(route.query.lists)
-  const titleChoices = ref<string[][] | null>(null)
-  const contactChoicesCols = ref<string[][] | null>(null)
+  const titleChoices = ref<TitleChoice[]>([])
+  const recipientChoices = ref<RecipientChoice[]>([])
   const moreShow = ref(false)
   let sending = false
+
+  // a draft of this same hand-over, kept before a reload, fills the form again (once)
+  const draft = getRunJson<Draft>(RECEIPT_DRAFT_KEY)
+  removeRunKey(RECEIPT_DRAFT_KEY)
+  if (draft && draft.lists === route.query.lists && draft.TotalFee === route.query.TotalFee) {
+    titleKind.value = draft.titleKind === 'individual' ? 'individual' : 'company'
+    for (const k of Object.keys(form) as Array<keyof typeof form>) {
+      const v = draft.form?.[k]
+      if (k === 'select_region') form.select_region = Array.isArray(v) ? v.map(String) : []
+      else if (typeof v === 'string' && k !== 'TotalFee' && k !== 'GoodsName') form[k] = v
+    }
+  }
+  useKeepBeforeReload(() =>
+    setRunJson(RECEIPT_DRAFT_KEY, { lists: route.query.lists, TotalFee: route.query.TotalFee, titleKind: titleKind.value, form } satisfies Draft),
+  )
+  // left on purpose (back, or on after a submission): nothing to keep
+  onBeforeRouteLeave(() => removeRunKey(RECEIPT_DRAFT_KEY))
 
   async function getContacts() {
     const a = await guard(invoices.contacts())
     if (!a.ok || !Array.isArray(a.data) || a.data.length === 0) return
-    const c = contactChoices(a.data)
+    const c = earlierChoices(a.data)
     titleChoices.value = c.titles
-    contactChoicesCols.value = c.contacts
+    recipientChoices.value = c.recipients
   }
+  // choices that could not come while offline are asked again; those at hand stay
+  useNetworkBack(() => titleChoices.value.length + recipientChoices.value.length === 0 && getContacts())
 
   function chooseKind(kind: InvoiceKind) {
     if (kind === 'electronic') topToast('暂不支持电子发票功能')
     else invoiceKind.value = 'paper'
   }
 
-  function chooseTitle([title, taxNumber]: string[]) {
-    form.Title = title ?? ''
-    form.TaxNumber = taxNumber ?? ''
+  function chooseTitle(c: TitleChoice) {
+    form.Title = c.title
+    form.TaxNumber = c.TaxNumber
   }
 
-  function chooseContact([name, phone, address, email]: string[]) {
-    form.PostName = name ?? ''
-    form.PostPhone = phone ?? ''
-    form.PostAddress = address ?? ''
-    form.Email = email ?? ''
+  function chooseContact(c: RecipientChoice) {
+    form.PostName = c.PostName
+    form.PostPhone = c.PostPhone
+    form.PostAddress = c.PostAddress
+    form.Email = c.Email
   }
 
   function body(): ApplicationFields {
@@ -103,12 +136,13 @@ export function useReceiptDetail() {
     if (sending) return
     sending = true
     const a = await guard(invoices.apply(body())).finally(() => (sending = false))
-    if (!a.ok) return
+    // a refusal ("开票金额与订单金额不符" ...) says why; the form stays filled for another try
+    if (!a.ok) return topToast(refusalText(a, '提交失败'))
     topToast('发票提交成功')
     router.back()
   }
 
   onMounted(getContacts)
 
-  return { invoiceKind, titleKind, form, orders, titleChoices, contactChoices: contactChoicesCols, moreShow, chooseKind, chooseTitle, chooseContact, submit }
+  return { invoiceKind, titleKind, form, orders, titleChoices, recipientChoices, moreShow, chooseKind, chooseTitle, chooseContact, submit }
 }

@@ -4,6 +4,7 @@ import { showToast } from 'vant'
 import { invoices } from '@/net/api/invoices'
 import { useAlive } from '@/net/useRequest'
 import type { InvoiceStatus } from '@/common/invoice'
+import { useNetworkBack } from '@/app/online'
 
 /** How long the "无可开发票" toast stays before the screen steps back. */
 export const BACK_AFTER_MS = 2000
@@ -42,11 +43,13 @@ export function useReceiptFeedback() {
       topToast('撤销失败')
       return
     }
-    await getList()
+    // said at once; the list's own message (a failure, say) comes after it and is not covered
     topToast('撤销成功')
+    await getList()
   }
 
   onMounted(getList)
+  useNetworkBack(getList)
   onBeforeUnmount(() => clearTimeout(backTimer))
 
   return { list, getList, revoke }

@@ -101,11 +101,14 @@ describe('navigation hand-off', () => {
     await vi.waitFor(() => expect(chooserOpen()).toBe(false))
   })
 
-  it('on iOS checks the scheme, shows the address in an alert first, then launches it', async () => {
+  it('on iOS checks the scheme, logs the address without showing it, then launches it', async () => {
+    const logged = vi.spyOn(console, 'info').mockImplementation(() => {})
     const m = await open({ os: 'iOS', installed: ['baidumap://'] })
     await choose(m, '百度地图')
     const address = `baidumap://map/direction?origin=name:${ME}%7Clatlng:34.26,108.95&destination=name:${NAME}%7Clatlng:34.2611,108.9475&mode=driving`
-    expect(m.fake.device.log.alerts).toEqual(['path:' + address])
+    expect(m.fake.device.log.alerts).toEqual([])
+    expect(logged.mock.calls).toEqual([['path:' + address]])
+    logged.mockRestore()
     expect(m.fake.apps.launched).toEqual([{ map: 'baidu', os: 'iOS', address }])
   })
 

@@ -4,7 +4,7 @@ import type { ScannerService } from '@/platform/scanner'
 import type { CameraService } from '@/platform/camera'
 import type { PaymentService } from '@/platform/payment'
 import type { AppsService } from '@/platform/apps'
-import type { ChartsService, ChartView } from '@/platform/charts'
+import type { ChartsService, ChartView, CurveChartView } from '@/platform/charts'
 import { ok, fail } from '@/platform/result'
 
 /** A map that keeps what was put on it. */
@@ -100,12 +100,13 @@ export function fakeCamera(picture: string | null = null): CameraService {
   return { getPicture: async () => (picture ? ok(picture) : fail('cancelled')) }
 }
 
-export function fakePayment(answer: { ok: boolean } = { ok: true }) {
+/** `error` is the bridge's answer when it does not pay: 4000 a failure, 6001 the payer closed the cashier. */
+export function fakePayment(answer: { ok: boolean; error?: string } = { ok: true }) {
   const paid: string[] = []
   const service: PaymentService = {
     pay: async (order) => {
       paid.push(order)
-      return answer.ok ? ok({ resultStatus: '9000' }) : fail('6001')
+      return answer.ok ? ok({ resultStatus: '9000' }) : fail(answer.error ?? '4000')
     },
   }
   return { service, paid, answer }
@@ -126,6 +127,8 @@ export function fakeApps(installed: string[] = []) {
 export function fakeCharts() {
   const options: Array<Record<string, unknown>> = []
   const view: ChartView = { setOption: (o) => void options.push(o), resize: () => {}, dispose: () => {} }
-  const service: ChartsService = { init: async () => view }
+  // a curve chart records each option it is shown, as it stood then
+  const curves: CurveChartView = { show: (o) => void options.push({ ...o } as unknown as Record<string, unknown>), resize: () => {}, dispose: () => {} }
+  const service: ChartsService = { init: async () => view, curves: async () => curves }
   return { service, options }
 }

@@ -6,6 +6,8 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { KeepAwake } from '@capacitor-community/keep-awake'
 import { Alipay } from '@/plugins/Alipay'
 import { GaoDeLocationNative, gaoDeOf } from '@/plugins/GaoDeLocation/capacitor'
 import type { Platform } from '../..'
@@ -16,6 +18,8 @@ import { capacitorScanner } from './scanner'
 import { capacitorCamera } from './camera'
 import { capacitorApps } from './apps'
 import { capacitorPayment } from './payment'
+import { capacitorNotifications } from './notifications'
+import { capacitorWakeLock } from './wakeLock'
 
 /** Whether the app runs inside the Capacitor shell (in a browser the core reports the web platform). */
 export function inCapacitorShell(): boolean {
@@ -37,5 +41,7 @@ export function createCapacitorPlatform(web: Platform): Platform {
     camera: has('Camera') ? capacitorCamera(Camera) : cordova.camera,
     apps: has('AppLauncher') ? capacitorApps(AppLauncher) : cordova.apps,
     payment: has('Alipay') ? capacitorPayment(Alipay) : cordova.payment,
+    notifications: has('LocalNotifications') ? capacitorNotifications(LocalNotifications) : cordova.notifications,
+    wakeLock: has('KeepAwake') ? capacitorWakeLock(KeepAwake) : cordova.wakeLock,
   }
 }

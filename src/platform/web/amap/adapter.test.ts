@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { amapService, type AMapNs } from './adapter'
 import { lazyAMap } from './index'
 import { ok, fail } from '../../result'
+import { loadMisses } from '../../loadMisses'
 
 type Cb = (...a: any[]) => void
 const ll = (p: [number, number]) => ({ getLng: () => p[0], getLat: () => p[1] })
@@ -201,5 +202,10 @@ describe('AMap loaded on first use', () => {
     expect(await svc.create(document.createElement('div'), { zoom: 14, center: [0, 0] })).toEqual(fail('network'))
     expect(await svc.convertFromGps([1, 2])).toEqual(fail('network'))
     expect(load).toHaveBeenCalledTimes(2)
+    // missed until a load succeeds: the network's return reloads the page for it
+    expect(loadMisses()).toEqual(['map service'])
+    load.mockImplementation(async () => ok(fakeAMap().A) as never)
+    await svc.create(document.createElement('div'), { zoom: 14, center: [0, 0] })
+    expect(loadMisses()).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import type { MapService } from '../../map'
 import { fail, ok, type Result } from '../../result'
 import { geoDistance } from '../map/geo'
 import type { AMapNs, AMapSettings } from './adapter'
+import { clearLoadMiss, noteLoadMiss } from '../../loadMisses'
 
 export type { AMapNs, AMapSettings } from './adapter'
 
@@ -37,8 +38,10 @@ export function lazyAMap(s: AMapSettings, load: (s: AMapSettings) => Promise<Res
     (loading ??= Promise.all([load(s), import('./adapter')]).then(([r, adapter]) => {
       if (!r.ok) {
         loading = null // a later call may try again (the network may be back)
+        noteLoadMiss('map service')
         return r
       }
+      clearLoadMiss('map service')
       ready = adapter.amapService(r.value, s)
       return ok(ready)
     }))

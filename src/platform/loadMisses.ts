@@ -1,0 +1,20 @@
+/**
+ * What the app needed and could not load (a route file, the map service). Once the network is back only a
+ * reload brings such a piece; everything else a screen can simply ask for again.
+ */
+const misses = new Set<string>()
+
+/** `what` could not be loaded. */
+export function noteLoadMiss(what: string): void {
+  misses.add(what)
+}
+
+/** `what` has loaded after all (a later tap fetched it). */
+export function clearLoadMiss(what: string): void {
+  misses.delete(what)
+}
+
+/** The pieces still missing, in the order they were missed. */
+export function loadMisses(): string[] {
+  return [...misses]
+}

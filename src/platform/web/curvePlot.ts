@@ -1,0 +1,209 @@
+import type { CurveChartOption, CurveSeries } from '../charts'
+
+// The rules of the curve chart that need no chart library: the rounded extents that decide when the axes are
+// drawn again, the decimation of a curve to the plot's pixel columns, and the tooltip's markup.
+
+/** The curve's values as numbers; a missing or empty value is NaN, a gap in the line. */
+export function curveValues(data: CurveSeries['data']): Float64Array {
+  const out = new Float64Array(data.length)
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i]
+    out[i] = v === null || v === undefined || v === '' ? NaN : Number(v)
+  }
+  return out
+}
+
+/** A round step near `x`: 1, 2, 3, 5 or 10 times a power of ten. */
+export function niceStep(x: number): number {
+  if (!(x > 0) || !Number.isFinite(x)) return 1
+  const exp10 = 10 ** Math.floor(Math.log10(x))
+  const f = x / exp10
+  return (f < 1.5 ? 1 : f < 2.5 ? 2 : f < 4 ? 3 : f < 7 ? 5 : 10) * exp10
+}
+
+// a value axis is split in about five; its extent moves in steps of a twentieth of a split
+const SPLITS = 5
+const STEPS_PER_SPLIT = 20
+
+/**
+ * The extent handed to the value axis for values from `min` to `max` (zero always inside, as the axis keeps it):
+ * rounded outwards to a twentieth of the axis's split, so the axis (its ticks and labels, computed from this
+ * extent alone) stays the same while the curves move inside it. Null without any value.
+ */
+export function roundedExtent(min: number, max: number): [number, number] | null {
+  if (!(min <= max)) return null
+  const lo = Math.min(0, min)
+  const hi = Math.max(0, max)
+  const step = niceStep((hi - lo || 1) / SPLITS) / STEPS_PER_SPLIT
+  // the rounding of the division is kept out of the result: 0.1 * 3 is not 0.3
+  const round = (n: number) => Number((n * step).toPrecision(12))
+  return [round(Math.floor(lo / step)), round(Math.ceil(hi / step))]
+}
+
+/** Smallest and largest value of each value axis over its curves. */
+export function axisRanges(series: readonly CurveSeries[], values: readonly Float64Array[]): Array<[number, number]> {
+  const out: Array<[number, number]> = [[Infinity, -Infinity], [Infinity, -Infinity]]
+  series.forEach((s, k) => {
+    const r = out[s.yAxisIndex]
+    const v = values[k]
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i]
+      if (x < r[0]) r[0] = x
+      if (x > r[1]) r[1] = x
+    }
+  })
+  return out
+}
+
+/**
+ * The line of one curve for a plot whose sample `i` sits at x = x0 + i * dx and value `v` at y = ya * v + yb:
+ * (x, y) pairs, a NaN pair where the pen lifts. Within one pixel column only the lowest and the highest sample
+ * are kept, in their order: the line still spans what it spans in that column, at a fraction of the segments.
+ */
+export function decimate(values: Float64Array, x0: number, dx: number, ya: number, yb: number): Float32Array {
+  const n = values.length
+  // at most every sample and a lift after each
+  const out = new Float32Array(4 * n)
+  let o = 0
+  let col = NaN
+  // the samples of the column being gathered
+  let low = -1, high = -1
+  const put = (i: number) => {
+    out[o++] = x0 + i * dx
+    out[o++] = ya * values[i] + yb
+  }
+  const flush = () => {
+    if (low < 0) return
+    put(Math.min(low, high))
+    if (low !== high) put(Math.max(low, high))
+    low = high = -1
+  }
+  for (let i = 0; i < n; i++) {
+    const v = values[i]
+    if (Number.isNaN(v)) {
+      flush()
+      if (o > 0 && !Number.isNaN(out[o - 1])) {
+        out[o++] = NaN
+        out[o++] = NaN
+      }
+      col = NaN
+      continue
+    }
+    const c = Math.floor(x0 + i * dx)
+    if (c !== col) {
+      flush()
+      col = c
+      low = high = i
+    }
+    if (v < values[low]) low = i
+    if (v > values[high]) high = i
+  }
+  flush()
+  return out.subarray(0, o)
+}
+
+/** The chart library's way of writing a number in a tooltip: thousands apart by commas, NaN as "-". */
+export function readableValue(v: number): string {
+  if (!Number.isFinite(v)) return '-'
+  const [int, frac] = String(v).split('.')
+  return int.replace(/(\d{1,3})(?=(?:\d{3})+(?!\d))/g, '$1,') + (frac === undefined ? '' : '.' + frac)
+}
+
+function escape(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+const block = (top: number, html: string) => `<div style="margin: ${top}px 0 0;line-height:1;">${html}<div style="clear:both"></div></div>`
+
+/**
+ * The tooltip of the pointed sample as the chart library writes its axis tooltip: the sample's label, then one
+ * line per curve with its colour's dot, its name and its value.
+ */
+export function tooltipMarkup(
+  label: string,
+  rows: ReadonlyArray<{ color: string; name: string; value: number }>,
+  textStyle: { color?: string; fontSize?: number } = {},
+): string {
+  const size = textStyle.fontSize ?? 12
+  const nameStyle = `font-size:${size}px;color:${textStyle.color ?? '#6e7079'};font-weight:400`
+  const valueStyle = `font-size:${size}px;color:${textStyle.color ?? '#464646'};font-weight:900`
+  const lines = rows.map((r, i) =>
+    block(i ? 10 : 0, block(0,
+      `<span style="display:inline-block;margin-right:4px;border-radius:10px;width:10px;height:10px;background-color:${r.color};"></span>` +
+      `<span style="${nameStyle};margin-left:2px">${escape(r.name)}</span>` +
+      `<span style="float:right;margin-left:20px;${valueStyle}">${escape(readableValue(r.value))}</span>`)))
+  return block(0, block(0, `<div style="${nameStyle};line-height:1;">${escape(label)}</div>` + block(10, lines.join(''))))
+}
+
+/**
+ * The colour of curve `i`: its marker's colour when it has one, else the palette's next, counted over the curves
+ * without a colour of their own (the library hands out its palette that way).
+ */
+export function curveColor(option: CurveChartOption, i: number): string {
+  const own = option.series[i].itemStyle?.color
+  if (own) return own
+  let asked = 0
+  for (let k = 0; k < i; k++) if (!option.series[k].itemStyle?.color) asked++
+  return option.color[asked % option.color.length]
+}
+
+/** What the axes show now: a `show` hands the chart library only what changed since. */
+export interface AxesShown {
+  categories: readonly string[]
+  legend: readonly string[]
+  shape: string
+  extents: string
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+// the curves' names, axes, markers and colours: what the legend draws
+function curvesShape(option: CurveChartOption): string {
+  return option.series.map((s, i) => `${s.name}\u0000${s.yAxisIndex}\u0000${s.symbol ?? ''}\u0000${curveColor(option, i)}`).join('\u0001')
+}
+
+/**
+ * The update of the axes and legend for `option` with the curves' rounded `extents`: the whole option when
+ * nothing was drawn, else only the parts that changed, null when nothing did. The curves go to the library
+ * without values (the legend draws them); each value axis gets an invisible line over its extent.
+ */
+export function axesUpdate(
+  option: CurveChartOption,
+  extents: ReadonlyArray<[number, number] | null>,
+  shown: AxesShown | null,
+): { update: Record<string, unknown> | null; opts: { replaceMerge?: string[] }; shown: AxesShown } {
+  const categories = option.xAxis[0].data
+  const legend = option.legend.data
+  const shape = curvesShape(option)
+  const key = JSON.stringify(extents)
+  const now: AxesShown = { categories, legend, shape, extents: key }
+  const curves = () => option.series.map((s, i) => ({
+    id: `s${i}`, name: s.name, type: 'line', yAxisIndex: s.yAxisIndex, data: [], color: curveColor(option, i),
+    lineStyle: s.lineStyle, ...(s.symbol ? { symbol: s.symbol } : {}), ...(s.itemStyle ? { itemStyle: s.itemStyle } : {}),
+  }))
+  const extentLines = () => extents.map((e, a) => ({
+    id: `extent${a}`, type: 'line', yAxisIndex: a, silent: true, symbol: 'none', color: 'transparent',
+    lineStyle: { opacity: 0 }, emphasis: { disabled: true },
+    // one point at every sample keeps the tooltip on the pointed one; the two first carry the extent
+    data: Array.from({ length: categories.length }, (_, i) => (e && i < 2 ? e[i] : NaN)),
+  }))
+  if (!shown) {
+    return { update: { ...option, series: [...curves(), ...extentLines()] }, opts: { replaceMerge: ['series'] }, shown: now }
+  }
+  const update: Record<string, unknown> = {}
+  const sameCategories = sameList(categories, shown.categories)
+  if (!sameCategories) update.xAxis = [{ data: categories }]
+  else now.categories = shown.categories
+  if (!sameList(legend, shown.legend)) update.legend = { data: legend }
+  if (shape !== shown.shape) {
+    update.series = [...curves(), ...extentLines()]
+    return { update, opts: { replaceMerge: ['series'] }, shown: now }
+  }
+  if (key !== shown.extents || !sameCategories) update.series = extentLines()
+  return { update: Object.keys(update).length ? update : null, opts: {}, shown: now }
+}
