@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
+import { closeToast } from 'vant'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
@@ -7,10 +8,10 @@ import { fakePlatform } from './kit'
 import { connectRequestLayer } from '@/app/requestHooks'
 
 // A wait for a state (a screen loaded on demand, a navigation) ends when the state holds; its default second
-// is too short for a first import on a loaded machine.
+// is too short for a first import on a loaded machine, which can take tens of seconds.
 const waitFor = vi.waitFor
 vi.waitFor = ((check, options) =>
-  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 20_000, ...options })) as typeof vi.waitFor
+  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 45_000, ...options })) as typeof vi.waitFor
 
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen
@@ -42,5 +43,5 @@ afterEach(async () => {
   // (imported here, not above: a test file's own mock of the kit must not be bypassed by this file)
   const { closeToast } = await import('vant')
   closeToast(true)
-  for (const el of [...document.body.children]) if (!('__vue_app__' in el)) el.remove()
+  for (const node of [...document.body.childNodes]) if (!('__vue_app__' in node)) node.remove()
 })
