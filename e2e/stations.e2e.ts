@@ -38,6 +38,32 @@ function nextFetch(page: Page) {
 
 const markers = (page: Page) => page.locator('.station-marker')
 
+/**
+ * Runs in the page: keeps a record of what the list showed, each toast text as it appeared and each time the
+ * open page showed its empty line over rows.
+ */
+function recordList(): void {
+  const w = window as unknown as { shown: string[] }
+  w.shown = []
+  // what each toast element showed last, forgotten when it hides: one entry per showing
+  const last = new WeakMap<Element, string>()
+  const look = () => {
+    for (const t of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
+      const text = t.offsetParent !== null ? (t.textContent ?? '') : ''
+      if (text && last.get(t) !== text) w.shown.push('toast:' + text)
+      else if (!text && last.get(t)) w.shown.push('toast gone')
+      last.set(t, text)
+    }
+    for (const pane of document.querySelectorAll<HTMLElement>('.list-screen .page')) {
+      if (pane.offsetParent === null) continue
+      const empty = pane.querySelector<HTMLElement>('.no-data')
+      if (empty && empty.offsetParent !== null && pane.querySelector('.row')) w.shown.push('empty line over rows')
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown)
+
 describe('station finding in Chromium', () => {
   it.each([
     ['the default point', null, [108.960716, 34.266447]],
@@ -152,6 +178,34 @@ describe('station finding in Chromium', () => {
     await page.getByRole('dialog', { name: '图例' }).getByText('直流空闲终端数').waitFor()
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-map-legend')
+  })
+
+  it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
+    const s = await openLoggedIn({ init: recordList })
+    const { page } = s
+    const nearest = nextFetch(page)
+    await page.getByRole('button', { name: '列表' }).click()
+    await nearest
+    await page.locator('.station-cell').first().waitFor()
+    const rated = nextFetch(page)
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    await rated
+    await page.locator('.van-tab__panel:visible .cell-name').first().waitFor()
+    const rows = await page.locator('.van-tab__panel:visible .cell-name').allTextContents()
+
+    // the station calls find no network (the rest of the page is left alone, so the servers close cleanly)
+    await page.route('**/Station/GetNearStation*', (r) => r.abort('internetdisconnected'))
+    await page.getByRole('tab', { name: '距离最近' }).click()
+    await expect.poll(() => shown(page)).toContain('toast:请求失败')
+    // the nearest-first page keeps the rows it had, the rated page too
+    expect(await page.locator('.van-tab__panel:visible .cell-name').count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    await s.screenshot('stations-list-offline')
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    expect(await page.locator('.van-tab__panel:visible .cell-name').allTextContents()).toEqual(rows)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    expect(await shown(page)).not.toContain('empty line over rows')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {

@@ -29,3 +29,12 @@ export function stationDistance(a: readonly unknown[], b: readonly unknown[]): s
   if (bad(a) || bad(b)) return ''
   return formatMetres(distanceMeters(Number(a[0]), Number(a[1]), Number(b[0]), Number(b[1]), CARD_SPHERE_M))
 }
+
+/**
+ * Distance text from a to b with the given measure (the map service's geometric distance, say); "" while a has no
+ * position or b's longitude is 0 (a station whose position has not come yet).
+ */
+export function distanceText(a: readonly unknown[], b: readonly unknown[], measure: (a: [number, number], b: [number, number]) => number): string {
+  if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
+  return formatMetres(measure([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
+}
