@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
