@@ -170,7 +170,7 @@ describe('station finding in Chromium', () => {
   })
 
   it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
-    const s = await openLoggedIn({ init: recordEmptyOverRows })
+    const s = await openLoggedIn({ init: recordEmptyOverRows, clock: true })
     const { page } = s
     const nearest = nextFetch(page)
     await page.getByRole('button', { name: '列表' }).click()
@@ -191,7 +191,8 @@ describe('station finding in Chromium', () => {
     expect(await page.locator('.van-tab__panel:visible .cell-name').count()).toBeGreaterThan(0)
     expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
     await s.screenshot('stations-list-offline')
-    // the first toast has gone, so the second one is a showing of its own
+    // the first toast's time runs out on the test's clock, so the second one is a showing of its own
+    await page.clock.runFor(2500)
     await s.allGone('toast', before)
     const again = s.mark()
     await page.getByRole('tab', { name: '评分最高' }).click()
