@@ -76,7 +76,7 @@ async function logIn(s: AppSession): Promise<string> {
 }
 
 describe('charging in Chromium', () => {
-  it('reads a terminal code from the camera, lists its guns and leads a plugged gun straight to its prepayment', async () => {
+  it('reads a terminal code from the camera; its only gun needs no choosing: the prepayment opens at once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvex-qr-'))
     // the server is needed for the code; start once to learn a terminal, the clip is written before the browser starts
     const probe = await openApp()
@@ -94,21 +94,17 @@ describe('charging in Chromium', () => {
       await logIn(s)
       await s.open('#/Scan')
       await page.locator('video.scanner-preview').waitFor({ state: 'attached' })
-      await onRoute(page, '/SelectGun')
-      expect(await s.store('CODEINFO')).toBe(terminal)
-      expect(await page.locator('.scanner-preview').count()).toBe(0)
-      await expect.poll(() => page.locator('.terminal-line').textContent()).toBe('当前桩号：' + terminal)
-      const label = gun.slice(gun.indexOf('|') + 1) + '枪'
-      await page.getByRole('button', { name: label, exact: true }).waitFor()
-      await s.screenshot('charging-select-gun')
-      await page.getByRole('button', { name: label, exact: true }).click()
+      // the terminal has this one gun: no choosing, its check goes at once and the prepayment opens
+      expect(s.server.db.prepare('SELECT count(*) AS n FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.code = ?').get(terminal)).toEqual({ n: 1 })
       await onRoute(page, '/Recharge')
+      expect(await s.store('CODEINFO')).toBe(terminal)
       expect(await s.store('DEVICECODE')).toBe(gun)
+      expect(await page.locator('.scanner-preview').count()).toBe(0)
       await page.getByText('充值100 元').waitFor()
-      await s.screenshot('charging-prepay-from-choice')
-      // the gun choice stays behind the prepayment, for another gun
+      await s.screenshot('charging-prepay-from-scan')
+      // the scan and the gun choice are behind it no more: back leaves the road
       await s.pressBack()
-      await onRoute(page, '/SelectGun')
+      await expect.poll(() => page.evaluate(() => location.hash)).not.toMatch(/Recharge|SelectGun|Scan/)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

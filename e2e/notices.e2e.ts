@@ -58,6 +58,8 @@ describe('a charge that looks after itself, in Chromium', () => {
     await page.reload()
     await page.waitForFunction(() => /^#\/(Map|ChargeDetails)/.test(location.hash))
     await s.open(liveScreen(gun, false))
+    // the screen slides in on the page's clock
+    await page.clock.runFor(1000)
     await onRoute(page, '/ChargeDetails')
     await expect.poll(() => line.textContent()).toBe('到达 6元 自动结束')
     await expect.poll(async () => (await stubs(page)).awake).toBe(true)
@@ -75,10 +77,13 @@ describe('a charge that looks after itself, in Chromium', () => {
     await page.clock.runFor(30_000)
     expect(stops).toHaveLength(1)
 
+    const toasts = s.shownSince(0, 'toast')
+    expect(toasts.filter((t) => t.text === '应用需保持打开').map((t) => t.route)).toEqual(['/ChargeDetails'])
+    const reached = toasts.find((t) => t.text === '已达到设定金额，正在结束充电')
+    expect(reached?.route).toBe('/ChargeDetails')
+    // the stop's own overlay came after the word
+    expect(s.shownSince(0, 'overlay').some((o) => o.text === '停止中' && o.at >= reached!.at)).toBe(true)
     const seen = await stubs(page)
-    expect(seen.toasts).toContain('应用需保持打开')
-    expect(seen.toasts.filter((t) => t === '应用需保持打开')).toHaveLength(1)
-    expect(seen.toasts).toContain('已达到设定金额，正在结束充电')
     expect(seen.awake).toBe(false)
     const ended = seen.notices.filter((n) => n.title === '充电已结束')
     expect(ended).toHaveLength(1)

@@ -172,8 +172,9 @@ describe('profile, car and help in Chromium', () => {
 
     // a range the back end refuses: its own words, and the form stays as typed
     await range.fill('4500')
+    const refusedAt = s.mark()
     await page.getByRole('button', { name: '绑定' }).tap()
-    await toastSays(page, '续航里程应为0到2000之间的数字')
+    await s.saw('toast', '续航里程应为0到2000之间的数字', refusedAt)
     await shot(s, 'profile-bindcar-refused')
     expect(await page.locator('.app-root').getAttribute('data-route')).toBe('/BindCar')
     expect([await plate.inputValue(), await range.inputValue()]).toEqual(['京AD12345', '4500'])
@@ -182,8 +183,9 @@ describe('profile, car and help in Chromium', () => {
     // a decimal range is typed as it is and bound
     await range.fill('455.5')
     expect(await range.inputValue()).toBe('455.5')
+    const boundAt = s.mark()
     await page.getByRole('button', { name: '绑定' }).tap()
-    await toastSays(page, '绑定成功')
+    await s.saw('toast', '绑定成功', boundAt)
     await hashIs(page, '#/usercenter')
     await page.getByText('特斯拉-Model Y / 京AD12345').waitFor()
     await expect.poll(async () => (await stored(s!)).endurance).toBe(455.5)

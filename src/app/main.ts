@@ -1,14 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, setToastDefaultOptions, type ToastOptions } from 'vant'
+import { setToastDefaultOptions, type ToastOptions } from 'vant'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
-import imgLoad from '@/assets/imgLoad.png'
-import imgError from '@/assets/imgError.png'
 
 async function start(): Promise<void> {
   installDateFormat()
@@ -21,13 +19,15 @@ async function start(): Promise<void> {
   useAppState(pinia)
   // the kit's toast is a dialog without a name; every one is named as a notice
   setToastDefaultOptions({ 'aria-label': '提示' } as ToastOptions)
-  app.use(Lazyload, { preLoad: 1.3, loading: imgLoad, error: imgError, attempt: 1, lazyComponent: true })
   app.use(router)
   platform.device.onReady(() => {
-    platform.device.hideSplash()
-    app.mount('#app')
-    // the installable web app's worker, after the first screen has what it needs
-    if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
+    // the work so far and the mount are two tasks, neither long enough to hold the page
+    setTimeout(() => {
+      platform.device.hideSplash()
+      app.mount('#app')
+      // the installable web app's worker, after the first screen has what it needs
+      if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
+    }, 0)
   })
 }
 

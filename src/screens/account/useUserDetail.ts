@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { publicData } from '@/config'
 import { Format } from '@/common/format'
 import { charLength, NICKNAME_MIN, NICKNAME_MAX, type UserRecord } from '@/common/user'
-import { getCookie, getJson, setJson, clearSession } from '@/app/session'
+import { getCookie, getJson, setJson, endSession } from '@/app/session'
 import { profile, type ProfileFields } from '@/net/api/profile'
 import { useAlive } from '@/net/useRequest'
 import { useMessage } from './useMessage'
@@ -110,7 +110,7 @@ export function useUserDetail() {
 
   // the device id stays: it names the phone, not the session
   function onLogoutConfirm() {
-    clearSession(['TOKEN', 'PHONE', 'USERINFO'])
+    endSession(['TOKEN', 'PHONE', 'USERINFO'])
     void router.push('/Login')
   }
 

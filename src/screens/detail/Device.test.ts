@@ -92,6 +92,17 @@ describe('terminal page', () => {
     expect(m.button('启动充电')!.attributes('disabled')).toBeDefined()
   })
 
+  it.each([
+    [2, false, null],
+    [4, true, '请先插好充电枪'],
+    [3, true, '充电枪故障，请更换其他充电枪'],
+  ])('a gun in state %s: start greyed %s, and under it %j', async (status_type, greyed, hint) => {
+    const m = await open({ code: 1, data: gun({ status_type }) })
+    expect(m.button('启动充电')!.attributes('disabled') !== undefined).toBe(greyed)
+    const under = m.wrapper.find('.start-hint')
+    expect(under.exists() ? under.text() : null).toBe(hint)
+  })
+
   it('stores the gun and opens the prepayment when logged in', async () => {
     const m = await open({ code: 1, data: gun() })
     await m.button('启动充电')!.trigger('click')

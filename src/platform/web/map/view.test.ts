@@ -37,6 +37,26 @@ const marker = (name: string, dLng = 0, onClick?: () => void): MarkerOptions => 
 })
 
 describe('stand-in map view', () => {
+  it('draws its ground once when made, one canvas pixel a CSS pixel with half the view as margin on each side', () => {
+    const fills: Array<[number, number]> = []
+    const ctx = { setTransform: () => {}, fillRect: () => {}, beginPath: () => {}, moveTo: () => {}, lineTo: () => {}, stroke: () => {} }
+    const real = HTMLCanvasElement.prototype.getContext
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
+      fills.push([this.width, this.height])
+      return ctx
+    } as unknown as typeof real
+    const saved = window.devicePixelRatio
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1.75 })
+    try {
+      make()
+    } finally {
+      HTMLCanvasElement.prototype.getContext = real
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: saved })
+    }
+    // 375 x 611 and 306 px beyond each edge
+    expect(fills).toEqual([[987, 1223]])
+  })
+
   it('tells of changes after they are made, once per kind for all the changes of one task', async () => {
     const { view, events } = make()
     view.setZoom(15)

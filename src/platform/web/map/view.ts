@@ -136,7 +136,8 @@ export class StandInMapView implements MapView {
       this.resizeObserver = new ResizeObserver(() => this.measure())
       this.resizeObserver.observe(root)
     }
-    this.measure()
+    // the size first, then the origin: the ground is drawn once
+    this.measure(false)
     this.rebase()
   }
 
@@ -372,7 +373,7 @@ export class StandInMapView implements MapView {
 
   // ---- drawing ------------------------------------------------------------------------------------------
 
-  private measure(): void {
+  private measure(redraw = true): void {
     const w = this.root.clientWidth || this.container.clientWidth
     const h = this.root.clientHeight || this.container.clientHeight
     if (w === this.w && h === this.h) return
@@ -380,7 +381,7 @@ export class StandInMapView implements MapView {
     this.h = h
     this.margin = Math.round(Math.max(w, h) * 0.5)
     this.markerMargin = Math.round(Math.max(w, h) * 0.3)
-    this.afterPan()
+    if (redraw) this.afterPan()
   }
 
   /** top-left world pixel of the view */
@@ -429,7 +430,9 @@ export class StandInMapView implements MapView {
     const m = this.margin
     const cw = this.w + 2 * m
     const ch = this.h + 2 * m
-    const dpr = Math.min(2, window.devicePixelRatio || 1)
+    // one canvas pixel a CSS pixel: the ground is soft shapes and lines, and a canvas of the view and its margins
+    // at the screen's ratio is several times the pixels to draw and to hand to the compositor at every start
+    const dpr = 1
     const c = this.canvas
     if (c.width !== Math.round(cw * dpr) || c.height !== Math.round(ch * dpr)) {
       c.width = Math.round(cw * dpr)
