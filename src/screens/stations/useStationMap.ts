@@ -6,7 +6,7 @@ import type { StationRecord } from '@/common/station'
 import { stationMarker } from './markers'
 import { DEFAULT_CENTER } from './searchCentre'
 
-export const DEFAULT_ZOOM = 14
+const DEFAULT_ZOOM = 14
 
 /** Zoom level to the tenth of the search radius in km. */
 export function conversionRadius(zoom: number): number {
