@@ -172,4 +172,27 @@ describe('charging history in Chromium', () => {
     await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' })
     await shot(s, 'history-bill-last-year')
   })
+
+  it('the detail of a finished prepaid charge shows its energy, time charged, prepayment and refund', async () => {
+    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const { page } = s
+    const token = await logIn(s)
+    const charge = await runCharge(s, token)
+    const main = `http://127.0.0.1:${s.server.ports.main}`
+    const list = await fetch(`${main}/api/orders/GetHistoryOrder?userToken=${encodeURIComponent(token)}&minID=0`).then((r) => r.json())
+    const record = list.data[0]
+    expect(record.stationname).toBe(charge.station)
+    // stored as the list stores a tapped entry, then opened
+    await page.evaluate((r) => localStorage.setItem('orderDetail', JSON.stringify(r)), record)
+    await s.open('#/ChargingRecDetail/')
+    await onRoute(page, '/ChargingRecDetail/')
+    const value = (title: string) => page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) }).locator('.van-cell__value')
+    expect(await value('充电量').textContent()).toBe(`${record.power}度`)
+    expect(await value('充电时长').textContent()).toMatch(/^\d+小时\d+分钟$/)
+    expect(await value('预付金额').textContent()).toBe('￥50')
+    const refund = Math.round((50 - Number(record.TotalFee)) * 100) / 100
+    expect(await value('退款金额').textContent()).toBe(`￥${refund}`)
+    expect(await value('充电金额').textContent()).toBe(`￥${record.TotalFee}`)
+    await shot(s, 'history-record-settlement')
+  })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { invoiceableOrders } from '../server/lib/invoices'
 import { companyGroups, fenText, toFen, type InvoiceOrder } from '../src/common/invoice'
@@ -17,14 +17,6 @@ afterEach(async () => {
 /** No screen slide, pop-up or toast is moving. */
 const still = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 
-/** Waits until the route shown is `path` and its slide-in has ended. */
-async function onRoute(page: Page, path: string) {
-  await page.waitForFunction((p) => {
-    const h = decodeURIComponent(location.hash.slice(1))
-    return h === p || h.startsWith(p + '?')
-  }, path)
-  await still(page)
-}
 
 /** Waits for the request overlay and any toast to go and everything to stand still, then takes the picture. */
 async function shot(s: AppSession, name: string) {
@@ -142,7 +134,7 @@ describe('invoices in Chromium', () => {
     await s.open('#/ReceiptDetail?' + new URLSearchParams({ lists: JSON.stringify(groups), TotalFee: String(Number(o.TotalFee) + 1) }))
     await onRoute(page, '/ReceiptDetail')
 
-    await page.getByText('选择详情').tap()
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
     const sheet = page.locator('.van-action-sheet').filter({ hasText: '选择详情', visible: true })
     const choices = sheet.locator('.van-action-sheet__item')
     await choices.first().waitFor()
@@ -153,18 +145,20 @@ describe('invoices in Chromium', () => {
     await choices.filter({ hasText: /^秦川/ }).tap()
     await expect.poll(() => page.getByPlaceholder('填写发票抬头').inputValue()).toBe('秦川')
     expect(await page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('')
-    await page.getByText('选择详情').tap()
+    await page.locator('.van-cell', { hasText: '选择详情' }).tap()
     await choices.filter({ hasText: '91610131MA6TQ8X21K' }).tap()
     await expect.poll(() => page.getByPlaceholder('填写纳税人识别号').inputValue()).toBe('91610131MA6TQ8X21K')
     expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
 
-    await page.getByText('选择地址').tap()
+    await page.locator('.van-cell', { hasText: '选择地址' }).tap()
     const contacts = page.locator('.van-action-sheet').filter({ hasText: '选择地址', visible: true }).locator('.van-action-sheet__item')
     await contacts.first().tap()
     await expect.poll(() => page.getByPlaceholder('填写收件人电话').inputValue()).toBe('13800138000')
 
+    const sentAt = s.mark()
     await page.getByRole('button', { name: '确定' }).tap()
-    await page.locator('.van-toast').filter({ hasText: '开票金额与订单金额不符', visible: true }).waitFor()
+    await s.saw('toast', '开票金额与订单金额不符', sentAt)
+    expect(s.shownSince(sentAt, 'toast').map((t) => t.text)).not.toContain('发票提交成功')
     await shot(s, 'invoices-refused')
     expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('西安秦川智行科技有限公司')
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toMatch(/^#\/ReceiptDetail\?/)

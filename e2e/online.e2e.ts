@@ -13,32 +13,13 @@ afterEach(closeSessions)
 const OFFLINE = '网络已断开，请检查网络连接'
 const ONLINE = '网络已连接'
 
-/** Every toast text the page showed, in order, kept on the window (a reload starts a new record). */
-function recordToasts() {
-  const shown: string[] = ((window as unknown as { __shown: string[] }).__shown = [])
-  new MutationObserver(() => {
-    for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
-      const text = t.textContent?.trim() ?? ''
-      const visible = getComputedStyle(t).display !== 'none' && text !== ''
-      // a toast counts each time it appears or changes its text
-      if (!visible) delete t.dataset.recorded
-      else if (t.dataset.recorded !== text) {
-        t.dataset.recorded = text
-        shown.push(text)
-      }
-    }
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
-}
-const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown?: string[] }).__shown ?? [])
-const hasShown = (page: Page, text: string) => expect.poll(() => shown(page), { timeout: 10_000 }).toContain(text)
-
 /** A mark on the page's window: it survives only as long as the page is not reloaded. */
 const markPage = (page: Page) => page.evaluate(() => ((window as unknown as { __mark: number }).__mark = 1))
 const pageMarked = (page: Page) => page.evaluate(() => (window as unknown as { __mark?: number }).__mark === 1)
 const screenFile = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.(js|css)$`)
 
 async function loggedIn(o: Parameters<typeof openApp>[0] = {}): Promise<{ s: AppSession; token: string }> {
-  const s = await openApp({ ...o, init: recordToasts })
+  const s = await openApp(o)
   const token = issueToken(s.server.db, 1)
   await s.page.evaluate((t) => {
     localStorage.setItem('TOKEN', t)
@@ -70,9 +51,9 @@ describe('the network comes back', () => {
     await halfFilledForm(s)
     await markPage(page)
     await s.context.setOffline(true)
-    await hasShown(page, OFFLINE)
+    await s.saw('toast', OFFLINE)
     await s.context.setOffline(false)
-    await hasShown(page, ONLINE)
+    await s.saw('toast', ONLINE)
     await onRoute(page, '/ReceiptDetail')
     expect(await formValues(page)).toEqual(FILLED)
     expect(await pageMarked(page)).toBe(true)
@@ -85,7 +66,7 @@ describe('the network comes back', () => {
     await halfFilledForm(s)
     await markPage(page)
     await s.context.setOffline(true)
-    await hasShown(page, OFFLINE)
+    await s.saw('toast', OFFLINE)
     const lost = (r: Route) => r.abort('internetdisconnected')
     await page.route(screenFile('About'), lost)
     const missed = page.waitForEvent('requestfailed', (r) => screenFile('About').test(r.url()))
@@ -103,6 +84,7 @@ describe('the network comes back', () => {
     await s.screenshot('online-invoice-form-after-reload')
     // the draft was for one reload: leaving the form and coming back starts it empty
     await page.getByRole('button', { name: '返回' }).tap()
+    await page.waitForFunction(() => (document.querySelector<HTMLElement>('.app-root')?.dataset.route ?? '') !== '/ReceiptDetail')
     await s.open('#/ReceiptDetail?' + new URLSearchParams({ lists: '[]', TotalFee: '0' }))
     await onRoute(page, '/ReceiptDetail')
     expect(await page.getByPlaceholder('填写发票抬头').inputValue()).toBe('')
@@ -130,9 +112,9 @@ describe('the network comes back', () => {
     })
     await markPage(page)
     await s.context.setOffline(true)
-    await hasShown(page, OFFLINE)
+    await s.saw('toast', OFFLINE)
     await s.context.setOffline(false)
-    await hasShown(page, ONLINE)
+    await s.saw('toast', ONLINE)
     const before = polls.length
     // two poll periods on the page's clock: two more calls, on the same page
     for (const _ of [1, 2]) {

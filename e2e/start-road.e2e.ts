@@ -1,7 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import { openApp, closeBrowser, closeSessions, onRoute } from './harness'
 import { issueToken } from '../server/lib/auth'
-import { installStubs, stubs } from './stubs'
 import { pluggedGuns } from './charge'
 
 afterEach(closeSessions)
@@ -9,7 +8,7 @@ afterAll(closeBrowser)
 
 describe('the road to a start, in Chromium', () => {
   it('a greyed start says why; a code typed on the scan screen opens the prepayment at once; a closed cashier is a cancel', async () => {
-    const s = await openApp({ init: installStubs })
+    const s = await openApp()
     const { page } = s
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), issueToken(s.server.db, 1))
     const idle = s.server.db.prepare("SELECT gun_code AS gun FROM guns WHERE status_type = 4 ORDER BY id LIMIT 1").get() as { gun: string }
@@ -41,11 +40,12 @@ describe('the road to a start, in Chromium', () => {
     await page.getByText('充值100 元').click()
     await page.getByRole('button', { name: '立即支付' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
+    const paying = s.mark()
     await cashier.getByRole('button', { name: '取消' }).click()
     await cashier.waitFor({ state: 'hidden' })
-    await expect.poll(async () => (await stubs(page)).toasts).toContain('已取消支付')
+    await s.saw('toast', '已取消支付', paying)
     await s.screenshot('start-road-cancelled')
-    expect((await stubs(page)).toasts).not.toContain('支付失败')
+    expect(s.shownSince(paying, 'toast').map((t) => t.text)).not.toContain('支付失败')
     expect(s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE gun_code = ?').get(gun)).toEqual({ n: 0 })
   })
 })

@@ -38,6 +38,21 @@ function nextFetch(page: Page) {
 
 const markers = (page: Page) => page.locator('.station-marker')
 
+/** Runs in the page: a record of each time the open list page showed its empty line over rows. */
+function recordEmptyOverRows(): void {
+  const w = window as unknown as { shown: string[] }
+  w.shown = []
+  const look = () => {
+    for (const pane of document.querySelectorAll<HTMLElement>('.list-screen .page')) {
+      if (pane.offsetParent === null) continue
+      const empty = pane.querySelector<HTMLElement>('.no-data')
+      if (empty && empty.offsetParent !== null && pane.querySelector('.row')) w.shown.push('empty line over rows')
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+}
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown)
+
 describe('station finding in Chromium', () => {
   it.each([
     ['the default point', null, [108.960716, 34.266447]],
@@ -152,6 +167,40 @@ describe('station finding in Chromium', () => {
     await page.getByRole('dialog', { name: '图例' }).getByText('直流空闲终端数').waitFor()
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-map-legend')
+  })
+
+  it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
+    const s = await openLoggedIn({ init: recordEmptyOverRows, clock: true })
+    const { page } = s
+    const nearest = nextFetch(page)
+    await page.getByRole('button', { name: '列表' }).click()
+    await nearest
+    await page.locator('.station-cell').first().waitFor()
+    const rated = nextFetch(page)
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    await rated
+    await page.locator('.van-tab__panel:visible .cell-name').first().waitFor()
+    const rows = await page.locator('.van-tab__panel:visible .cell-name').allTextContents()
+
+    // the station calls find no network (the rest of the page is left alone, so the servers close cleanly)
+    await page.route('**/Station/GetNearStation*', (r) => r.abort('internetdisconnected'))
+    const before = s.mark()
+    await page.getByRole('tab', { name: '距离最近' }).click()
+    await s.saw('toast', '请求失败', before)
+    // the nearest-first page keeps the rows it had, the rated page too
+    expect(await page.locator('.van-tab__panel:visible .cell-name').count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    await s.screenshot('stations-list-offline')
+    // the first toast's time runs out on the test's clock, so the second one is a showing of its own
+    await page.clock.runFor(2500)
+    await s.allGone('toast', before)
+    const again = s.mark()
+    await page.getByRole('tab', { name: '评分最高' }).click()
+    await s.saw('toast', '请求失败', again)
+    expect(await page.locator('.van-tab__panel:visible .cell-name').allTextContents()).toEqual(rows)
+    expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
+    expect(await shown(page)).not.toContain('empty line over rows')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {

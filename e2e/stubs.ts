@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 
 // Stand-ins for what a headless browser cannot show: system notices and the screen lock. They keep what the page
-// asked for in the page (and across reloads, in localStorage), and a record of every toast the page showed.
+// asked for in the page (and across reloads, in localStorage).
 
 export interface StubNotice {
   title: string
@@ -22,14 +22,12 @@ export interface StubState {
   /** screen lock requests, and whether one is held now */
   wakeTakes: number
   awake: boolean
-  /** every toast text the page showed, in order */
-  toasts: string[]
 }
 
 /** The init script: runs before the app on every load. */
 export function installStubs() {
   const KEY = '__stubs'
-  const fresh: StubState = { permission: 'default', answer: 'granted', asked: 0, notices: [], wakeTakes: 0, awake: false, toasts: [] }
+  const fresh: StubState = { permission: 'default', answer: 'granted', asked: 0, notices: [], wakeTakes: 0, awake: false }
   const state: StubState = { ...fresh, ...JSON.parse(localStorage.getItem(KEY) ?? '{}'), awake: false }
   const save = () => localStorage.setItem(KEY, JSON.stringify(state))
   save()
@@ -77,19 +75,6 @@ export function installStubs() {
     },
   }
   Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true })
-
-  // each toast as it appears (the kit reuses its element for the next toast: a new text is a new toast)
-  const last = new WeakMap<Element, string>()
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('.van-toast')) {
-      const text = el.textContent?.trim() ?? ''
-      const shown = (el as HTMLElement).style.display !== 'none'
-      if (!text || !shown || last.get(el) === text) continue
-      last.set(el, text)
-      state.toasts.push(text)
-      save()
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
 }
 
 /** Changes what the stand-ins answer from now on (kept across reloads). */

@@ -20,6 +20,9 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL DEFAULT (unixepoch())
 );
 
+-- a nickname is one driver's: taken names are looked up by it
+CREATE INDEX IF NOT EXISTS users_nickname ON users(nickname);
+
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,           -- sha-256 of the token; the token itself is never stored
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import type { DayEntry, HalfYearEntry } from '../../src/common/bill'
 import { STATION_TZ_MS } from '../sim/model'
-import { syncOrders } from './orders'
+import { FINISHED_SQL, syncOrders } from './orders'
 
 /** A month of the station clock (China time). */
 export interface StationMonth {
@@ -45,7 +45,7 @@ export function halfYearSums(db: Db, userId: number, now: number): HalfYearEntry
   const [, to] = bounds(cur)
   const rows = db
     .prepare(`SELECT strftime('%Y-%m', (${START} + ?) / 1000, 'unixepoch') AS ym, total(energy) AS power, total(total_fee) AS cost
-      FROM orders WHERE user_id = ? AND state IN (2, 5) AND ${START} >= ? AND ${START} < ?
+      FROM orders WHERE user_id = ? AND ${FINISHED_SQL} AND ${START} >= ? AND ${START} < ?
       GROUP BY ym ORDER BY ym`)
     .all(STATION_TZ_MS, userId, from, to) as Array<{ ym: string; power: number; cost: number }>
   return rows.map((r) => ({ month: Number(r.ym.slice(5)), totalPower: r2(r.power), totalChargeCost: r2(r.cost) }))
@@ -58,7 +58,7 @@ export function monthDays(db: Db, userId: number, m: StationMonth): DayEntry[] {
   const rows = db
     .prepare(`SELECT CAST(strftime('%d', (${START} + ?) / 1000, 'unixepoch') AS INTEGER) AS day, total(energy) AS power,
         total(total_fee) AS cost, total(charge_s) AS seconds, count(*) AS times
-      FROM orders WHERE user_id = ? AND state IN (2, 5) AND ${START} >= ? AND ${START} < ?
+      FROM orders WHERE user_id = ? AND ${FINISHED_SQL} AND ${START} >= ? AND ${START} < ?
       GROUP BY day ORDER BY day`)
     .all(STATION_TZ_MS, userId, from, to) as Array<{ day: number; power: number; cost: number; seconds: number; times: number }>
   return rows.map((r) => ({

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { stationTimeText, syncOrders } from './orders'
+import { FINISHED_SQL, stationTimeText, syncOrders } from './orders'
 import {
   applicationProblem,
   fenText,
@@ -36,7 +36,7 @@ interface InvoiceableRow {
 
 // A finished order with something to pay, at a station of a company, not held by an application.
 const INVOICEABLE = `FROM orders o JOIN stations s ON s.id = o.station_id
-  WHERE o.user_id = ? AND o.state IN (2, 5) AND round(o.total_fee * 100) > 0 AND s.company_id IS NOT NULL
+  WHERE o.user_id = ? AND o.${FINISHED_SQL} AND round(o.total_fee * 100) > 0 AND s.company_id IS NOT NULL
     AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.order_id = o.id AND io.held = 1)`
 
 const yuan = (x: number) => toFen(x) / 100

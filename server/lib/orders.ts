@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import type { OrderRecord } from '../../src/common/order'
+import { FINISHED_ORDER_STATES, RUNNING_ORDER_STATES } from '../../src/common/charging'
 import { STATION_TZ_MS } from '../sim/model'
 
 /** A row of the orders table. */
@@ -38,9 +39,10 @@ export interface OrderRow {
   end_reason: string
 }
 
-/** Order states: running ones and the two finished ones. */
-export const RUNNING_STATES = [0, 1] as const
-export const FINISHED_STATES = [2, 5] as const
+/** The finished orders in SQL: `state IN (2, 5)`. */
+export const FINISHED_SQL = `state IN (${FINISHED_ORDER_STATES.join(', ')})`
+/** The running orders in SQL. */
+export const RUNNING_SQL = `state IN (${RUNNING_ORDER_STATES.join(', ')})`
 
 /** Which running orders a read needs up to date: a user's, a gun's, or (none given) all. */
 export interface SyncScope {
@@ -68,7 +70,7 @@ export function syncOrders(db: Db, scope: SyncScope = {}): void {
 export function activeOrderOnGun(db: Db, userId: number, gunCode: string): { id: number; state: 'starting' | 'running' } | undefined {
   syncOrders(db, { userId, gunCode })
   const row = db
-    .prepare('SELECT id, state FROM orders WHERE user_id = ? AND gun_code = ? AND state IN (0, 1)')
+    .prepare(`SELECT id, state FROM orders WHERE user_id = ? AND gun_code = ? AND ${RUNNING_SQL}`)
     .get(userId, gunCode) as { id: number; state: number } | undefined
   return row ? { id: row.id, state: row.state === 0 ? 'starting' : 'running' } : undefined
 }
@@ -109,7 +111,7 @@ export function toOrderRecord(row: OrderRow): OrderRecord {
 export function finishedOrders(db: Db, userId: number, beforeId: number, limit = 20): OrderRow[] {
   syncOrders(db, { userId })
   return db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND state IN (2, 5) AND (? = 0 OR id < ?)
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND ${FINISHED_SQL} AND (? = 0 OR id < ?)
       ORDER BY id DESC LIMIT ?`)
     .all(userId, beforeId, beforeId, limit) as OrderRow[]
 }

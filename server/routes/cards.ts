@@ -3,7 +3,7 @@ import { apiPath, caller, type Area } from '../area'
 import type { Db } from '../db'
 import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import { Code, Token } from '../lib/fields'
-import { syncOrders, toOrderRecord, type OrderRow } from '../lib/orders'
+import { FINISHED_SQL, syncOrders, toOrderRecord, type OrderRow } from '../lib/orders'
 import { stationRecordsByIds } from './stations'
 import type { StationRecord } from '../../src/common/station'
 
@@ -43,7 +43,7 @@ const money = (x: number) => Math.round(x * 100) / 100
 export function cardOrders(db: Db, userId: number, cardid: string, beforeId: number): { orders: OrderRow[]; minid: number } {
   syncOrders(db, { userId })
   const orders = db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND cardid = ? AND state IN (2, 5) AND (? = 0 OR id < ?)
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND cardid = ? AND ${FINISHED_SQL} AND (? = 0 OR id < ?)
       ORDER BY id DESC LIMIT ?`)
     .all(userId, cardid, beforeId, beforeId, PAGE_SIZE) as OrderRow[]
   return { orders, minid: orders.length ? orders[orders.length - 1].id : beforeId }

@@ -5,7 +5,7 @@ import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
 import { GunCode, LIMITS, Token, tokenOnly } from '../lib/fields'
 import { activeOrderOnGun, syncOrders, type OrderRow } from '../lib/orders'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
-import { DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
+import { DEVICE_CHECK, DEV_ALIPAY_NOTIFY_PATH, type ChargingCar, type DevNotifyReply, type FreezeReply } from '../../src/common/charging'
 import { gunInfo, newOrderNo, simOf, type GunInfo } from '../sim/charges'
 import { orderString, payKey, verifyOrderString } from '../sim/pay'
 import { alipayPublicKey, sameAmount, verifyNotification } from '../lib/alipay'
@@ -22,21 +22,7 @@ export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 /** How long after its end a finished order still answers the real-data call (so the live screen sees the end). */
 const ENDED_VISIBLE_MS = 30 * 60_000
 
-/** Codes of the device check. */
-export const CHECK = {
-  ready: 1,
-  /** ready, and the caller has placed a freeze for the gun that is not paid yet */
-  awaitingPayment: 5,
-  running: 99,
-  starting: 98,
-  unknown: 0,
-  unplugged: 2,
-  fault: 3,
-  offline: 4,
-  busy: 6,
-  otherCharge: 7,
-  secondary: 8,
-} as const
+const CHECK = DEVICE_CHECK
 
 interface Check {
   code: number

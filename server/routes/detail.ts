@@ -5,7 +5,7 @@ import { ok, refuse, replies, envelope, OpenRecord } from '../lib/envelope'
 import type { UserRow } from '../lib/auth'
 import { Code, Token, clean, text } from '../lib/fields'
 import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
-import type { GunRecord, TerminalRecord } from '../../src/common/gun'
+import { GUN_IN_USE, GUN_STATE, GUN_UNUSABLE, type GunRecord, type TerminalRecord } from '../../src/common/gun'
 import type { PricePeriod, StationDetail } from '../../src/common/station'
 import { hasStationPicture } from '../lib/pictures'
 import { resolveStation, type StationRow } from '../lib/station'
@@ -52,9 +52,9 @@ export function isFavourite(db: Db, user: UserRow | undefined, kind: 'station' |
 function terminalCounts(db: Db, stationRowId: number) {
   const rows = db
     .prepare(`SELECT t.kind AS kind, count(*) AS total,
-        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)) AS idle,
-        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type IN (1, 2, 6, 7, 11, -2))) AS running,
-        sum(NOT EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type NOT IN (3, 5))) AS unusable
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = ${GUN_STATE.idle})) AS idle,
+        sum(EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type IN (${GUN_IN_USE.join(', ')}))) AS running,
+        sum(NOT EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type NOT IN (${GUN_UNUSABLE.join(', ')}))) AS unusable
       FROM terminals t WHERE t.station_id = ? GROUP BY t.kind`)
     .all(stationRowId) as Array<{ kind: string; total: number; idle: number; running: number; unusable: number }>
   const of = (k: string) => rows.find((r) => r.kind === k) ?? { total: 0, idle: 0, running: 0, unusable: 0 }
@@ -202,8 +202,8 @@ export function gunByCode(db: Db, code: string): GunRow | undefined {
 
 /** Filter codes of the terminal tab: 1 reply order, 2 idle first, 3 plugged in first, 4 DC first. */
 const FIRST: Record<number, (g: GunRow) => boolean> = {
-  2: (g) => g.status_type === 4,
-  3: (g) => g.status_type === 2,
+  2: (g) => g.status_type === GUN_STATE.idle,
+  3: (g) => g.status_type === GUN_STATE.plugged,
   4: (g) => g.kind === 'DC',
 }
 

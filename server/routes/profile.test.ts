@@ -64,6 +64,40 @@ describe('profile update', () => {
     expect(row('13800138000')).toEqual(before)
   })
 
+  it.each([
+    ['two spaces', '  ', '昵称必须大于一位'],
+    ['a name padded with spaces to look longer', '  秦  ', '昵称必须大于一位'],
+    ['a zero-width space', '秦川\u200b车主', '昵称不能含有不可见或控制字符'],
+    ['a zero-width non-joiner', '秦川\u200c车主', '昵称不能含有不可见或控制字符'],
+    ['a right-to-left override', '\u202e主车川秦', '昵称不能含有不可见或控制字符'],
+    ['a left-to-right mark', '秦川车主\u200e', '昵称不能含有不可见或控制字符'],
+    ['a Hangul filler', '秦川\u3164车主', '昵称不能含有不可见或控制字符'],
+    ['an ideographic space', '秦川\u3000车主', '昵称不能含有不可见或控制字符'],
+    ['a line separator', '秦川\u2028车主', '昵称不能含有不可见或控制字符'],
+    ['a phone number', '13912345678', '昵称不能是手机号码'],
+    ['a phone number with a country code and blanks', '+86 139 1234 5678', '昵称不能是手机号码'],
+    ['a phone number in full-width digits', '１３９１２３４５６７８', '昵称不能是手机号码'],
+    ['another driver\'s nickname', '长安骑士', '该昵称已被使用'],
+    ['another driver\'s nickname with spaces around it', ' 长安骑士 ', '该昵称已被使用'],
+    ['16 characters as the driver sees them', 'e\u0301'.repeat(16), '昵称必须小于16位'],
+  ])('refuses a nickname of %s with its reason', async (_case, nickname, message) => {
+    const before = row('13800138000')
+    expect(await update({ ...seeded, nickname })).toMatchObject({ code: 0, data: message })
+    expect(row('13800138000')).toEqual(before)
+  })
+
+  it.each([
+    ['surrounding spaces', '  新车主 ', '新车主'],
+    ['a space inside', 'Model 3 车主', 'Model 3 车主'],
+    ['letters with accents counted as one each', 'Ame\u0301lie\u0301'.repeat(2), 'Ame\u0301lie\u0301'.repeat(2)],
+    ['an emoji joined of several', '车主👨\u200d👩\u200d👧', '车主👨\u200d👩\u200d👧'],
+    ['an emoji with its style selector', '车主❤\ufe0f', '车主❤\ufe0f'],
+    ['a short number beside a name', '秦A 123', '秦A 123'],
+  ])('takes a nickname with %s, trimmed', async (_case, nickname, stored) => {
+    expect(await update({ ...seeded, nickname })).toMatchObject({ code: 1, data: { nickname: stored } })
+    expect(row('13800138000').nickname).toBe(stored)
+  })
+
   it('lets a driver without gender and birthday change the nickname; the avatar path is not taken from the request', async () => {
     const r = await update({ nickname: '新车主', sex: 0, birthday: '', profile: '../../etc/passwd' }, issueToken(api.db, userId('13700137000')))
     expect(r).toMatchObject({ code: 1, data: { nickname: '新车主', sex: 0, birthday: '', profile: '' } })

@@ -11,7 +11,7 @@ import { Code, Token, LIMITS, texts, tokenOnly, text } from '../lib/fields'
 import { userInfo } from './account'
 import { isJpeg } from '../lib/pictures'
 import { Format } from '../../src/common/format'
-import { charLength, NICKNAME_MIN, NICKNAME_MAX } from '../../src/common/user'
+import { charLength, nicknameProblem } from '../../src/common/user'
 import { PLATE_PATTERN, type CarBrandGroups, type CarModel } from '../../src/common/car'
 
 const carsDir = fileURLToPath(new URL('../static/cars', import.meta.url))
@@ -48,13 +48,12 @@ export interface ProfileChange {
  * is (a driver who never chose a gender can still change the nickname); a new value must be a valid one.
  */
 export function checkProfile(body: Record<string, unknown>, user: UserRow, today: string): ProfileChange | string {
-  const nickname = text(body.nickname)
+  const nickname = text(body.nickname).trim()
   const sex = text(body.sex)
   const birthday = text(body.birthday)
   if (nickname !== user.nickname) {
-    const n = charLength(nickname)
-    if (n < NICKNAME_MIN) return '昵称必须大于一位'
-    if (n > NICKNAME_MAX) return '昵称必须小于16位'
+    const problem = nicknameProblem(nickname)
+    if (problem) return problem
   }
   if (sex !== String(user.sex) && sex !== '1' && sex !== '2') return '性别只能是男或女'
   if (birthday !== user.birthday && !isDateInRange(birthday, today)) return '生日不是1900-01-01到今天之间的日期'
@@ -166,6 +165,10 @@ export const profile: Area = async (app, { ctx, group }) => {
     const user = caller(req)
     const change = checkProfile(req.body, user, dayOf(options.now()))
     if (typeof change === 'string') return refuse(change)
+    // the name shown on comments and likes: no driver may take another's
+    if (change.nickname !== user.nickname && db.prepare('SELECT 1 FROM users WHERE nickname = ? AND id != ?').get(change.nickname, user.id)) {
+      return refuse('该昵称已被使用')
+    }
     db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ? WHERE id = ?').run(change.nickname, change.sex, change.birthday, user.id)
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
     return ok(userInfo(row, options.now()))

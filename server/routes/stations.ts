@@ -1,10 +1,10 @@
-import type { Statement } from 'better-sqlite3'
 import { Type, type Static } from '@sinclair/typebox'
 import { apiPath, type Area } from '../area'
 import type { Db } from '../db'
 import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
+import { statement } from '../lib/statements'
 import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
 
 /*
@@ -68,7 +68,6 @@ interface DbCache {
   /** counts kept per station; the change log says which ones moved since */
   counts: Map<number, Counts>
   logSeq: number
-  statements: Map<string, Statement>
 }
 
 const caches = new WeakMap<Db, DbCache>()
@@ -76,15 +75,8 @@ const CACHE_LIMIT = 60_000
 
 function cacheOf(db: Db): DbCache {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), counts: new Map(), logSeq: -1, statements: new Map() }))
+  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), counts: new Map(), logSeq: -1 }))
   return c
-}
-
-function statement(db: Db, sql: string): Statement {
-  const c = cacheOf(db)
-  let st = c.statements.get(sql)
-  if (!st) c.statements.set(sql, (st = db.prepare(sql)))
-  return st
 }
 
 /** The kept station texts, dropped whenever a station row or a price period changed. */

@@ -5,17 +5,17 @@ import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { fakePlatform } from '@/test/kit'
+import { fakePlatform, fakeTransport } from '@/test/kit'
+import { useLoginPrompt } from './loginPrompt'
 import { useNetworkBack, useKeepBeforeReload, RETURN_ROUTE_KEY } from './online'
 import { clearLoadMiss, loadMisses, noteLoadMiss } from '@/platform/loadMisses'
 
 // A screen that raises the login prompt, as screens do.
 const Probe = defineComponent({
   name: 'Probe',
-  props: { loginShow: Boolean },
-  emits: ['update:loginShow'],
-  setup(_p, { emit }) {
-    return () => h('button', { class: 'screen', onClick: () => emit('update:loginShow', true) }, 'probe')
+  setup() {
+    const prompt = useLoginPrompt()
+    return () => h('button', { class: 'screen', onClick: () => prompt.raise() }, 'probe')
   },
 })
 
@@ -64,6 +64,16 @@ describe('root view', () => {
   it('opens the map first and records the way', async () => {
     const { fake } = await start({})
     expect(fake.stores.run.get('routers')).toBe('/,/Map')
+  })
+
+  it('the login prompt ends the session on the back end too, without waiting for its answer', async () => {
+    const transport = fakeTransport().on('logOutUrl', { never: true }).install()
+    const { router, fake } = await start(session)
+    await raisePrompt(router)
+    dialogButton('confirm').click()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+    expect(transport.callsTo('logOutUrl').map((c) => c.fields)).toEqual([{ usertoken: 't' }])
+    expect(fake.stores.device.get('TOKEN')).toBeNull()
   })
 
   it('cancelling the login prompt keeps PHONE and stays, but the session is gone', async () => {

@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from 'vitest'
 import { setPublicData } from '@/config'
 import { platform } from '@/platform'
-import { setLocation, getLocation, setPosition, getPosition, loginout, getJson, setCookie, getCookie } from './session'
+import { setLocation, getLocation, setPosition, getPosition, loginout, endSession, getJson, setCookie, getCookie } from './session'
+import { fakeTransport } from '@/test/kit'
 import { createAppRouter } from './router'
 import { createMemoryHistory } from 'vue-router'
 
@@ -38,6 +39,26 @@ describe('positions', () => {
     platform.stores.device.set('USERINFO', 'undefined')
     expect(getLocation()).toEqual([])
     expect(getJson('USERINFO')).toBeUndefined()
+  })
+})
+
+describe('ending a session', () => {
+  it.each([
+    ['log-out', () => loginout(), ['PHONE', 'TOKEN', 'DEVICE', 'USERINFO']],
+    ['the end of a session keeping the device id', () => endSession(['TOKEN', 'PHONE', 'USERINFO']), ['PHONE', 'TOKEN', 'USERINFO']],
+  ] as const)('%s tells the back end to forget the token, and clears at once without waiting for it', (_what, end, cleared) => {
+    const transport = fakeTransport().on('logOutUrl', { never: true }).install()
+    for (const k of ['PHONE', 'TOKEN', 'DEVICE', 'USERINFO'] as const) setCookie(k, k === 'TOKEN' ? 'tok-1' : 'x')
+    end()
+    expect(transport.callsTo('logOutUrl').map((c) => [c.method, c.fields])).toEqual([['POST', { usertoken: 'tok-1' }]])
+    for (const k of cleared) expect(getCookie(k)).toBeUndefined()
+  })
+
+  it('sends nothing when there is no token', () => {
+    const transport = fakeTransport().install()
+    setCookie('PHONE', '13800138000')
+    loginout()
+    expect(transport.calls).toEqual([])
   })
 })
 

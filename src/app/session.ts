@@ -5,6 +5,7 @@ import type { StoredPosition, PositionFix } from '@/common/position'
 import { showOverlay, hideOverlay } from './loading'
 import { navigate } from './nav'
 import { routeTo } from './routes'
+import { account } from '@/net/api/account'
 
 /**
  * Every device-store key the screens use, with the kind of text kept under it.
@@ -106,8 +107,18 @@ export function clearSession(keys: readonly DeviceKey[] = SESSION_KEYS): void {
   for (const k of keys) removeCookie(k)
 }
 
+/**
+ * Ends the session: the back end is told to forget the token, without waiting on its answer (the phone forgets
+ * it at once, reachable back end or not), and the keys are cleared.
+ */
+export function endSession(keys: readonly DeviceKey[] = SESSION_KEYS): void {
+  const token = getCookie('TOKEN')
+  if (token) void account.logOut(token)
+  clearSession(keys)
+}
+
 export function loginout(): void {
-  clearSession()
+  endSession()
   navigate(routeTo.login)
 }
 

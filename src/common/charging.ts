@@ -12,6 +12,27 @@ export const ORDER_CHARGING = 1
 export const ORDER_ENDED = 2
 export const ORDER_REFUNDED = 5
 
+/** Order states a finished charge has: ended, or refunded in full. */
+export const FINISHED_ORDER_STATES = [ORDER_ENDED, ORDER_REFUNDED] as const
+/** Order states of a charge that runs: starting or charging. */
+export const RUNNING_ORDER_STATES = [ORDER_STARTING, ORDER_CHARGING] as const
+
+/** Codes of the device check before a charge. */
+export const DEVICE_CHECK = {
+  ready: 1,
+  /** ready, and the caller has placed a freeze for the gun that is not paid yet */
+  awaitingPayment: 5,
+  running: 99,
+  starting: 98,
+  unknown: 0,
+  unplugged: 2,
+  fault: 3,
+  offline: 4,
+  busy: 6,
+  otherCharge: 7,
+  secondary: 8,
+} as const
+
 /** Kinds of terminal in `DeviceType`. */
 export type DeviceType = 501 | 502 | 503 | 504
 

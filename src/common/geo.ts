@@ -15,7 +15,7 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
 }
 
 /** The sphere the station card's distance text is defined on. */
-export const CARD_SPHERE_M = 6367000
+const CARD_SPHERE_M = 6367000
 
 /** Metres as the card and station page show them: up to 1000 m in "m", above in "km" with one decimal. */
 export function formatMetres(d: number): string {
@@ -28,4 +28,13 @@ export function stationDistance(a: readonly unknown[], b: readonly unknown[]): s
   const bad = (p: readonly unknown[]) => !p || p.length < 2 || p.some((x) => x === undefined || x === null || Number.isNaN(Number(x)))
   if (bad(a) || bad(b)) return ''
   return formatMetres(distanceMeters(Number(a[0]), Number(a[1]), Number(b[0]), Number(b[1]), CARD_SPHERE_M))
+}
+
+/**
+ * Distance text from a to b with the given measure (the map service's geometric distance, say); "" while a has no
+ * position or b's longitude is 0 (a station whose position has not come yet).
+ */
+export function distanceText(a: readonly unknown[], b: readonly unknown[], measure: (a: [number, number], b: [number, number]) => number): string {
+  if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
+  return formatMetres(measure([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { formatCharge, getStatusClass, gunStatus, ringPercent, type GunRecord } from './gun'
+import { formatCharge, getStatusClass, gunStatus, ringPercent, startBlockedReason, type GunRecord } from './gun'
 
 describe('formatCharge', () => {
   it.each([
@@ -93,5 +93,24 @@ describe('state classes and the status ring', () => {
     expect(ringPercent({ status_type: 1, gun_soc: 30 })).toBe(30)
     expect(ringPercent({ status_type: 1 })).toBe(0)
     expect(ringPercent({ status_type: 4, gun_soc: 30 })).toBe(100)
+  })
+})
+
+describe('why a gun cannot start', () => {
+  it.each([
+    [2, ''],
+    ['2', ''],
+    [4, '请先插好充电枪'],
+    [undefined, '请先插好充电枪'],
+    [1, '充电枪正在使用中'],
+    [7, '充电枪正在使用中'],
+    [11, '充电枪正在启动'],
+    [-2, '充电枪正在启动'],
+    [3, '充电枪故障，请更换其他充电枪'],
+    [10, '副枪不能启动充电，请使用主枪'],
+    [5, '充电枪已离线，请更换其他充电枪'],
+    [99999, '充电枪已离线，请更换其他充电枪'],
+  ])('state %j: "%s"', (state, reason) => {
+    expect(startBlockedReason(state)).toBe(reason)
   })
 })

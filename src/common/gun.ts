@@ -35,6 +35,27 @@ export interface TerminalRecord {
   [extra: string]: unknown
 }
 
+/** Gun states (`status_type`), as the back end sends them. */
+export const GUN_STATE = {
+  discharging: 0,
+  charging: 1,
+  plugged: 2,
+  fault: 3,
+  idle: 4,
+  offline: 5,
+  paused: 6,
+  full: 7,
+  secondary: 10,
+  starting: 11,
+  /** starting, as some terminals report it */
+  startingOther: -2,
+} as const
+
+/** States of a gun in use by a car: a terminal with one such gun counts as running. */
+export const GUN_IN_USE = [GUN_STATE.charging, GUN_STATE.plugged, GUN_STATE.paused, GUN_STATE.full, GUN_STATE.starting, GUN_STATE.startingOther] as const
+/** States of a gun that cannot be used: a terminal of only such guns counts as unusable. */
+export const GUN_UNUSABLE = [GUN_STATE.fault, GUN_STATE.offline] as const
+
 /** Which colour column of the status table applies: the summary card or the terminal page. */
 export type StatusColumn = 'card' | 'page'
 

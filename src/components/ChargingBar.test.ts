@@ -3,6 +3,7 @@ import { mountRoute, fakeTransport, fakePlatform, flushPromises, type FakePlatfo
 import type { FakeTransport } from '@/test/transport'
 import { overlay } from '@/app/loading'
 import { chargeWatch, noteChargeEnded, refreshChargeWatch } from '@/app/chargeWatch'
+import { gunWatch, startGunWatch, stopGunWatch } from '@/app/gunWatch'
 
 beforeAll(async () => {
   await import('@/screens/account/UserCenter.vue')
@@ -14,7 +15,10 @@ beforeEach(() => {
   chargeWatch.running = []
   chargeWatch.ended = null
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  stopGunWatch()
+  vi.useRealTimers()
+})
 
 const GUN = '610105000005|2'
 const OTHER = '610105000123|1'
@@ -99,5 +103,22 @@ describe('charging bar', () => {
     expect(JSON.parse(m.fake.stores.device.get('orderDetail')!)).toMatchObject({ TotalFee: '30.00', power: '12.50' })
     await refreshChargeWatch()
     expect(chargeWatch.ended).toBeNull()
+  })
+
+  it('shows a watch for a free gun with its station; the text opens the station, "取消" ends the watch; a running charge goes first', async () => {
+    const t = fakeTransport().on('deviceStatusUrl', { reply: { code: 1, data: [] } }, { reply: { code: 1, data: [{ DeviceCode: GUN, SOC: 35 }] } })
+    startGunWatch({ id: '7', name: '钟楼充电站', keycode: 'K7', companyId: 'C1' })
+    const m = await open(t)
+    expect(m.bar().text().replace(/\s/g, '')).toBe('正在等待钟楼充电站的空闲枪·取消')
+    await m.bar().find('.bar-main').trigger('click')
+    await flushPromises()
+    expect(m.targets).toEqual(['/station/7'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(m.bar().text()).toContain('充电中')
+    chargeWatch.running = []
+    await flushPromises()
+    await m.bar().find('.bar-cancel').trigger('click')
+    expect(gunWatch.station).toBeNull()
+    expect(m.bar().exists()).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { workerUrl, pictureOrigin, isPicture, appPath } from './rules'
+import { workerUrl, pictureOrigin, isPicture, appPath, coldOpenUrl } from './rules'
 
 describe('what the service worker answers', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('what the service worker answers', () => {
     ['https://app.example/other/config.js', 'https://app.example/tarvex/', null],
   ])('%s below %s is %j', (address, scope, want) => {
     expect(appPath(new URL(address), new URL(scope))).toBe(want)
+  })
+})
+
+describe('a tapped notice with no page of the app open', () => {
+  const scope = 'https://app.example/tarvex/'
+  it.each([
+    [{ coldHash: '#/station/7' }, scope + '#/station/7'],
+    [{ coldHash: '#/Map' }, scope + '#/Map'],
+    // only a route of the app's own page: no other address, no script
+    [{ coldHash: 'https://evil.example/' }, scope],
+    [{ coldHash: '#/x"><script>' }, scope],
+    [{ coldHash: 5 }, scope],
+    [null, scope],
+  ])('%j opens %s', (data, url) => {
+    expect(coldOpenUrl(data, scope)).toBe(url)
   })
 })

@@ -38,3 +38,9 @@ export function appPath(url: URL, scope: URL): string | null {
 export function isPicture(url: URL, origin: string | null): boolean {
   return !!origin && url.origin === origin && PICTURE_PATHS.some((p) => url.pathname.startsWith(p))
 }
+
+/** Where a tapped notice opens the app when no page of it runs: a route of the app's own page, nothing else. */
+export function coldOpenUrl(data: unknown, scopeHref: string): string {
+  const hash = (data as { coldHash?: unknown } | null)?.coldHash
+  return typeof hash === 'string' && /^#\/[\w/%.?=&|-]*$/.test(hash) ? scopeHref + hash : scopeHref
+}

@@ -9,7 +9,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { clientsClaim } from 'workbox-core'
 import type { RouteHandlerCallbackOptions } from 'workbox-core/types'
-import { appPath, isPicture, pictureOrigin, SKIP_WAITING, NOTICE_OPEN } from './rules'
+import { appPath, isPicture, pictureOrigin, coldOpenUrl, SKIP_WAITING, NOTICE_OPEN } from './rules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -78,7 +78,7 @@ self.addEventListener('message', (event) => {
 // a tapped notice: the app's page, if one runs, opens what the notice is about; otherwise the app starts on it
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
-  const data = event.notification.data as { coldHash?: unknown } | null
+  const data: unknown = event.notification.data
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
@@ -88,8 +88,7 @@ self.addEventListener('notificationclick', (event) => {
         page.postMessage({ type: NOTICE_OPEN, data })
         return
       }
-      const hash = typeof data?.coldHash === 'string' && data.coldHash.startsWith('#/') ? data.coldHash : ''
-      await self.clients.openWindow(scope.href + hash)
+      await self.clients.openWindow(coldOpenUrl(data, scope.href))
     })(),
   )
 })

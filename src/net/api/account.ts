@@ -25,6 +25,8 @@ export const account = {
     reshape(await call<unknown>('Get', 'CheckPINUrl', { phoneNum, verificationCode }, strict), (r) => String(r.token ?? '')),
   /** the caller's user record */
   userInfo: () => call<UserRecord>('Get', 'UserInfoUrl', withToken('userToken'), strict),
+  /** ends the session of `usertoken` on the back end; in the background, nobody waits on it */
+  logOut: (usertoken: string) => call<unknown>('Post_x', 'logOutUrl', { usertoken }, { overlay: false }),
   /** the caller's cards, points, coupons and car */
   baseInfo: () => call<BaseInfo>('Get', 'UserBaseInfoUrl', withToken('usertoken'), strict),
 }

@@ -1,13 +1,13 @@
 import { call, listOf, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
-import type { ChargingCar, FreezeReply, FreezeRequest, RealDataRecord } from '@/common/charging'
+import { DEVICE_CHECK, type ChargingCar, type FreezeReply, type FreezeRequest, type RealDataRecord } from '@/common/charging'
 
 /** What a device check asks for: the caller's charge runs there (99, 98), a prepayment (1, 5), or a refusal. */
 export type DeviceCheck = 'charging' | 'prepay' | 'refused'
 
 export function deviceCheckOutcome(code: number): DeviceCheck {
-  if (code === 99 || code === 98) return 'charging'
-  if (code === 1 || code === 5) return 'prepay'
+  if (code === DEVICE_CHECK.running || code === DEVICE_CHECK.starting) return 'charging'
+  if (code === DEVICE_CHECK.ready || code === DEVICE_CHECK.awaitingPayment) return 'prepay'
   return 'refused'
 }
 

@@ -195,4 +195,16 @@ describe('UserDetail', () => {
     await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/Login'))
     expect(['TOKEN', 'PHONE', 'USERINFO', 'DEVICE'].map((k) => m.fake.stores.device.get(k))).toEqual([null, null, null, 'DEV-0001'])
   })
+
+  it('log-out ends the session on the back end too, without waiting for its answer', async () => {
+    // the back end never answers: the phone is logged out all the same
+    const m = await open(fakeTransport().on('logOutUrl', { never: true }))
+    await m.wrapper.find('.logout button').trigger('click')
+    await flushPromises()
+    expect(m.transport.callsTo('logOutUrl')).toEqual([])
+    await press('操作提示', 'confirm')
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/Login'))
+    expect(m.transport.callsTo('logOutUrl').map((c) => [c.method, c.fields])).toEqual([['POST', { usertoken: 'tok' }]])
+    expect(m.fake.stores.device.get('TOKEN')).toBeNull()
+  })
 })

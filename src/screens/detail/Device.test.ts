@@ -1,15 +1,16 @@
 import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 // the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
 beforeAll(async () => {
   await import('./Device.vue')
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 const CODE = '610105000005|2'
@@ -90,6 +91,17 @@ describe('terminal page', () => {
     const t = fakeTransport()
     const m = await open(() => ({ fail: { status: 0 } }), { TOKEN: 'tk' }, t)
     expect(m.button('启动充电')!.attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    [2, false, null],
+    [4, true, '请先插好充电枪'],
+    [3, true, '充电枪故障，请更换其他充电枪'],
+  ])('a gun in state %s: start greyed %s, and under it %j', async (status_type, greyed, hint) => {
+    const m = await open({ code: 1, data: gun({ status_type }) })
+    expect(m.button('启动充电')!.attributes('disabled') !== undefined).toBe(greyed)
+    const under = m.wrapper.find('.start-hint')
+    expect(under.exists() ? under.text() : null).toBe(hint)
   })
 
   it('stores the gun and opens the prepayment when logged in', async () => {

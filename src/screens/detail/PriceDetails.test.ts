@@ -1,7 +1,11 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
 
+// the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
+beforeAll(async () => {
+  await import('./PriceDetails.vue')
+})
 afterEach(() => vi.useRealTimers())
 
 const p = (startTime: string, endTime: string, price: number) => ({ startTime, endTime, price })

@@ -134,7 +134,8 @@ function chartOption(s: BillSeries, legend: string[], colors: string[], halfYear
     yAxis: [
       // room above the highest point for its printed value (and the one lifted over it)
       { type: 'value', name: '元', ...axis, ...(halfYear ? { max: headroom } : {}) },
-      { type: 'value', name: 'kWh', ...axis },
+      // the unit of an axis at the right edge without labels ends at the axis, not half past the chart
+      { type: 'value', name: 'kWh', ...axis, ...(halfYear ? { nameTextStyle: { align: 'right' } } : {}) },
     ],
     series: [
       line(legend[0], s.costs, colors[0], 0, halfYear ? { other: s.energies, first: true } : undefined),

@@ -1,7 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { stationDistance, formatMetres } from '@/common/geo'
+import { stationDistance, formatMetres, distanceText } from '@/common/geo'
+import { platform } from '@/platform'
 import { stationPayLabels } from '@/common/station'
-import { conversionRadius, getTheDistanceFromTwoPoints } from './useStationMap'
+import { conversionRadius } from './useStationMap'
+import { startCentre } from './searchCentre'
+import { setCookie } from '@/app/session'
 import { markerContent, markerTitle } from './markers'
 
 describe('station map texts', () => {
@@ -23,8 +26,8 @@ describe('station map texts', () => {
   })
 
   it('gives no map distance while the second point has no longitude', () => {
-    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [0, 0])).toBe('')
-    expect(getTheDistanceFromTwoPoints([108.95, 34.26], [108.95, 34.27])).toMatch(/^1\.1km$/)
+    expect(distanceText([108.95, 34.26], [0, 0], platform.map.distance)).toBe('')
+    expect(distanceText([108.95, 34.26], [108.95, 34.27], platform.map.distance)).toMatch(/^1\.1km$/)
   })
 
   it.each([
@@ -33,6 +36,18 @@ describe('station map texts', () => {
     ['', []],
     [undefined, []],
   ])('pay flags %j read %j', (flags, labels) => expect(stationPayLabels(flags)).toEqual(labels))
+
+  it.each([
+    ['{"lng":108.9,"lat":34.3}', [108.9, 34.3]],
+    ['{"lng":"108.9","lat":"34.3"}', [108.9, 34.3]],
+    ['{"lng":"","lat":34.3}', [108.960716, 34.266447]],
+    ['{"lng":null,"lat":null}', [108.960716, 34.266447]],
+    ['{}', [108.960716, 34.266447]],
+    ['', [108.960716, 34.266447]],
+  ])('a stored search centre of %j starts the map at %j', (stored, at) => {
+    setCookie('MYPOSITION', stored)
+    expect(startCentre()).toEqual(at)
+  })
 
   it.each([[2, 1000], [3, 1000], [4, 500], [5, 200], [6, 100], [7, 50], [8, 30], [9, 20], [10, 10], [11, 5], [12, 2], [13, 1], [1, 1], [20, 1]])(
     'zoom %i gives %i', (z, r) => expect(conversionRadius(z)).toBe(r))

@@ -3,41 +3,15 @@ import { platform } from '@/platform'
 import { publicData } from '@/config'
 import type { LngLat, MapEvent, MapMarker, MapView, PlaceTip } from '@/platform/map'
 import type { StationRecord } from '@/common/station'
-import { formatMetres } from '@/common/geo'
-import { getCookie, getJson, getLocation, setCookie } from '@/app/session'
 import { stationMarker } from './markers'
+import { DEFAULT_CENTER } from './searchCentre'
 
-/** Where the map looks, and searches around, before anything better is known. */
-export const DEFAULT_CENTER: LngLat = [108.960716, 34.266447]
-export const DEFAULT_ZOOM = 14
+const DEFAULT_ZOOM = 14
 
 /** Zoom level to the tenth of the search radius in km. */
 export function conversionRadius(zoom: number): number {
   const table: Record<number, number> = { 2: 1000, 3: 1000, 4: 500, 5: 200, 6: 100, 7: 50, 8: 30, 9: 20, 10: 10, 11: 5, 12: 2 }
   return table[zoom] ?? 1
-}
-
-/** Distance text from a to b by the map service's geometric distance; "" while either has no position. */
-export function getTheDistanceFromTwoPoints(a: readonly unknown[], b: readonly unknown[]): string {
-  if (!b || !Number(b[0]) || !a || a.length < 2 || a.some((x) => typeof x !== 'number' || Number.isNaN(x))) return ''
-  return formatMetres(platform.map.distance([Number(a[0]), Number(a[1])], [Number(b[0]), Number(b[1])]))
-}
-
-/** The stored search centre (`MYPOSITION`) when it holds a point, else the default point. */
-export function startCentre(): LngLat {
-  const p = getJson('MYPOSITION') as { lng?: unknown; lat?: unknown } | undefined
-  const lng = Number(p?.lng)
-  const lat = Number(p?.lat)
-  return p && Number.isFinite(lng) && Number.isFinite(lat) && p.lng !== null && p.lat !== null ? [lng, lat] : DEFAULT_CENTER
-}
-
-/**
- * Clearing the destination (map and list alike): forgets the destination's name and gives the own position as
- * the new search centre when a search centre was stored, or null when a position fix must be asked for.
- */
-export function clearDestination(): number[] | null {
-  setCookie('tip', '')
-  return getCookie('MYPOSITION') !== undefined ? getLocation() : null
 }
 
 /**
@@ -54,12 +28,15 @@ export function useStationMap() {
   let gone = false
 
   /** Creates the view in `el` around `center`; `tipInput` gets the suggestions. Null when the map service fails. */
-  async function create(el: HTMLElement, o: { center?: LngLat; tipInput?: HTMLInputElement | null; onTip?: (tip: PlaceTip) => void } = {}) {
+  async function create(
+    el: HTMLElement,
+    o: { center?: LngLat; zoom?: number; tipInput?: HTMLInputElement | null; onTip?: (tip: PlaceTip) => void } = {},
+  ) {
     release()
     gone = false
     const made = await platform.map.create(el, {
       resizeEnable: true,
-      zoom: DEFAULT_ZOOM,
+      zoom: o.zoom ?? DEFAULT_ZOOM,
       center: o.center ?? DEFAULT_CENTER,
       mapStyle: publicData().map?.style || undefined,
     })
