@@ -317,16 +317,10 @@ function searchHits(db: Db, q: NearQuery): { hits: Hit[]; counts: Map<number, Co
 }
 
 /**
- * The stations of a search as JSON texts of station records, in the asked order, at most MAX_STATIONS.
- * With a centre: the R*Tree gives the stations of the bounding box, the exact distance keeps those within the radius.
+ * The whole reply of a search, `{"code":1,"data":[...]}`, as its UTF-8 bytes: the station records in the asked
+ * order, at most MAX_STATIONS. With a centre: the R*Tree gives the stations of the bounding box, the exact
+ * distance keeps those within the radius.
  */
-export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
-  const { hits, counts } = searchHits(db, q)
-  const t = operatorTimeOfDay(nowMs)
-  return hits.map((h) => recordText(h.st, counts.get(h.id) ?? NO_COUNTS, t, q.centre ? h.d : undefined))
-}
-
-/** The whole reply of a search, `{"code":1,"data":[...]}`, as its UTF-8 bytes. */
 export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
   const { hits, counts } = searchHits(db, q)
   const t = operatorTimeOfDay(nowMs)
