@@ -13,6 +13,17 @@ import { fakeNotifications, fakeWakeLock } from './fakes/notices'
 import { fakeTransport, type FakeTransport } from './transport'
 
 export { flushPromises }
+
+/** The text of the whole page: toasts and dialogs are mounted on the body, outside the screen. */
+export const bodyText = (): string => document.body.textContent ?? ''
+
+/**
+ * Lets a chain of promises run out: the transport's answer, the request layer, the area module and the screen's
+ * update each take a turn (a screen that chains another call after the first needs a turn or two more).
+ */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await flushPromises()
+}
 export { fakeTransport } from './transport'
 
 /** A whole fake platform; every piece is reachable for scripting and inspection. */
