@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantOnDemand } from './vite.config.js'
@@ -10,9 +11,20 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 // limit costs nothing when all is well.
 const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 
+// The default order gives one project's files after the other's, the back end's last; they are the longest
+// and would run on at the end while the other cores idle. Back end first, each project in the default order.
+class BackEndFirst extends BaseSequencer {
+  async sort(files: TestSpecification[]) {
+    const sorted = await super.sort(files)
+    const server = (f: TestSpecification) => f.project.name === 'server'
+    return [...sorted.filter(server), ...sorted.filter((f) => !server(f))]
+  }
+}
+
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   test: {
+    sequence: { sequencer: BackEndFirst },
     projects: [
       {
         // kit components resolved as the build does them; styles are not needed in a DOM without layout
