@@ -37,6 +37,9 @@ export default defineConfig({
           ...limits,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // a screen test mounts the router, Pinia and the kit: on a loaded machine that alone may take seconds
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -48,6 +51,8 @@ export default defineConfig({
           ...limits,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
 import { resetCatalogue } from '@/net/catalogue'
@@ -37,11 +36,11 @@ beforeEach(() => {
   fakePlatform()
 })
 
-// Clear the page for the next test. A toast still open would close on its own timer in a later test, or after
-// the page is gone; it closes now. The kit's toasts and dialogs are apps of their own whose roots hold only the
-// anchors of their teleported content; such a root removes itself from the body once its toast has closed, so
-// it stays until then.
-afterEach(() => {
+afterEach(async () => {
+  // The kit's toasts are apps of their own, mounted on a div of the body that each removes itself once its toast
+  // has closed: those stay (a later removal of a div already gone would throw), everything else goes.
+  // (imported here, not above: a test file's own mock of the kit must not be bypassed by this file)
+  const { closeToast } = await import('vant')
   closeToast(true)
   for (const node of [...document.body.childNodes]) if (!('__vue_app__' in node)) node.remove()
 })
