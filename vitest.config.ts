@@ -6,8 +6,8 @@ import { vantOnDemand } from './vite.config.js'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
-// Time a test may take on a loaded machine: a file's first mount of a route compiles the screen and its kit
-// components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
+// Time a test may take on a loaded machine: a screen test mounts the router, Pinia and the kit, and a file's
+// first mount of a route compiles the screen and its kit components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
 // limit costs nothing when all is well.
 const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 
@@ -37,9 +37,6 @@ export default defineConfig({
           ...limits,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          // a screen test mounts the router, Pinia and the kit: on a loaded machine that alone may take seconds
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -51,8 +48,6 @@ export default defineConfig({
           ...limits,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
         },
       },
     ],
