@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
@@ -15,6 +15,7 @@ import { SettingError, startSettings } from './settings'
 
 const closing: Array<() => unknown> = []
 afterEach(async () => {
+  vi.useRealTimers()
   for (const c of closing.splice(0).reverse()) await c()
 })
 
@@ -39,22 +40,31 @@ describe('a database locked by another process', () => {
     return { server, other, favourite, favourites }
   }
 
+  // The write's pauses run on the test's clock, so the reads are seen answered while it still waits, and the wait
+  // lasts as long as the budget says, however slow the machine.
+  const testClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+
   it('keeps serving reads and other ports while a write waits, then answers the write "busy" in the envelope', async () => {
     const { server, favourite, favourites } = await lockedServer(1500)
     const before = favourites()
+    testClock()
     const started = Date.now()
-    const write = favourite()
+    let writtenAt: number | null = null
+    const write = favourite().then((r) => ((writtenAt = Date.now()), r))
     // while the write waits: a read of a table on the main port and a call that touches none on the SMS port
     const reads = await Promise.all([
-      server.main.inject({ url: '/api/fault/GetFault', query: { stationId: 'ST000001' } }).then((r) => [r.json().code, Date.now() - started]),
-      server.sms.inject({ url: '/api/nowhere' }).then((r) => [r.statusCode, Date.now() - started]),
+      server.main.inject({ url: '/api/fault/GetFault', query: { stationId: 'ST000001' } }).then((r) => r.json().code),
+      server.sms.inject({ url: '/api/nowhere' }).then((r) => r.statusCode),
     ])
+    expect(reads).toEqual([1, 404])
+    // the reads were not held up by the waiting write; the database itself never waits for the lock, a wait that
+    // would hold every request of the process
+    expect(writtenAt).toBeNull()
+    expect(server.db.pragma('busy_timeout', { simple: true })).toBe(0)
+    await vi.advanceTimersByTimeAsync(1500)
     const written = await write
-    const waited = Date.now() - started
-    expect(reads.map(([status]) => status)).toEqual([1, 404])
-    // the reads were not held up by the waiting write (a busy wait inside the database would have held them)
-    for (const [, ms] of reads) expect(ms).toBeLessThan(waited / 2)
     expect([written.statusCode, written.json()]).toEqual([200, { code: 0, data: '服务繁忙，请稍后再试', msg: '服务繁忙，请稍后再试' }])
+    const waited = writtenAt! - started
     expect(waited).toBeGreaterThanOrEqual(1000)
     expect(waited).toBeLessThan(4000)
     expect(favourites()).toBe(before)
@@ -63,8 +73,10 @@ describe('a database locked by another process', () => {
   it('writes once the lock is let go within the wait', async () => {
     const { other, favourite, favourites } = await lockedServer(3000)
     const before = favourites()
+    testClock()
     const write = favourite()
     setTimeout(() => other.exec('COMMIT'), 200)
+    await vi.advanceTimersByTimeAsync(300)
     expect((await write).json()).toEqual({ code: 1, data: '收藏成功' })
     expect(favourites()).toBe(before + 1)
   })
