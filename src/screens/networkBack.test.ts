@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { mountRoute, fakeTransport, fakePlatform, settle, type Mounted, type FakeTransport } from '@/test/kit'
+import { mountRoute, fakeTransport, fakePlatform, settle, type Mounted } from '@/test/kit'
+import type { FakeTransport, Scripted } from '@/test/transport'
 import { networkBack } from '@/app/online'
 import type { CatalogueKey } from '@/net/catalogue'
 import type { StationRecord, StationDetail } from '@/common/station'
@@ -39,7 +40,7 @@ interface Screen {
   route: string
   store?: Record<string, string>
   /** the answers on show; `again` answers what is asked when the network is back */
-  script: (t: FakeTransport, again?: object) => void
+  script: (t: FakeTransport, again?: Scripted) => void
   /** a tab to open first, by its title */
   tab?: string
   /** the calls the screen makes on show, each asked once more */
@@ -104,7 +105,7 @@ const screens: Record<string, Screen> = {
   },
 }
 
-async function show(name: string, again?: object): Promise<Mounted> {
+async function show(name: string, again?: Scripted): Promise<Mounted> {
   const s = screens[name]
   const fake = fakePlatform({ TOKEN: 't', ...(s.store ?? {}) })
   fake.location.answers.native = { longitude: 108.95, latitude: 34.26 }
@@ -165,7 +166,7 @@ describe('the network comes back on a finding screen', () => {
     ['the favourite terminals', (m) => m.wrapper.findAll('.van-tab__panel')[1].findAll('.cell-code').map((n) => n.text())],
   ]
   it.each(lists)('%s keeps its rows until the new reply, and takes the new ones', async (name, rows) => {
-    const fresh = name === 'the station page on its terminals'
+    const fresh: Scripted = name === 'the station page on its terminals'
       ? { ...terminalsOf('新1'), held: true }
       : name === 'the favourite terminals'
         ? { reply: { code: 1, data: [gun('新1')] }, held: true }
