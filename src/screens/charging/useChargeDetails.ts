@@ -1,5 +1,5 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
-import { stopGunWatch } from '@/app/gunWatch'
+import { stopGunWatch } from '@/app/gunWatchState'
 import { askNoticesOnce } from '@/app/notices'
 import { textToast } from '@/components/toast'
 import { useChargeTarget } from './useChargeTarget'
