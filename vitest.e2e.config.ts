@@ -1,14 +1,39 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
+import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
-// Browser tests: the reference back end on free ports and the built app in Chromium.
+// Browser tests: the reference back end on free ports and the built app in Chromium. Each file opens its own
+// servers and browser contexts, so files run side by side: a worker per core the process may use but two (left to
+// the browsers' own processes), fewer where other work already keeps cores busy, at most 8 (E2E_WORKERS sets
+// another number).
+const cores = availableParallelism()
+const idle = Math.floor(cores - loadavg()[0])
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cores - 2, idle))
+
+// Files that take a minute or more start first, so the short ones fill in around them; a clone has no timings
+// of earlier runs to order by.
+const LONG = ['soak', 'a11y', 'back-key', 'trips', 'network']
+
+class LongFirst extends BaseSequencer {
+  async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files)
+    const rank = (f: TestSpecification) => {
+      const i = LONG.findIndex((n) => f.moduleId.endsWith(`/e2e/${n}.e2e.ts`))
+      return i < 0 ? LONG.length : i
+    }
+    return sorted.map((f, i) => ({ f, i })).sort((a, b) => rank(a.f) - rank(b.f) || a.i - b.i).map((x) => x.f)
+  }
+}
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 90_000,
+    testTimeout: 120_000,
     hookTimeout: 60_000,
-    maxWorkers: 4,
+    maxWorkers: workers,
+    sequence: { sequencer: LongFirst },
   },
 })

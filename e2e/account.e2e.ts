@@ -54,22 +54,25 @@ describe('account in Chromium', () => {
   })
 
   it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
-    const s = await openApp()
+    const s = await openApp({ clock: true })
     const { page } = s
     await askForCode(s, '13700137000')
     const right = await inbox(s, '13700137000')
     const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
-    const toast = page.locator('.van-toast__text')
     const field = page.getByLabel('验证码')
     for (const [i, code] of wrongs.entries()) {
       await field.fill('')
       const answered = page.waitForResponse((r) => r.url().includes('checkVerificationCode'))
+      const mark = s.mark()
       await typeCode(page, code)
       const reply = await (await answered).json()
       expect(reply.code).toBe(0)
-      await expect.poll(() => toast.filter({ visible: true }).first().innerText()).toBe(
-        i < 2 ? '验证失败' : '验证码输入错误3次,请重新发送验证码',
-      )
+      await s.saw('toast', i < 2 ? '验证失败' : '验证码输入错误3次,请重新发送验证码', mark)
+      // the toast runs out before the next try, so the next one is a toast of its own
+      if (i < 2) {
+        await s.tick(2500)
+        await s.allGone('toast', mark)
+      }
     }
     await hashIs(page, '#/Login')
     const next = page.getByRole('button', { name: /下一步/ })
@@ -77,10 +80,18 @@ describe('account in Chromium', () => {
     expect(await next.isDisabled()).toBe(true)
     await s.screenshot('account-login-countdown')
     expect(await s.store('TOKEN')).toBeNull()
+    // a second on the clock is a second off the count, and at its end the button is free again
+    const left = Number((await next.innerText()).slice(3))
+    await s.tick(3000)
+    expect(await next.innerText()).toBe('下一步' + (left - 3))
+    await s.tick((left - 3) * 1000)
+    await expect.poll(() => next.innerText()).toBe('下一步')
+    expect(await next.isDisabled()).toBe(false)
 
     // the exit rule is back on the login screen
+    const back = s.mark()
     await s.pressBack()
-    await page.getByText('再次点击退出应用').waitFor()
+    await s.saw('toast', '再次点击退出应用', back)
   })
 
   it('shows the agreement pages from the login screen and returns with the back key', async () => {

@@ -1,6 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { gunInfo, simOf } from '../server/sim/charges'
 import { pluggedGuns, startCharge } from './charge'
@@ -28,13 +27,6 @@ function startSecondCharge(s: AppSession, gun: string): void {
   simOf(s.server.ctx).open({ userId: 1, gun: gunInfo(db, gun)!, freezeId: Number(freeze.lastInsertRowid), amount: 50 })
 }
 
-/** Waits until the route shown is `path` and no screen is sliding. */
-async function onRoute(page: Page, path: string) {
-  await page.waitForFunction((p) => {
-    const h = decodeURIComponent(location.hash.slice(1))
-    return (h === p || h.startsWith(p + '?')) && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]')
-  }, path)
-}
 
 const label = (gun: string) => gun.split('|')[0].slice(-4) + '桩' + gun.split('|')[1] + '枪'
 

@@ -9,6 +9,9 @@ import { issueToken } from '../server/lib/auth'
 afterEach(closeSessions)
 afterAll(closeBrowser)
 
+// the live screen polls every 5 s
+const POLL_MS = 5000
+
 const W = 640
 const H = 480
 
@@ -86,6 +89,11 @@ describe('charging in Chromium', () => {
     const s = await openApp({
       permissions: ['camera'],
       launchArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      init: () => {
+        new MutationObserver(() => {
+          if (document.querySelector('video.scanner-preview')) (window as unknown as { __previewSeen?: boolean }).__previewSeen = true
+        }).observe(document, { subtree: true, childList: true })
+      },
     })
     try {
       const { page } = s
@@ -93,10 +101,12 @@ describe('charging in Chromium', () => {
       expect(pluggedGun(s)).toEqual({ gun, terminal })
       await logIn(s)
       await s.open('#/Scan')
-      await page.locator('video.scanner-preview').waitFor({ state: 'attached' })
+      // the clip holds the code from its first frame: the preview may come and go between two looks, so the page
+      // notes it (see the session's init) and the test reads the note once the prepayment is open
       // the terminal has this one gun: no choosing, its check goes at once and the prepayment opens
       expect(s.server.db.prepare('SELECT count(*) AS n FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.code = ?').get(terminal)).toEqual({ n: 1 })
       await onRoute(page, '/Recharge')
+      expect(await page.evaluate(() => (window as unknown as { __previewSeen?: boolean }).__previewSeen)).toBe(true)
       expect(await s.store('CODEINFO')).toBe(terminal)
       expect(await s.store('DEVICECODE')).toBe(gun)
       expect(await page.locator('.scanner-preview').count()).toBe(0)
@@ -150,7 +160,8 @@ describe('charging in Chromium', () => {
   })
 
   it('pays on the cashier, waits for the start, shows the charge and its curves, lists it, and stops it', async () => {
-    const s = await openApp({ server: { simSpeed: 60 } })
+    // the page's polls and the simulator's charge both move only as the test moves the shared clock
+    const s = await openApp({ server: { simSpeed: 60 }, clock: 'shared' })
     const { page } = s
     const { gun } = pluggedGun(s)
     // a car that arrives nearly empty, so the charge runs for the whole test
@@ -167,25 +178,30 @@ describe('charging in Chromium', () => {
     await page.getByText('充值100 元').waitFor()
     await page.getByText('充值100 元').click()
     await s.screenshot('charging-recharge')
+    const paying = s.mark()
     await page.getByRole('button', { name: '立即支付' }).click()
 
     const cashier = page.getByRole('dialog', { name: '支付宝收银台' })
     await cashier.waitFor()
     await expect.poll(() => cashier.locator('.cashier-amount').textContent()).toBe('¥100.00')
-    // the browser has no Alipay app: its toast goes first
-    await page.getByText('请安装支付宝').waitFor({ state: 'hidden', timeout: 5000 })
+    // the browser has no Alipay app: its toast goes first (run out on the clock)
+    await s.saw('toast', '请安装支付宝', paying)
+    await s.tick(2500)
+    await s.allGone('toast', paying)
     await s.screenshot('charging-cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
 
     await onRoute(page, '/ChargeDetails')
     expect(await page.evaluate(() => location.hash)).toBe('#/ChargeDetails?deviceCode=' + gun + '&showStaring=true')
+    // the back end's clock stands still: the gun is starting for as long as the test looks
     await page.getByRole('status').filter({ hasText: '启动中' }).waitFor()
     await s.screenshot('charging-starting')
 
-    // the simulator starts the gun after its delay; the next poll shows the charge
-    await page.getByRole('tab', { name: 'SOC' }).waitFor({ timeout: 15_000 })
-    await expect.poll(() => page.locator('.soc-number').textContent(), { timeout: 15_000 }).toMatch(/^\d+(\.\d+)?$/)
-    await expect.poll(() => page.locator('.fig .value').first().textContent(), { timeout: 15_000 }).not.toBe('--')
+    // past the simulator's start delay, the next poll shows the charge
+    await s.tick(POLL_MS)
+    await page.getByRole('tab', { name: 'SOC' }).waitFor()
+    await expect.poll(() => page.locator('.soc-number').textContent()).toMatch(/^\d+(\.\d+)?$/)
+    await expect.poll(() => page.locator('.fig .value').first().textContent()).not.toBe('--')
     expect(await page.locator('.name-line').first().textContent()).toContain(gun.split('|')[0].slice(-4) + '号桩' + gun.split('|')[1] + '号枪( 直流 )')
     await s.screenshot('charging-soc')
 
@@ -201,8 +217,9 @@ describe('charging in Chromium', () => {
     await tip.waitFor({ state: 'visible' })
     await expect.poll(() => tip.textContent()).toMatch(/^\d\d:\d\d.*SOC\(%\)/)
     expect(await tip.textContent()).toContain('功率(kW)')
-    // a few polls later the curves reach further
-    await expect.poll(reach, { timeout: 15_000 }).not.toBe(first)
+    // the next poll, a simulated five minutes on, reaches further
+    await s.tick(POLL_MS)
+    await expect.poll(reach).not.toBe(first)
     await s.screenshot('charging-curves')
 
     // the car list shows the running charge and opens it

@@ -1,6 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import type { Page } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, onRoute, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
@@ -12,7 +11,7 @@ const HOME = { longitude: 108.947, latitude: 34.259 }
 
 /** The seed driver logged in (token and user record as the login stores them), the app opened at the hash. */
 async function loggedIn(hash: string, o: SessionOptions = {}): Promise<AppSession> {
-  const s = await openApp({ geolocation: HOME, ...o })
+  const s = await openApp({ geolocation: HOME, clock: true, ...o })
   const token = issueToken(s.server.db, 1)
   const user = s.server.db.prepare('SELECT nickname, loginid, profile FROM users WHERE id = 1').get() as { nickname: string; loginid: string; profile: string }
   await s.page.evaluate(
@@ -31,10 +30,12 @@ async function loggedIn(hash: string, o: SessionOptions = {}): Promise<AppSessio
   return s
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).filter({ visible: true }).first().waitFor()
-/** before a screenshot of a list: the toast of the page before has gone */
-const toastsGone = (page: Page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'))
+/** The next toast is this one; it runs out on the clock, so a toast after it is one of its own. */
+async function toast(s: AppSession, text: string) {
+  await s.saw('toast', text)
+  await s.tick(2500)
+  await s.allGone('toast')
+}
 
 describe('favourites, search, comments and navigation in Chromium', () => {
   it('favourites made on their pages show on coming back; a favourite gun opens its terminal page, and once its star removes it the list no longer shows it', async () => {
@@ -48,7 +49,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await s.open('#/Station/3')
     await expect.poll(() => page.locator('.station-name').textContent()).toBe(station.name)
     await page.getByRole('button', { name: '+收藏' }).click()
-    await toast(page, '收藏成功')
+    await toast(s, '收藏成功')
     await page.getByRole('tab', { name: '终端' }).click()
     const card = page.locator('.charge-cell').first()
     await card.waitFor()
@@ -56,7 +57,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await card.click()
     await onRoute(page, '/Device/' + gun)
     await page.getByRole('button', { name: '收藏', exact: true }).click()
-    await toast(page, '收藏成功')
+    await toast(s, '收藏成功')
 
     // back on the kept favourites: the favourites changed meanwhile, so the open tab loads again
     const reloaded = page.waitForResponse((r) => r.url().includes('user/GetCollectInfo'))
@@ -69,7 +70,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await page.getByRole('tab', { name: '场站收藏' }).click()
     await page.locator('.cell-name', { hasText: station.name }).waitFor()
     await expect.poll(() => page.locator('.van-tab__panel, .van-tab__pane').first().getByText('已经到底了').isVisible()).toBe(true)
-    await toastsGone(page)
+    await s.allGone('toast')
     await s.screenshot('favourites-stations')
 
     await page.getByRole('tab', { name: '终端收藏' }).click()
@@ -88,7 +89,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await page.waitForFunction(() => !/stroke-dasharray: 0px/.test(document.querySelector<SVGElement>('#percent-0 .van-circle__hover')?.getAttribute('style') ?? 'stroke-dasharray: 0px'))
     await s.screenshot('favourites-terminal-detail')
     await star.click()
-    await toast(page, '取消收藏成功')
+    await toast(s, '取消收藏成功')
     await page.getByRole('button', { name: '收藏', exact: true }).waitFor()
     const guns = db.prepare("SELECT count(*) FROM favourites WHERE user_id = 1 AND kind = 'gun'").pluck().get()
     expect(guns).toBe(0)
@@ -98,7 +99,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await onRoute(page, '/Collections')
     await expect.poll(() => page.locator('.charge-cell', { hasText: gun }).count()).toBe(0)
     await page.locator('.van-tab__panel:visible, .van-tab__pane:visible').getByText('暂无数据').waitFor()
-    await toastsGone(page)
+    await s.allGone('toast')
     await s.screenshot('favourites-terminal-removed')
   })
 
@@ -181,7 +182,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
     await s.screenshot('comment-write')
 
     await page.getByRole('button', { name: '提交' }).click()
-    await toast(page, '评论成功')
+    await toast(s, '评论成功')
     await onRoute(page, '/Station/3')
 
     const base = `http://127.0.0.1:${s.server.ports.main}`
@@ -218,7 +219,7 @@ describe('favourites, search, comments and navigation in Chromium', () => {
 
       await page.getByRole('button', { name: '导航' }).click()
       await page.getByRole('button', { name: '百度地图' }).click()
-      await toast(page, '请安装百度地图')
+      await toast(s, '请安装百度地图')
         await s.screenshot('navigation-chooser')
       await page.getByRole('button', { name: '高德地图' }).click()
       const dialog = page.locator('.stand-in-dialog')

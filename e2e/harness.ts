@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { expect } from 'vitest'
 import { startServers, type Running, type StartOptions } from '../server/start'
+import { issueToken } from '../server/lib/auth'
 
 /** Chromium from the PATH (or CHROMIUM_PATH). */
 export function chromiumPath(): string {
@@ -53,13 +54,25 @@ export interface AppSession {
    * Everything the page showed so far, in order: toasts, dialogs, notices (alerts, the charging bar) and the
    * loading overlay, kept in the test across reloads. Assert on this, not on the screen at one instant: a toast
    * that came and went between two looks is still here. Take `mark()` before an action, then `shownSince(mark)`.
+   * The same text shown again while it is still on show is one entry (the page does not change): let the first
+   * run out (`tick`, then `allGone`) before expecting it again.
    */
   shown: Shown[]
+  /** the session's page clock is the test's (`clock` was set) */
+  clocked: boolean
+  /**
+   * Moves the page's clock on by `ms`, firing its timers on the way (and the back end's, with `clock: 'shared'`);
+   * then the page at rest. Needs `clock`.
+   */
+  tick(ms: number): Promise<void>
   /** a place in `shown`: what comes after it came after this call */
   mark(): number
   /** the entries after a mark, of one kind if given */
   shownSince(mark: number, kind?: Shown['kind']): Shown[]
-  /** waits until an entry of the kind whose text matches has appeared after the mark, and gives it */
+  /**
+   * Waits until an entry of the kind whose text matches has appeared after the mark, and gives it. Without a mark:
+   * after the last entry `saw` gave, so two calls in a row expect two messages in that order.
+   */
   saw(kind: Shown['kind'], text: RegExp | string, since?: number, timeout?: number): Promise<Shown>
   /** waits until every entry of the kind after the mark has gone (the overlay of a call, say: shown, then gone) */
   allGone(kind: Shown['kind'], since?: number, timeout?: number): Promise<void>
@@ -88,8 +101,12 @@ export interface SessionOptions {
   allow?: RegExp[]
   /** extra Chromium command-line switches (a fake camera, say); the session gets its own browser */
   launchArgs?: string[]
-  /** the page's clock under the test's hand (`page.clock`): it runs, and the test may jump it ahead */
-  clock?: boolean
+  /**
+   * The page's clock under the test's hand (`page.clock`): it runs, and the test moves it on (`tick`, or
+   * `page.clock.runFor` / `fastForward`) so a poll or a toast's end comes when the test says. 'shared': the back
+   * end's clock too, which then stands still between ticks (a charge starts, runs and ends only as the test moves).
+   */
+  clock?: boolean | 'shared'
   /** runs in the page before the app's own scripts, on every load (a stand-in native bridge, say) */
   init?: () => void
 }
@@ -99,7 +116,11 @@ export interface SessionOptions {
  * 375 x 667 with touch. A test fails (at close) on any uncaught page error or Vue warning.
  */
 export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
+  // the back end's time under a shared clock: where it started, and what the test has moved it on by since
+  const start = Date.now()
+  const moved = { ms: 0 }
   const server = await startServers({
+    ...(o.clock === 'shared' ? { now: () => start + moved.ms } : {}),
     db: ':memory:',
     host: '127.0.0.1',
     ports: { main: 0, user: 0, sms: 0, app: 0 },
@@ -114,7 +135,7 @@ export async function openApp(o: SessionOptions = {}): Promise<AppSession> {
       ? await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', ...o.launchArgs] })
       : null
     context = await (own ?? (await getBrowser())).newContext(contextOptions(o))
-    return await startSession(server, own, context, o)
+    return await startSession(server, own, context, o, moved)
   } catch (e) {
     // a start that fails half way leaves nothing running behind it
     await context?.close().catch(() => {})
@@ -137,10 +158,14 @@ function contextOptions(o: SessionOptions) {
   }
 }
 
-async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions): Promise<AppSession> {
+async function startSession(server: Running, own: Browser | null, context: BrowserContext, o: SessionOptions, moved: { ms: number }): Promise<AppSession> {
+  // a loaded machine may take its time over a step; a wait that fails still fails, only later
+  context.setDefaultTimeout(60_000)
   if (o.clock) await context.clock.install()
   if (o.init) await context.addInitScript(o.init)
   const shown: Shown[] = []
+  // where `saw` goes on looking by default: after the entry it gave last
+  let cursor = 0
   const open = new Map<string, Shown>()
   await context.exposeBinding('__tvShown', (_src, ev: { id: number; load: string; gone?: number } & Partial<Shown>) => {
     const key = ev.load + ':' + ev.id
@@ -184,12 +209,21 @@ async function startSession(server: Running, own: Browser | null, context: Brows
     page,
     problems,
     shown,
+    clocked: !!o.clock,
+    async tick(ms) {
+      if (!o.clock) throw new Error('tick needs a session opened with clock')
+      moved.ms += ms
+      await page.clock.runFor(ms)
+      await settled(page)
+    },
     mark: () => shown.length,
     shownSince: (m, kind) => shown.slice(m).filter((e) => !kind || e.kind === kind),
-    async saw(kind, text, since = 0, timeout = 15_000) {
-      const hit = () => shown.slice(since).find((e) => e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
-      await expect.poll(() => !!hit(), { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(since))}` }).toBe(true)
-      return hit()!
+    async saw(kind, text, since = cursor, timeout = 15_000) {
+      const at = () => shown.findIndex((e, i) => i >= since && e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
+      await expect.poll(() => at() >= 0, { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(Math.max(0, since - 3)))}` }).toBe(true)
+      const i = at()
+      cursor = i + 1
+      return shown[i]
     },
     async allGone(kind, since = 0, timeout = 15_000) {
       const up = () => shown.slice(since).filter((e) => e.kind === kind && e.gone === undefined)
@@ -316,6 +350,21 @@ export async function onRoute(page: Page, path: string): Promise<void> {
 export async function pageTimePasses(page: Page, ms: number): Promise<void> {
   const until = (await page.evaluate(() => Date.now())) + ms
   await page.waitForFunction((t) => Date.now() >= t, until, { polling: 50, timeout: 60_000 })
+}
+
+/**
+ * A seed driver logged in by a real token (and any other device-store entries given), the app reloaded so its
+ * screens start logged in, at rest on the map. Gives the token.
+ */
+export async function logInAs(s: AppSession, o: { user?: number; store?: Record<string, string> } = {}): Promise<string> {
+  const token = issueToken(s.server.db, o.user ?? 1)
+  await s.page.evaluate(([t, more]) => {
+    localStorage.setItem('TOKEN', t)
+    for (const [k, v] of Object.entries(more)) localStorage.setItem(k, v)
+  }, [token, o.store ?? {}] as const)
+  await s.page.reload()
+  await onRoute(s.page, '/Map')
+  return token
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { invoiceableOrders } from '../server/lib/invoices'
 import { companyGroups, fenText, toFen, type InvoiceOrder } from '../src/common/invoice'
@@ -17,14 +17,6 @@ afterEach(async () => {
 /** No screen slide, pop-up or toast is moving. */
 const still = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 
-/** Waits until the route shown is `path` and its slide-in has ended. */
-async function onRoute(page: Page, path: string) {
-  await page.waitForFunction((p) => {
-    const h = decodeURIComponent(location.hash.slice(1))
-    return h === p || h.startsWith(p + '?')
-  }, path)
-  await still(page)
-}
 
 /** Waits for the request overlay and any toast to go and everything to stand still, then takes the picture. */
 async function shot(s: AppSession, name: string) {

@@ -44,6 +44,7 @@ export async function typeCode(page: Page, code: string) {
 export async function logIn(s: AppSession, phone: string, shots = false) {
   await askForCode(s, phone, shots ? 'account-login' : undefined)
   const code = await inbox(s, phone)
+  const typed = s.mark()
   if (shots) {
     await typeCode(s.page, code.slice(0, 4))
     await s.screenshot('account-verify')
@@ -51,7 +52,9 @@ export async function logIn(s: AppSession, phone: string, shots = false) {
   } else {
     await typeCode(s.page, code)
   }
-  await s.page.getByText('验证成功').waitFor()
+  await s.saw('toast', '验证成功', typed)
+  // the code screen moves on to the map a second after its toast
+  if (s.clocked) await s.tick(1000)
   await hashIs(s.page, '#/Map')
   expect(await s.store('TOKEN')).toMatch(/^[\w-]{40,}$/)
   await s.page.waitForFunction(() => !!localStorage.getItem('USERINFO'))

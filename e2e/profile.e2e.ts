@@ -47,7 +47,6 @@ async function loggedIn(): Promise<AppSession> {
   return session
 }
 
-const toastSays = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true }).waitFor()
 const dialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ hasText: title, visible: true })
 
 describe('profile, car and help in Chromium', () => {
@@ -67,7 +66,7 @@ describe('profile, car and help in Chromium', () => {
     await nick.getByRole('textbox', { name: '昵称' }).fill('秦')
     await shot(s, 'profile-nickname-dialog')
     await nick.getByRole('button', { name: '确认' }).tap()
-    await toastSays(page, '昵称必须大于一位')
+    await s.saw('toast', '昵称必须大于一位')
     await page.getByRole('button', { name: /^昵称/ }).tap()
     await nick.getByRole('textbox', { name: '昵称' }).fill('秦岭电动车主')
     await nick.getByRole('button', { name: '确认' }).tap()
@@ -97,7 +96,7 @@ describe('profile, car and help in Chromium', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '更换头像' }).tap()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync('server/static/images/station/s1.png') })
-    await toastSays(page, '用户头像设置成功')
+    await s.saw('toast', '用户头像设置成功')
     const profile = (await stored(s)).profile as string
     expect(profile).toMatch(/^images\/profile\/[0-9a-f]{32}\.jpg$/)
     await page.waitForFunction((p) => {
@@ -139,7 +138,7 @@ describe('profile, car and help in Chromium', () => {
     // a plate in lower case is refused and emptied
     await plate.fill('京ad12345')
     await page.getByRole('button', { name: '绑定' }).tap()
-    await toastSays(page, '请输入正确车牌号码')
+    await s.saw('toast', '请输入正确车牌号码')
     expect(await plate.inputValue()).toBe('')
 
     await plate.fill('京AD12345')

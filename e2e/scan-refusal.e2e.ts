@@ -40,12 +40,14 @@ describe('a refused gun on the scan screen', () => {
 
     await page.getByRole('button', { name: '手动输入' }).click()
     await page.getByPlaceholder('请输入设备编号，启动充电').fill(typed)
+    const typedAt = s.mark()
     await page.locator('.input-popup').getByRole('button', { name: '启动充电' }).click()
-    await page.locator('.van-toast').getByText(refusal).waitFor()
+    await s.saw('toast', refusal, typedAt)
 
-    // the refusal starts the scanner again; once its new preview plays, the scan it replaced has answered
+    // the refusal starts the scanner again; once its new preview plays, the scan it replaced has answered, and the
+    // refusal is all the page said
     await armed()
-    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toEqual([refusal])
+    expect(s.shownSince(typedAt, 'toast').map((e) => e.text)).toEqual([refusal])
     expect(await page.getByText('启动扫描出错').count()).toBe(0)
     await s.screenshot('scan-refusal-' + state)
   })

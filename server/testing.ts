@@ -14,6 +14,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** Query fields as the app sends them: numbers as their text, a list as the same field repeated. */
+export type Query = Record<string, string | number | ReadonlyArray<string | number>>
+
+/** A GET of the back end, answered in process: the status and the parsed JSON body. */
+export async function get<T = any>(app: FastifyInstance, url: string, query: Query = {}): Promise<{ status: number; body: T }> {
+  const q: Record<string, string | string[]> = {}
+  for (const [k, v] of Object.entries(query)) q[k] = Array.isArray(v) ? v.map(String) : String(v)
+  const res = await app.inject({ method: 'GET', url, query: q })
+  return { status: res.statusCode, body: res.json() as T }
+}
+
 /** Options for a back end outside `startServers`: the default settings, with `o` over them. */
 export function testOptions(o: Partial<ServerOptions> = {}): ServerOptions {
   const dev = o.dev ?? true

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app'
 import { openDb } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 
 let clock = 1_800_000_000_000
 let ctx: ServerContext
@@ -13,10 +13,8 @@ async function start(dev = true) {
   ctx = api.ctx
 }
 
-async function get(app: FastifyInstance, url: string, query: Record<string, string | string[]> = {}) {
-  const res = await app.inject({ method: 'GET', url, query })
-  return { status: res.statusCode, body: res.json() as { code: number; data?: any; token?: string; msg?: string } }
-}
+const get = (app: FastifyInstance, url: string, query: Record<string, string | string[]> = {}) =>
+  getApi<{ code: number; data?: any; token?: string; msg?: string }>(app, url, query)
 
 const send = (phoneNum: string) => get(api.sms, '/api/sms/sendVerificationCode', { phoneNum })
 const check = (phoneNum: string, verificationCode: string) =>

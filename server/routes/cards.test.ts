@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { openDb } from '../db'
 import { issueToken } from '../lib/auth'
 import { readMinID } from './cards'
@@ -23,10 +23,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function get(url: string, query: Record<string, string | string[]>, app: FastifyInstance = server.user) {
-  const res = await app.inject({ method: 'GET', url, query })
-  return { status: res.statusCode, body: res.json() as { code: number; data?: any; minid?: number; msg?: string } }
-}
+const get = (url: string, query: Record<string, string | string[]>, app: FastifyInstance = server.user) =>
+  getApi<{ code: number; data?: any; minid?: number; msg?: string }>(app, url, query)
 const detail = (cardid: string, usertoken = tok1) => get('/api/user/GetCardDetails', { cardid, usertoken })
 const orders = (cardid: string, MinID: string, userToken = tok1) => get('/api/user/GetOrderByCardID', { cardid, MinID, userToken })
 const stations = (cardid: string, userToken = tok1) => get('/api/user/GetUsableStation', { cardid, userToken })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
 import type { ServerContext } from '../app'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { activeOrderOnGun, finishedOrders, toOrderRecord } from '../lib/orders'
 import { releaseStaleFreezes } from './charging'
@@ -59,8 +59,7 @@ afterEach(async () => {
   }
 })
 
-const get = (w: World, path: string, q: Record<string, string>) =>
-  w.app.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => r.json())
+const get = (w: World, path: string, q: Record<string, string>) => getApi(w.app, '/api/' + path, q).then((r) => r.body)
 
 const check = (w: World, tok: string, gun: string) => get(w, 'Station/NewGetDeviceStatus', { userToken: tok, deviceCode: gun })
 const realData = (w: World, tok: string, gun: string) => get(w, 'orders/NewGetRealData', { userToken: tok, deviceCode: gun })

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
 // the running-charge lookup belongs to the charging area; here it answers what each test says
@@ -31,8 +31,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) =>
-  (await app.inject({ url: `/api/${path}?` + new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])) })).json()
+const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) => (await getApi(app, `/api/${path}`, q)).body
 const detail = (code: string, token = t1) => get(main, 'orders/GetStationDetailByCode', { code, usertoken: token })
 const monitor = (stationId: string, orderby: number, token = t1) =>
   get(main, 'Station/GetMonitorData', { stationId, orderby, companyId: '1', usertoken: token })

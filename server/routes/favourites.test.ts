@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
@@ -21,9 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const query = (q: Record<string, string | number>) => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))
-const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) =>
-  (await app.inject({ url: `/api/${path}?` + query(q) })).json()
+const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) => (await getApi(app, `/api/${path}`, q)).body
 const gunOf = (stationId: number, n = 0) =>
   (db.prepare(`SELECT g.gun_code FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.station_id = ? ORDER BY g.id`)
     .pluck().all(stationId) as string[])[n]

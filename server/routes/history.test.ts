@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { latestMonth, stationMonth } from '../lib/history'
 import { ALIPAY_FREEZE_PATH } from '../../src/net/catalogue'
@@ -29,7 +29,7 @@ afterEach(async () => {
 })
 
 const get = (w: World, path: string, q: Record<string, string>) =>
-  w.server.main.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => ({ status: r.statusCode, ...r.json() }))
+  getApi(w.server.main, '/api/' + path, q).then((r) => ({ status: r.status, ...r.body }))
 const records = (w: World, tok: string, minID: string | number) => get(w, 'orders/GetHistoryOrder', { userToken: tok, minID: String(minID) })
 const bill = (w: World, q: Record<string, string>) => get(w, 'Orders/GetMonthOrder', { usertoken: w.tok1, ...q })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, get as getApi, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 import { companyGroups, fenText, toFen, DEV_INVOICE_STATE_PATH, type InvoiceOrder, type InvoiceStatus, type MonthGroup } from '../../src/common/invoice'
 
@@ -25,7 +25,7 @@ afterEach(async () => {
   for (const s of opened.splice(0)) await s.close()
 })
 
-const get = (w: World, path: string, q: Record<string, string>) => w.app.inject({ method: 'GET', url: '/api/' + path, query: q }).then((r) => r.json())
+const get = (w: World, path: string, q: Record<string, string>) => getApi(w.app, '/api/' + path, q).then((r) => r.body)
 const post = (w: World, path: string, body: unknown) => w.app.inject({ method: 'POST', url: path, payload: body as object })
 
 const orders = async (w: World, tok = w.tok1): Promise<InvoiceOrder[]> =>

@@ -5,7 +5,7 @@ import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
 import { getCookie, setCookie, getRunJson, setRunJson } from './session'
-import { routeTo } from './routes'
+import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
 import { gunWatchShown, resumeGunWatch } from './gunWatchState'
 
@@ -106,7 +106,7 @@ function endedNotice(gun: string, r: OrderRecord) {
     title: '充电已结束',
     body: `已充电量 ${normaliseFigure(r.power)}度，充电费用 ${normaliseFigure(r.TotalFee)}元`,
     tag: 'charge-ended-' + gun,
-    data: { route: routeTo.chargingRecDetail, record: detailOf(r), coldHash: '#' + routeTo.map },
+    data: { route: hrefOf(routeTo.chargingRecDetail), record: detailOf(r), coldHash: '#' + hrefOf(routeTo.map) },
   }
 }
 

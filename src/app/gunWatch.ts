@@ -1,7 +1,7 @@
 import { detail } from '@/net/api/detail'
 import { textToast } from '@/components/toast'
 import { setRunJson } from './session'
-import { routeTo } from './routes'
+import { hrefOf, routeTo } from './routes'
 import { notify } from './notices'
 import { GUN_WATCH_KEY, gunWatch, onWatchStop, stopGunWatch, storedWatch, type StoredWatch, type WatchedStation } from './gunWatchState'
 
@@ -30,7 +30,7 @@ async function look(w: StoredWatch) {
     title: '有空闲充电枪',
     body: `${w.name} 有空闲的充电枪了`,
     tag: 'gun-free-' + w.id,
-    data: { route: routeTo.station(w.id), coldHash: '#' + routeTo.station(w.id) },
+    data: { route: hrefOf(routeTo.station(w.id)), coldHash: '#' + hrefOf(routeTo.station(w.id)) },
   })
   // without notices the driver still hears of it in the app
   if (!shown) textToast(`${w.name} 有空闲充电枪`)

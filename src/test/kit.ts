@@ -6,12 +6,24 @@ import { Lazyload } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
+import { useLoginPrompt } from '@/app/loginPrompt'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
 import { fakeNotifications, fakeWakeLock } from './fakes/notices'
 import { fakeTransport, type FakeTransport } from './transport'
 
 export { flushPromises }
+
+/** The text of the whole page: toasts and dialogs are mounted on the body, outside the screen. */
+export const bodyText = (): string => document.body.textContent ?? ''
+
+/**
+ * Lets a chain of promises run out: the transport's answer, the request layer, the area module and the screen's
+ * update each take a turn (a screen that chains another call after the first needs a turn or two more).
+ */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await flushPromises()
+}
 export { fakeTransport } from './transport'
 
 /** A whole fake platform; every piece is reachable for scripting and inspection. */
@@ -64,7 +76,7 @@ export interface Mounted {
   pinia: Pinia
   fake: FakePlatform
   transport: FakeTransport
-  /** the emitted login-prompt requests */
+  /** how often a screen raised the login prompt */
   loginRequests: () => number
 }
 
@@ -80,19 +92,18 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   setActivePinia(pinia)
   const router = createAppRouter(createMemoryHistory())
   let requests = 0
+  useLoginPrompt(pinia).$onAction(({ name }) => void (name === 'raise' && requests++))
   const Root = defineComponent({
     setup() {
       return () =>
         h('div', { id: 'test-root' }, [
           h(
-            // the same outlet as the root view: login-prompt property and event on every screen
+            // the same outlet as the root view
             RouterView,
             null,
             {
               default: ({ Component: C }: { Component: Component }) => {
-                const node = C
-                  ? h(C, { loginShow: false, 'onUpdate:loginShow': () => void requests++, ...(o.props ?? {}) })
-                  : null
+                const node = C ? h(C, { ...(o.props ?? {}) }) : null
                 return o.keepAlive ? h(KeepAlive, null, [node]) : node
               },
             },

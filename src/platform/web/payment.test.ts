@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { settle } from '@/test/kit'
 import { webPayment } from './payment'
 import { webApps } from './apps'
 import { setPublicData, publicData } from '@/config'
@@ -8,9 +8,6 @@ import { setPublicData, publicData } from '@/config'
 beforeAll(() => import('./cashier'))
 afterEach(() => vi.unstubAllGlobals())
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.cashier button')].find((b) => b.textContent?.includes(text))!
 
 describe('the cashier stand-in', () => {

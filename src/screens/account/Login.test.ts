@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
 
 // the screens the login leads to, loaded before the clock is faked
 beforeAll(async () => {
@@ -19,7 +19,6 @@ async function fill(m: Mounted, phone: string, tick: boolean) {
 }
 
 const nextButton = (m: Mounted) => m.wrapper.find('button.next')
-const bodyText = () => document.body.textContent ?? ''
 const loadingShown = () => {
   const el = document.querySelector<HTMLElement>('.van-toast--loading')
   return !!el && el.style.display !== 'none'

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
 
 beforeAll(async () => {
   await Promise.all([import('./Verify.vue'), import('./Login.vue')])
@@ -27,7 +27,6 @@ async function open(transport = fakeTransport()) {
 
 const type = (m: Mounted, text: string) => m.wrapper.find('input[aria-label="验证码"]').setValue(text)
 const boxes = (m: Mounted) => m.wrapper.findAll('.code-box').map((b) => b.text())
-const bodyText = () => document.body.textContent ?? ''
 const checks = (m: Mounted) => m.transport.callsTo('CheckPINUrl').map((c) => c.fields)
 
 describe('Verify', () => {

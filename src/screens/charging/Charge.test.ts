@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 
 beforeAll(async () => {
@@ -12,9 +12,6 @@ afterEach(() => {
   mounted = null
 })
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function open(transport: FakeTransport) {
   mounted = await mountRoute({ route: '/Charge', store: { TOKEN: 'tok' }, transport })

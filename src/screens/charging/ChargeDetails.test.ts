@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle, bodyText } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { RealDataRecord } from '@/common/charging'
 import { figure } from './useChargeDetails'
@@ -17,10 +17,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const bodyText = () => document.body.textContent ?? ''
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 const record = (over: Partial<RealDataRecord> = {}): Partial<RealDataRecord> => ({
   GunStatus: 1,

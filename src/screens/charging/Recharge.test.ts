@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle, bodyText } from '@/test/kit'
 import { setPublicData, publicData } from '@/config'
 import type { FakeTransport } from '@/test/transport'
 
@@ -15,16 +15,12 @@ afterEach(() => {
   mounted = null
 })
 
-const bodyText = () => document.body.textContent ?? ''
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises()
-}
 const ORDER = 'app_id=2021000000000000&biz_content=%7B%22amount%22%3A%2230.00%22%7D&sign=abc'
 
 async function open(transport: FakeTransport) {
   setPublicData({ ...publicData(), alipayAppId: '2021000000000000' })
   mounted = await mountRoute({ route: '/Recharge', store: { TOKEN: 'tok', DEVICECODE: 'T0001ABCD|2' }, transport })
-  await settle()
+  await settle(6)
   return mounted
 }
 
@@ -66,7 +62,7 @@ describe('Recharge: payment', () => {
     const m = await open(t)
     await m.wrapper.findAll('.amounts .van-cell')[1].trigger('click')
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(t.callsTo('AlipayFreezeUrl').map((c) => c.fields)).toEqual([
       { fee: 60, deviceCode: 'T0001ABCD|2', nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: 'tok' },
     ])
@@ -80,7 +76,7 @@ describe('Recharge: payment', () => {
     const m = await open(t)
     m.fake.apps.installed.push('com.eg.android.AlipayGphone')
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(m.fake.apps.launched).toEqual([
       {
         intent: {
@@ -102,7 +98,7 @@ describe('Recharge: payment', () => {
     setPublicData({ ...publicData(), platform: 'iOS' })
     m.fake.apps.installed.push('alipayqr://')
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(m.fake.apps.launched).toEqual([{ url: 'alipayqr://platformapi/startapp?saId=10000007&clientVersion=3.7.0.0718&qrcode=' + ORDER }])
   })
 
@@ -111,7 +107,7 @@ describe('Recharge: payment', () => {
     const m = await open(t)
     m.fake.payment.answer.ok = false
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(bodyText()).toContain('请安装支付宝')
     expect(bodyText()).toContain('支付失败')
     expect(m.fake.apps.launched).toEqual([])
@@ -138,7 +134,7 @@ describe('Recharge: payment', () => {
   ])('freeze %s: toast, nothing paid, button enabled again', async (_c, answer, text) => {
     const m = await open(ready().on('AlipayFreezeUrl', answer))
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(bodyText()).toContain(text)
     expect(m.fake.payment.paid).toEqual([])
     expect(payButton(m).attributes('disabled')).toBeUndefined()
@@ -149,7 +145,7 @@ describe('Recharge: payment', () => {
     const m = await open(t)
     await payButton(m).trigger('click')
     await payButton(m).trigger('click')
-    await settle()
+    await settle(6)
     expect(t.callsTo('AlipayFreezeUrl')).toHaveLength(1)
     expect(payButton(m).attributes('disabled')).toBeDefined()
   })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakePlatform, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakePlatform, fakeTransport, type Mounted, settle, bodyText } from '@/test/kit'
 import { fakeScanner } from '@/test/fakes/others'
 import { setPublicData, publicData } from '@/config'
 
@@ -16,10 +16,6 @@ afterEach(() => {
   mounted = null
 })
 
-const bodyText = () => document.body.textContent ?? ''
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 /** Opens the scan screen with a scanner that reads `text` (null: never answers). */
 async function openScan(scanner: Parameters<typeof fakeScanner>[0] = {}, transport = fakeTransport()) {

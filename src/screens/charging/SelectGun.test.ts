@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle, bodyText } from '@/test/kit'
 
 beforeAll(async () => {
   allowMultipleToast()
@@ -13,10 +13,6 @@ afterEach(() => {
   mounted = null
 })
 
-const bodyText = () => document.body.textContent ?? ''
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function open(transport = fakeTransport()) {
   mounted = await mountRoute({ route: '/SelectGun', store: { TOKEN: 'tok', CODEINFO: 'T0001ABCD' }, transport })

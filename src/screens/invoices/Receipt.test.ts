@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle } from '@/test/kit'
 import type { InvoiceOrder, MonthGroup } from '@/common/invoice'
 
 beforeAll(async () => {
@@ -8,9 +8,6 @@ beforeAll(async () => {
   await Promise.all([import('./Receipt.vue'), import('./ReceiptDetail.vue'), import('./ReceiptFeedback.vue')])
 })
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 let n = 0
 function order(TotalFee: number, companyID: number | string = 1, extra: Partial<InvoiceOrder> = {}): InvoiceOrder {

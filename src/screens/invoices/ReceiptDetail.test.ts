@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { mountRoute, fakeTransport, type Mounted, settle } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { CompanyGroup, InvoiceContact } from '@/common/invoice'
 import { fakePlatform } from '@/test/kit'
@@ -13,9 +13,6 @@ beforeAll(async () => {
   await Promise.all([import('./Receipt.vue'), import('./ReceiptDetail.vue')])
 })
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 const groups: CompanyGroup[] = [
   { companyID: 1, orderid: ['B'], TotalFee: 7.3, ElectricityFee: 5.1, ServiceFee: 2.2 },

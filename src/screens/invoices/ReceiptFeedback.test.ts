@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, flushPromises } from '@/test/kit'
+import { mountRoute, fakeTransport, settle } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { InvoiceStatus } from '@/common/invoice'
 
@@ -10,9 +10,6 @@ beforeAll(async () => {
 })
 afterEach(() => vi.useRealTimers())
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 const status = (o: Partial<InvoiceStatus>): InvoiceStatus => ({
   title: '西安某某科技有限公司', AddTime: '2026-12-20 10:00:00', companyID: 1, TotalFee: '19.80', name: '西安城投新能源',
