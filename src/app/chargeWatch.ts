@@ -7,7 +7,7 @@ import { normaliseFigure, type OrderRecord } from '@/common/order'
 import { getCookie, setCookie, getRunJson, setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
-import { gunWatchShown, resumeGunWatch } from './gunWatchState'
+import { gunWatchShown, pendingWatch } from './gunWatchState'
 
 /** A charge the driver saw running that has since ended; `record` once the records have it. */
 export interface EndedCharge {
@@ -137,7 +137,8 @@ export function useChargeWatch(): void {
   const start = () => {
     if (timer || !getCookie('TOKEN')) return
     listenNoticeOpen()
-    resumeGunWatch()
+    // a watch for a free gun left by a reload goes on; its looks load only then
+    if (pendingWatch()) void import('./gunWatch').then((m) => m.resumeGunWatch())
     void refreshChargeWatch()
     timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
   }

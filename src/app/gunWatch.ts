@@ -3,9 +3,9 @@ import { textToast } from '@/components/toast'
 import { setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { notify } from './notices'
-import { GUN_WATCH_KEY, gunWatch, onWatchStop, stopGunWatch, storedWatch, type StoredWatch, type WatchedStation } from './gunWatchState'
+import { GUN_WATCH_KEY, gunWatch, onWatchStop, pendingWatch, stopGunWatch, storedWatch, type StoredWatch, type WatchedStation } from './gunWatchState'
 
-export { gunWatch, stopGunWatch, resumeGunWatch, type WatchedStation } from './gunWatchState'
+export { gunWatch, stopGunWatch, type WatchedStation } from './gunWatchState'
 
 export const GUN_WATCH_POLL_MS = 60_000
 export const GUN_WATCH_MS = 30 * 60_000
@@ -37,7 +37,7 @@ async function look(w: StoredWatch) {
 }
 
 /** Looks every minute for the stored watch. */
-export function runWatch(w: StoredWatch): void {
+function runWatch(w: StoredWatch): void {
   if (timer) clearInterval(timer)
   gunWatch.station = { id: w.id, name: w.name, keycode: w.keycode, companyId: w.companyId }
   timer = setInterval(() => void look(w), GUN_WATCH_POLL_MS)
@@ -48,4 +48,11 @@ export function startGunWatch(s: WatchedStation): void {
   const w: StoredWatch = { ...s, until: Date.now() + GUN_WATCH_MS }
   setRunJson(GUN_WATCH_KEY, w)
   runWatch(w)
+}
+
+/** After a reload: the watch of this run goes on where it was, if its time is not up. */
+export function resumeGunWatch(): void {
+  if (timer) return
+  const w = pendingWatch()
+  if (w) runWatch(w)
 }

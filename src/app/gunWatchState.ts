@@ -40,14 +40,12 @@ export function stopGunWatch(): void {
   removeRunKey(GUN_WATCH_KEY)
 }
 
-/** After a reload: the watch of this run goes on where it was, if its time is not up. */
-export function resumeGunWatch(): void {
-  if (gunWatch.station) return
+/** A watch of this run left by a reload whose time is not up (one whose time is up is ended). */
+export function pendingWatch(): StoredWatch | null {
+  if (gunWatch.station) return null
   const w = storedWatch()
-  if (!w) return
-  if (Date.now() >= w.until) return stopGunWatch()
-  gunWatch.station = { id: w.id, name: w.name, keycode: w.keycode, companyId: w.companyId }
-  void import('./gunWatch').then((m) => m.runWatch(w))
+  if (w && Date.now() >= w.until) stopGunWatch()
+  return w && Date.now() < w.until ? w : null
 }
 
 export const gunWatchShown = (): boolean => gunWatch.station !== null
