@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { STATE_COLOURS, DC_COLOUR, AC_COLOUR } from '@/screens/stations/markers'
 
-// The colours the screens are specified with live as variables of base.css: what a marker ring or a terminal
+// The colours the screens are drawn in live as variables of base.css: what a marker ring or a terminal
 // frame draws is the variable's value there.
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
 const variables = new Map([...read('./base.css').matchAll(/(--tx-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
@@ -17,7 +17,7 @@ function drawn(value: string): string {
   return long(v)
 }
 
-describe('specified colours', () => {
+describe('the screens\' fixed colours', () => {
   it.each([
     ['normal', STATE_COLOURS[1], '#43cb83'],
     ['engineering', STATE_COLOURS[3], '#fed234'],
