@@ -2,6 +2,19 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX, createNodeResolver } from 'eslint-plugin-import-x'
+
+// One way for each piece: toasts only through src/components/toast.ts, navigation only by route name.
+const toastImports = {
+  name: 'vant',
+  importNames: ['showToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast', 'setToastDefaultOptions', 'resetToastDefaultOptions', 'allowMultipleToast', 'Toast'],
+  message: 'Toasts go through src/components/toast.ts (textToast, useTextToast, loadingToast).',
+}
+const routerCall = "CallExpression[callee.property.name=/^(push|replace)$/][callee.object.name=/^\\$?router$/]"
+const pathNavigation = [
+  { selector: `${routerCall} > :matches(Literal, TemplateLiteral, BinaryExpression).arguments`, message: 'Navigate by route name: routeTo.x / toRoute(name) from src/app/routes.ts, never a path.' },
+  { selector: `${routerCall} > ObjectExpression.arguments > Property[key.name='path']`, message: 'Navigate by route name: routeTo.x / toRoute(name) from src/app/routes.ts, never a path.' },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/out/**', '.data/**', 'public/**', 'android/**', 'ios/**'] },
@@ -31,10 +44,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/components/toast.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [toastImports] }],
+      'vue/no-restricted-html-elements': ['error', { element: ['van-toast', 'VanToast'], message: 'Toasts go through src/components/toast.ts.' }],
+      'no-restricted-syntax': ['error', ...pathNavigation],
+      'vue/no-restricted-syntax': ['error', ...pathNavigation],
+    },
+  },
+  {
     // the request layer is installed into by the app, never the other way round
     files: ['src/net/**/*.ts'],
     ignores: ['src/net/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/*', '@/screens/*'], message: 'src/net imports nothing of the app: install a hook (src/net/hooks.ts).' }] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [toastImports], patterns: [{ group: ['@/app/*', '@/screens/*'], message: 'src/net imports nothing of the app: install a hook (src/net/hooks.ts).' }] }] },
+  },
+  {
+    // no import circles; type-only imports do not count (they are gone at run time)
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    // the rule parses the imported files with these options: a .vue file's script is TypeScript
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], tsconfig: { configFile: 'tsconfig.json' } })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // warnings until the back end's own change clears its five places (error handler, dev server, envelope defaults)

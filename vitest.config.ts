@@ -6,9 +6,9 @@ import { vantOnDemand } from './vite.config.js'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 // Time a test may take on a loaded machine: a file's first mount of a route compiles the screen and its kit
-// components, several seconds when every core is busy. A test waits for states, never for a time, so a long
+// components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
 // limit costs nothing when all is well.
-const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
+const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
 
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
@@ -17,7 +17,9 @@ export default defineConfig({
       {
         // kit components resolved as the build does them; styles are not needed in a DOM without layout
         plugins: [vue(), ...vantOnDemand(false)],
-        resolve: { alias },
+        // templates get their components from 'vant/es', 250 modules compiled one by one, scripts theirs from
+        // 'vant'; one copy serves both, as in the build, and a screen's first mount compiles a quarter as much
+        resolve: { alias: [{ find: '@', replacement: alias['@'] }, { find: /^vant\/es$/, replacement: 'vant' }] },
         test: {
           name: 'app',
           ...limits,

@@ -1,23 +1,13 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { AxeBuilder } from '@axe-core/playwright'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, settled } from './harness'
+import { findings } from './axe'
+import { openApp, closeBrowser } from './harness'
 import { anonymous, loggedIn, visit, world, type Visit, type World } from './screens'
 
 // the parts run side by side, each closing its own session (an afterEach would close the others' too)
 afterAll(closeBrowser)
 
 const GPS = { longitude: 108.9555, latitude: 34.2675 }
-
-/** The serious and critical findings of axe on the page as it is, one line each. */
-async function findings(page: Page): Promise<string[]> {
-  await settled(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${(n.failureSummary ?? "").split("\n")[1]?.trim() ?? ""} ${n.html.slice(0, 120)}`))
-}
 
 async function check(visits: Visit[], login: boolean, part: string) {
   const s = await openApp({ geolocation: GPS })

@@ -5,6 +5,7 @@ import { issueToken } from '../server/lib/auth'
 import { DEV_END_CHARGE_PATH, DEV_GUN_STATE_PATH } from '../server/routes/simCues'
 import { installStubs, setStubs, stubs, tapNotice } from './stubs'
 import { lastOrder, pluggedGuns, postMain, startCharge } from './charge'
+import { findings } from './axe'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -48,15 +49,18 @@ describe('a charge that looks after itself, in Chromium', () => {
     await sheet.getByRole('radio', { name: '金额' }).click()
     await sheet.getByRole('spinbutton').fill('6')
     await s.screenshot('notices-target-sheet')
+    expect(await findings(page)).toEqual([])
     await sheet.getByRole('button', { name: '确定' }).click()
     const line = page.getByRole('status').filter({ hasText: '自动结束' })
     await expect.poll(() => line.textContent()).toBe('到达 6元 自动结束')
     await expect.poll(async () => (await stubs(page)).awake).toBe(true)
     await s.screenshot('notices-target-line')
+    expect(await findings(page)).toEqual([])
 
     // a reload keeps the target (the app starts where it starts; the driver comes back to the screen)
     await page.reload()
-    await page.waitForFunction(() => /^#\/(Map|ChargeDetails)/.test(location.hash))
+    // the app is up once its root names a screen
+    await page.waitForFunction(() => !!document.querySelector<HTMLElement>('.app-root')?.dataset.route)
     await s.open(liveScreen(gun, false))
     // the screen slides in on the page's clock
     await page.clock.runFor(1000)
@@ -158,6 +162,7 @@ describe('a charge that looks after itself, in Chromium', () => {
     const watch = page.getByRole('button', { name: '空闲提醒' })
     await watch.waitFor()
     await s.screenshot('notices-station-busy')
+    expect(await findings(page)).toEqual([])
     await watch.click()
     await page.getByRole('button', { name: '取消提醒' }).waitFor()
 
@@ -166,6 +171,7 @@ describe('a charge that looks after itself, in Chromium', () => {
     const bar = page.locator('.map-charging-bar')
     await expect.poll(() => bar.locator('.bar-main').textContent().then((t) => t?.replace(/\s+/g, ' ').trim())).toBe(`正在等待 ${station.name} 的空闲枪`)
     await s.screenshot('notices-waiting-bar')
+    expect(await findings(page)).toEqual([])
 
     await page.clock.runFor(60_000)
     await expect.poll(() => looks.length).toBe(1)
@@ -188,8 +194,10 @@ describe('a charge that looks after itself, in Chromium', () => {
     // again, and cancelled from the bar: nothing more is asked
     busy()
     await page.reload()
-    await page.waitForFunction(() => /^#\/(Map|station)/i.test(location.hash))
+    await page.waitForFunction(() => !!document.querySelector<HTMLElement>('.app-root')?.dataset.route)
     await s.open('#/Station/' + station.code)
+    // the screen slides in on the page's clock
+    await page.clock.runFor(1000)
     await onRoute(page, '/Station/' + station.code)
     await page.getByRole('button', { name: '空闲提醒' }).click()
     await s.open('#/Map')

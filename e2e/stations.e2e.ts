@@ -38,22 +38,11 @@ function nextFetch(page: Page) {
 
 const markers = (page: Page) => page.locator('.station-marker')
 
-/**
- * Runs in the page: keeps a record of what the list showed, each toast text as it appeared and each time the
- * open page showed its empty line over rows.
- */
-function recordList(): void {
+/** Runs in the page: a record of each time the open list page showed its empty line over rows. */
+function recordEmptyOverRows(): void {
   const w = window as unknown as { shown: string[] }
   w.shown = []
-  // what each toast element showed last, forgotten when it hides: one entry per showing
-  const last = new WeakMap<Element, string>()
   const look = () => {
-    for (const t of document.querySelectorAll<HTMLElement>('.van-toast__text')) {
-      const text = t.offsetParent !== null ? (t.textContent ?? '') : ''
-      if (text && last.get(t) !== text) w.shown.push('toast:' + text)
-      else if (!text && last.get(t)) w.shown.push('toast gone')
-      last.set(t, text)
-    }
     for (const pane of document.querySelectorAll<HTMLElement>('.list-screen .page')) {
       if (pane.offsetParent === null) continue
       const empty = pane.querySelector<HTMLElement>('.no-data')
@@ -181,7 +170,7 @@ describe('station finding in Chromium', () => {
   })
 
   it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
-    const s = await openLoggedIn({ init: recordList })
+    const s = await openLoggedIn({ init: recordEmptyOverRows, clock: true })
     const { page } = s
     const nearest = nextFetch(page)
     await page.getByRole('button', { name: '列表' }).click()
@@ -195,13 +184,19 @@ describe('station finding in Chromium', () => {
 
     // the station calls find no network (the rest of the page is left alone, so the servers close cleanly)
     await page.route('**/Station/GetNearStation*', (r) => r.abort('internetdisconnected'))
+    const before = s.mark()
     await page.getByRole('tab', { name: '距离最近' }).click()
-    await expect.poll(() => shown(page)).toContain('toast:请求失败')
+    await s.saw('toast', '请求失败', before)
     // the nearest-first page keeps the rows it had, the rated page too
     expect(await page.locator('.van-tab__panel:visible .cell-name').count()).toBeGreaterThan(0)
     expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
     await s.screenshot('stations-list-offline')
+    // the first toast's time runs out on the test's clock, so the second one is a showing of its own
+    await page.clock.runFor(2500)
+    await s.allGone('toast', before)
+    const again = s.mark()
     await page.getByRole('tab', { name: '评分最高' }).click()
+    await s.saw('toast', '请求失败', again)
     expect(await page.locator('.van-tab__panel:visible .cell-name').allTextContents()).toEqual(rows)
     expect(await page.locator('.van-tab__panel:visible .footer').textContent()).toContain('已经到底啦')
     expect(await shown(page)).not.toContain('empty line over rows')

@@ -17,16 +17,9 @@ window.publicData = {
     footer: 'Tarvex新能源科技有限公司\nCopyright © 2026 Tarvex. All Rights Reserved.',
   },
   hotline: '400-800-6666',
-  // numbers of the six rescue lines by title (a title left out keeps its built-in number);
-  // ten-digit numbers are shown as 3 + 3 + 4 digits
-  rescue: [
-    { title: '平安车险', number: '95511' },
-    { title: '太平洋车险', number: '95500' },
-    { title: '阳光车险', number: '95510' },
-    { title: '特斯拉', number: '4009100707' },
-    { title: '北汽新能源', number: '4006506766' },
-    { title: '比亚迪', number: '4008303666' },
-  ],
+  // numbers of the six rescue lines by title, a title left out keeping its built-in number; ten-digit numbers
+  // are shown as 3 + 3 + 4 digits: rescue: [{ title: '特斯拉', number: '4009100707' }, ...]
+  rescue: [],
   platform: 'Android',
   standInPosition: { longitude: 108.947, latitude: 34.259 },
   installedApps: [],

@@ -12,7 +12,7 @@ import { apiHeaders } from './lib/headers'
 import { controlField } from './lib/fields'
 import { areas } from './routes'
 
-export type { Area, AreaOptions, Group, ServerContext, ServerOptions, Services } from './area'
+export type { Area, Group, ServerContext, ServerOptions } from './area'
 
 function readable(err: { validation?: Array<{ instancePath?: string; message?: string; params?: Record<string, unknown> }>; validationContext?: string; message: string }): string {
   const v = err.validation?.[0]

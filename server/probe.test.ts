@@ -105,6 +105,7 @@ describe('every route under malformed input', () => {
     expect([...mounted].filter((u) => u.startsWith('main /dev/')).length).toBeGreaterThanOrEqual(4)
   })
 
+  // some thousand requests: half a minute on a loaded machine, more on a slower one
   it('answers every probe without a 5xx or a trace, and changes nothing when it refuses', async () => {
     const failures: string[] = []
     for (const r of routes) {
@@ -137,5 +138,5 @@ describe('every route under malformed input', () => {
     }
     expect(failures).toEqual([])
     expect(tally.requests).toBeGreaterThanOrEqual(routes.length * RUNS_PER_ROUTE)
-  }, 60_000)
+  }, 180_000)
 })

@@ -6,16 +6,16 @@ import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { fakePlatform, fakeTransport } from '@/test/kit'
+import { useLoginPrompt } from './loginPrompt'
 import { useNetworkBack, useKeepBeforeReload, RETURN_ROUTE_KEY } from './online'
 import { clearLoadMiss, loadMisses, noteLoadMiss } from '@/platform/loadMisses'
 
 // A screen that raises the login prompt, as screens do.
 const Probe = defineComponent({
   name: 'Probe',
-  props: { loginShow: Boolean },
-  emits: ['update:loginShow'],
-  setup(_p, { emit }) {
-    return () => h('button', { class: 'screen', onClick: () => emit('update:loginShow', true) }, 'probe')
+  setup() {
+    const prompt = useLoginPrompt()
+    return () => h('button', { class: 'screen', onClick: () => prompt.raise() }, 'probe')
   },
 })
 

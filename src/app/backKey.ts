@@ -1,5 +1,5 @@
 import { onActivated, onDeactivated, onMounted, onBeforeUnmount, getCurrentInstance } from 'vue'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { platform } from '@/platform'
 import { closeTopOverlay } from './backStack'
 
@@ -43,10 +43,8 @@ export function createExitRule(position: 'middle' | 'bottom' = 'middle') {
     }
     state.isToast = true
     state.beginDate = now
-    showToast({
-      message: '再次点击退出应用',
+    textToast('再次点击退出应用', {
       position,
-      className: 'toast-10em',
       onClose: () => {
         state.isToast = false
       },

@@ -6,7 +6,7 @@ import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
 import { validTarget, type ChargeTarget } from '@/common/chargeTarget'
 import { getCookie, setCookie, getRunJson, setRunJson } from './session'
-import { routeTo } from './routes'
+import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
 import { gunWatchShown, resumeGunWatch } from './gunWatch'
 
@@ -110,7 +110,7 @@ function endedNotice(gun: string, r: OrderRecord) {
     title: '充电已结束',
     body: `已充电量 ${normaliseFigure(r.power)}度，充电费用 ${normaliseFigure(r.TotalFee)}元`,
     tag: 'charge-ended-' + gun,
-    data: { route: routeTo.chargingRecDetail, record: detailOf(r), coldHash: '#' + routeTo.map },
+    data: { route: hrefOf(routeTo.chargingRecDetail), record: detailOf(r), coldHash: '#' + hrefOf(routeTo.map) },
   }
 }
 

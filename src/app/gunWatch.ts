@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { detail } from '@/net/api/detail'
 import { textToast } from '@/components/toast'
 import { getRunJson, setRunJson, removeRunKey } from './session'
-import { routeTo } from './routes'
+import { hrefOf, routeTo } from './routes'
 import { notify } from './notices'
 
 /** The station a driver waits at for a free gun; what its gun list is asked with. */
@@ -53,7 +53,7 @@ async function look(w: StoredWatch) {
     title: '有空闲充电枪',
     body: `${w.name} 有空闲的充电枪了`,
     tag: 'gun-free-' + w.id,
-    data: { route: routeTo.station(w.id), coldHash: '#' + routeTo.station(w.id) },
+    data: { route: hrefOf(routeTo.station(w.id)), coldHash: '#' + hrefOf(routeTo.station(w.id)) },
   })
   // without notices the driver still hears of it in the app
   if (!shown) textToast(`${w.name} 有空闲充电枪`)

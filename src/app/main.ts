@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { setToastDefaultOptions, type ToastOptions } from 'vant'
+import { nameToasts } from '@/components/toast'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
@@ -17,8 +17,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
   useAppState(pinia)
-  // the kit's toast is a dialog without a name; every one is named as a notice
-  setToastDefaultOptions({ 'aria-label': '提示' } as ToastOptions)
+  nameToasts()
   app.use(router)
   platform.device.onReady(() => {
     // the work so far and the mount are two tasks, neither long enough to hold the page

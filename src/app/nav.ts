@@ -1,4 +1,4 @@
-import type { Router } from 'vue-router'
+import type { RouteLocationRaw, Router } from 'vue-router'
 
 let current: Router | null = null
 
@@ -11,7 +11,7 @@ export function getRouter(): Router | null {
   return current
 }
 
-export function navigate(path: string): void {
-  void current?.push(path)
+export function navigate(to: RouteLocationRaw): void {
+  void current?.push(to)
 }
 

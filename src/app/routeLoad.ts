@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { loadRouteLocation, type Router, type RouteLocationNormalized } from 'vue-router'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { clearLoadMiss, noteLoadMiss } from '@/platform/loadMisses'
 
 /** A route file that takes longer than this shows the progress bar, so a slow network never looks like a dead tap. */
@@ -11,7 +11,7 @@ export const ROUTE_FILE_FAILED = '网络已断开，请检查网络连接'
 export const routeLoad = reactive({ slow: false })
 
 let loading = 0
-const kitNotice = (message: string) => void showToast({ message, className: 'toast-10em' })
+const kitNotice = (message: string) => textToast(message)
 let notice: (message: string) => void = kitNotice
 
 /** The root view says it with its own toast, the one that tells of the network going (one toast, not two). */

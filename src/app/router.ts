@@ -1,5 +1,5 @@
-import { createRouter, createWebHashHistory, type Router, type RouteLocationNormalized } from 'vue-router'
-import { routes, OPEN_PATHS, routeTo } from './routes'
+import { createRouter, createWebHashHistory, type Router, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router'
+import { routes, OPEN_PATHS, pathOf, routeTo } from './routes'
 import { getCookie } from './session'
 import { platform } from '@/platform'
 import type { Permission } from '@/platform/device'
@@ -43,10 +43,10 @@ export function runPermissionChecks(): void {
 }
 
 /** The route guard: with a token everything passes; without, only the open paths. */
-export function routeGuard(to: RouteLocationNormalized): true | string {
+export function routeGuard(to: RouteLocationNormalized): true | RouteLocationRaw {
   const token = getCookie('TOKEN')
   if (token || OPEN_PATHS.includes(to.path)) {
-    if (token && to.path === routeTo.map) runPermissionChecks()
+    if (token && to.path === pathOf('Map')) runPermissionChecks()
     return true
   }
   return routeTo.login

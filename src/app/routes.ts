@@ -1,4 +1,4 @@
-import type { RouteLocationRaw, RouteRecordRaw } from 'vue-router'
+import type { LocationQueryRaw, RouteLocationNamedRaw, RouteRecordRaw } from 'vue-router'
 
 type Loader = () => Promise<unknown>
 
@@ -22,8 +22,10 @@ declare module 'vue-router' {
   }
 }
 
-// Matched in this order; paths match without regard to case.
-export const routeTable: RouteEntry[] = [
+// Matched in this order; paths match without regard to case. Each path is written as the screens open it
+// (`/station/12`, `/search`, `/ChargingRecDetail/`): the navigation history records paths as written, and
+// the screens navigate by route name, so the path here is the only spelling.
+export const routeTable = [
   { path: '/Map', name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
   { path: '/StationList', name: 'StationList', title: '电站列表', load: () => import('@/screens/stations/StationList.vue'), keepAlive: true },
   { path: '/Login', name: 'Login', open: true, title: '登录', load: () => import('@/screens/account/Login.vue'), keepAlive: true },
@@ -39,21 +41,21 @@ export const routeTable: RouteEntry[] = [
   { path: '/Verify', name: 'Verify', open: true, title: '输入验证码', load: () => import('@/screens/account/Verify.vue') },
   { path: '/WebView', name: 'WebView', open: true, title: '协议', load: () => import('@/screens/account/WebView.vue') },
   { path: '/Bill', name: 'Bill', title: '月账单', load: () => import('@/screens/history/Bill.vue') },
-  { path: '/Station/:id', name: 'Station', title: '电站详情', load: () => import('@/screens/detail/Station.vue'), keepAlive: true },
+  { path: '/station/:id', name: 'Station', title: '电站详情', load: () => import('@/screens/detail/Station.vue'), keepAlive: true },
   { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情', load: () => import('@/screens/detail/PriceDetails.vue') },
   { path: '/Device/:id', name: 'Device', title: '终端详情', load: () => import('@/screens/detail/Device.vue') },
   { path: '/Recharge', name: 'Recharge', title: '充值', load: () => import('@/screens/charging/Recharge.vue') },
-  { path: '/Search', name: 'Search', title: '搜索', load: () => import('@/screens/search/Search.vue') },
+  { path: '/search', name: 'Search', title: '搜索', load: () => import('@/screens/search/Search.vue') },
   { path: '/Comment', name: 'Comment', title: '发表评论', load: () => import('@/screens/comment/Comment.vue') },
   { path: '/MapPosition', name: 'MapPosition', title: '导航', load: () => import('@/screens/navigation/MapPosition.vue') },
   { path: '/Card', name: 'Card', title: '我的卡包', load: () => import('@/screens/cards/Card.vue') },
   { path: '/CardDetail', name: 'CardDetail', title: '会员卡', load: () => import('@/screens/cards/CardDetail.vue') },
-  { path: '/cardRecord', name: 'cardRecord', title: '充电记录', load: () => import('@/screens/cards/cardRecord.vue') },
-  { path: '/cardIntroduce', name: 'cardIntroduce', title: '会员卡详情', load: () => import('@/screens/cards/cardIntroduce.vue') },
-  { path: '/cardStations', name: 'cardStations', title: '适用场站', load: () => import('@/screens/cards/cardStations.vue') },
+  { path: '/cardRecord', name: 'cardRecord', title: '充电记录', load: () => import('@/screens/cards/CardRecord.vue') },
+  { path: '/cardIntroduce', name: 'cardIntroduce', title: '会员卡详情', load: () => import('@/screens/cards/CardIntroduce.vue') },
+  { path: '/cardStations', name: 'cardStations', title: '适用场站', load: () => import('@/screens/cards/CardStations.vue') },
   { path: '/ChargingRec', name: 'ChargingRec', title: '充电记录', load: () => import('@/screens/history/ChargingRec.vue') },
   { path: '/Collections', name: 'Collections', title: '我的收藏', load: () => import('@/screens/favourites/Collections.vue'), keepAlive: true },
-  { path: '/ChargingRecDetail', name: 'ChargingRecDetail', title: '订单详情', load: () => import('@/screens/history/ChargingRecDetail.vue') },
+  { path: '/ChargingRecDetail/', name: 'ChargingRecDetail', title: '订单详情', load: () => import('@/screens/history/ChargingRecDetail.vue') },
   { path: '/About', name: 'About', title: '关于我们', load: () => import('@/screens/account/About.vue') },
   { path: '/Receipt', name: 'Receipt', title: '开发票', load: () => import('@/screens/invoices/Receipt.vue') },
   { path: '/ReceiptDetail', name: 'ReceiptDetail', title: '发票信息', load: () => import('@/screens/invoices/ReceiptDetail.vue') },
@@ -62,67 +64,84 @@ export const routeTable: RouteEntry[] = [
   { path: '/SelectCarType', name: 'SelectCarType', title: '选择品牌', load: () => import('@/screens/account/SelectCarType.vue') },
   { path: '/SelectCar', name: 'SelectCar', title: '选择车型', load: () => import('@/screens/account/SelectCar.vue') },
   { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情', load: () => import('@/screens/favourites/CollectionDetail.vue') },
-]
+] as const satisfies readonly RouteEntry[]
+
+export type RouteName = (typeof routeTable)[number]['name']
 
 /** The kept-alive list of the root view, matched against each screen's own name. */
-export const KEEP_ALIVE_LIST = routeTable
+const entries: readonly RouteEntry[] = routeTable
+
+export const KEEP_ALIVE_LIST = entries
   .filter((r) => r.keepAlive)
   .map((r) => r.name)
   .join(',')
 
 /** Targets a user without a token may reach. */
-export const OPEN_PATHS = routeTable.filter((r) => r.open).map((r) => r.path)
+export const OPEN_PATHS = entries.filter((r) => r.open).map((r) => r.path)
 
-export const routes: RouteRecordRaw[] = routeTable.map((r) => ({
+export const routes: RouteRecordRaw[] = entries.map((r) => ({
   path: r.path,
   name: r.name,
   component: r.load as RouteRecordRaw['component'] & Loader,
   meta: { keepAlive: !!r.keepAlive, title: r.title, needsLogin: !r.open },
 }))
 
+/** The path of a route without parameters, from the table (the guard's "/Map", the request layer's "/Login"). */
+export function pathOf(name: RouteName): string {
+  return routeTable.find((r) => r.name === name)!.path
+}
+
+/** Where a screen leads: a route by its name, with its path parameters and query. */
+export function toRoute(name: RouteName, params?: Record<string, string>, query?: LocationQueryRaw): RouteLocationNamedRaw {
+  return { name, ...(params ? { params } : {}), ...(query ? { query } : {}) }
+}
+
+/** A route as address text, for what leaves the app and comes back (a notification's data). */
+export function hrefOf(to: RouteLocationNamedRaw): string {
+  const params = (to.params ?? {}) as Record<string, string>
+  const path = pathOf(to.name as RouteName).replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''))
+  const query = new URLSearchParams((to.query ?? {}) as Record<string, string>).toString()
+  return query ? path + '?' + query : path
+}
+
+type Entry = (typeof routeTable)[number]
+type PlainEntry = Exclude<Entry, { path: `${string}:${string}` }>
+type PlainTargets = { readonly [E in PlainEntry as Uncapitalize<E['name']>]: RouteLocationNamedRaw }
+
+const uncapitalize = (s: string) => s.charAt(0).toLowerCase() + s.slice(1)
+
+/** Every route without parameters, under its name with a small first letter (`routeTo.userCenter`). */
+const plainTargets = Object.fromEntries(
+  routeTable.filter((r) => !r.path.includes(':')).map((r) => [uncapitalize(r.name), toRoute(r.name)]),
+) as PlainTargets
+
 /**
- * Where the screens lead, spelt once. The paths are the ones the screens have always opened (some in lower
- * case: routes match without regard to case, but the navigation history records them as written).
+ * Where the screens lead, by route name: the routes without parameters as they are, and those that take
+ * parameters or a query as the screens hand them over.
  */
 export const routeTo = {
-  map: '/Map',
-  login: '/Login',
-  verify: '/Verify',
-  scan: '/Scan',
-  selectGun: '/SelectGun',
-  charge: '/Charge',
-  recharge: '/Recharge',
-  stationList: '/StationList',
-  userCenter: '/usercenter',
-  search: '/search',
-  chargingRec: '/ChargingRec',
-  chargingRecDetail: '/ChargingRecDetail/',
-  bill: '/Bill',
-  collections: '/Collections',
-  receipt: '/Receipt',
-  userDetail: '/userdetail',
-  bindCar: '/BindCar',
-  rescue: '/rescue',
-  about: '/About',
-  question: '/question',
-  station: (id: string | number): string => '/station/' + id,
-  device: (gunCode: string): string => '/Device/' + gunCode,
-  priceDetails: (id: string | number): string => '/priceDetails/' + id,
+  ...plainTargets,
+  station: (id: string | number) => toRoute('Station', { id: String(id) }),
+  device: (gunCode: string) => toRoute('Device', { id: gunCode }),
+  priceDetails: (id: string | number) => toRoute('PriceDetails', { id: String(id) }),
+  collectionDetail: (gunCode: string) => toRoute('CollectionDetail', { id: gunCode }),
   /** the live charging screen; `showStaring` says whether it opens on "启动中" */
-  chargeDetails: (deviceCode: string, showStaring?: boolean): RouteLocationRaw => ({
-    path: '/ChargeDetails',
-    query: showStaring === undefined ? { deviceCode } : { deviceCode, showStaring: String(showStaring) },
-  }),
-  comment: (stationId: string): RouteLocationRaw => ({ path: '/Comment', query: { stationId } }),
-  webView: (index: number): RouteLocationRaw => ({ path: '/WebView', query: { index: String(index) } }),
-  mapPosition: (query: { location: string[]; position: string[]; station?: string; address?: string }): RouteLocationRaw => ({
-    path: '/MapPosition',
-    query,
-  }),
-  card: (cards: unknown[]): RouteLocationRaw => ({ path: '/Card', query: { cards: JSON.stringify(cards) } }),
+  chargeDetails: (deviceCode: string, showStaring?: boolean) =>
+    toRoute('ChargeDetails', undefined, showStaring === undefined ? { deviceCode } : { deviceCode, showStaring: String(showStaring) }),
+  comment: (stationId: string) => toRoute('Comment', undefined, { stationId }),
+  webView: (index: number) => toRoute('WebView', undefined, { index: String(index) }),
+  mapPosition: (query: { location: string[]; position: string[]; station?: string; address?: string }) =>
+    toRoute('MapPosition', undefined, query),
+  card: (cards: unknown[]) => toRoute('Card', undefined, { cards: JSON.stringify(cards) }),
   /** the member card travels whole in the query, each field as text */
-  cardDetail: (card: Record<string, string>): RouteLocationRaw => ({ path: '/CardDetail', query: card }),
-  cardRecord: (cardID: string): RouteLocationRaw => ({ path: '/cardRecord', query: { cardID } }),
-  cardStations: (cardID: string): RouteLocationRaw => ({ path: '/cardStations', query: { cardID } }),
-  cardIntroduce: (phone: string): RouteLocationRaw => ({ path: '/cardIntroduce', query: { phone } }),
+  cardDetail: (card: Record<string, string>) => toRoute('CardDetail', undefined, card),
+  cardRecord: (cardID: string) => toRoute('cardRecord', undefined, { cardID }),
+  cardStations: (cardID: string) => toRoute('cardStations', undefined, { cardID }),
+  cardIntroduce: (phone: string) => toRoute('cardIntroduce', undefined, { phone }),
+  /** the chosen orders, grouped by company, and their total */
+  receiptDetail: (lists: unknown[], totalFee: number | string) =>
+    toRoute('ReceiptDetail', undefined, { lists: JSON.stringify(lists), TotalFee: String(totalFee) }),
+  selectCar: (brand: string) => toRoute('SelectCar', undefined, { name: brand }),
+  questionDetail: (index: number, index1: number) =>
+    toRoute('QuestionDetail', undefined, { index: String(index), index1: String(index1) }),
 } as const

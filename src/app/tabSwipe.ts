@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 
 /** How far a finger must move sideways before the pages change. */
-export const TAB_SWIPE_PX = 120
+const TAB_SWIPE_PX = 120
 
 /**
  * Touch handlers that report a mostly sideways swipe of at least `px`: `step` gets +1 for a swipe to the left

@@ -15,7 +15,7 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
 }
 
 /** The sphere the station card's distance text is defined on. */
-export const CARD_SPHERE_M = 6367000
+const CARD_SPHERE_M = 6367000
 
 /** Metres as the card and station page show them: up to 1000 m in "m", above in "km" with one decimal. */
 export function formatMetres(d: number): string {

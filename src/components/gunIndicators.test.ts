@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createPinia } from 'pinia'
 import { createAppRouter } from '@/app/router'
 import Percent from './Percent.vue'
-import ChargeCell from './chargeCell.vue'
+import ChargeCell from './ChargeCell.vue'
 import type { GunRecord } from '@/common/gun'
 
 function mountWith(component: any, props: Record<string, unknown>) {
@@ -127,7 +127,8 @@ describe('gun summary card', () => {
     const cardTaps = vi.fn()
     wrapper.element.addEventListener('click', cardTaps)
     await wrapper.find('.cell-station').trigger('click')
-    expect(push).toHaveBeenCalledWith('/station/6101050000ABCD|2')
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(router.resolve(push.mock.calls[0][0]).fullPath).toBe('/station/6101050000ABCD|2')
     expect(cardTaps).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain('高新软件园充电站')
   })

@@ -14,13 +14,13 @@ export const noneWhenAbsent = (v: unknown): string => (v === undefined || v === 
 export const noneWhenBlank = (v: unknown): string => (v === '' || v === 0 ? '暂无' : v === undefined || v === null ? '' : String(v))
 
 /** The terminal block's rows: the terminal number, then the gun's parameters as `shown` writes them. */
-export function terminalRows(terminalNo: string, gun: GunRecord, shown: (v: unknown) => string): Array<[string, string]> {
+function terminalRows(terminalNo: string, gun: GunRecord, shown: (v: unknown) => string): Array<[string, string]> {
   const g = gun as Record<string, unknown>
   return [['终端编号', terminalNo], ...PARAMETERS.map(([label, field]) => [label, shown(g[field])] as [string, string])]
 }
 
 /** The reply code of the gun call while a charge of the caller runs on the gun. */
-export const CHARGING_STATE = 99
+const CHARGING_STATE = 99
 
 /** What the terminal block shows: the parts both terminal pages take alike, and the ones each writes its own way. */
 export interface TerminalView {

@@ -9,8 +9,8 @@ export interface RequestHooks {
   hideOverlay(): void
   /** a reply said the session is over: forget the stored session */
   endSession(): void
-  /** opens a route of the app */
-  navigate(path: string): void
+  /** opens the login screen */
+  openLogin(): void
   /** the stored user token, if any */
   token(): string | undefined
   /** another stored session value as text (`PHONE`, `USERINFO` ...), for calls that send the driver's own fields */
@@ -21,7 +21,7 @@ const none: RequestHooks = {
   showOverlay: () => {},
   hideOverlay: () => {},
   endSession: () => {},
-  navigate: () => {},
+  openLogin: () => {},
   token: () => undefined,
   stored: () => undefined,
 }

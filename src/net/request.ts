@@ -83,40 +83,41 @@ export function loggableAddress(url: string): string {
   return i < 0 ? url : url.slice(0, i)
 }
 
-let quietDepth = 0
+/** A way of sending that holds for the calls made while `run` runs (nested runs count). */
+function sendingMode() {
+  let depth = 0
+  return {
+    run<T>(send: () => T): T {
+      depth++
+      try {
+        return send()
+      } finally {
+        depth--
+      }
+    },
+    on: () => depth > 0,
+  }
+}
+
+const quiet = sendingMode()
+const uncovered = sendingMode()
 
 /**
  * Runs `send` with the calls it makes kept in the background: no loading overlay, and an expired-session reply
  * goes to the caller like any refusal (the driver's own next call ends the session, not a refresh he never asked for).
  */
-export function withoutOverlay<T>(send: () => T): T {
-  quietDepth++
-  try {
-    return send()
-  } finally {
-    quietDepth--
-  }
-}
-
-let uncoveredDepth = 0
+export const withoutOverlay = <T>(send: () => T): T => quiet.run(send)
 
 /**
  * Runs `send` with the calls it makes drawn without the loading overlay, their replies read as any other (an
  * expired session still ends): a screen's own repeated poll, where the overlay would only flicker.
  */
-export function withoutCover<T>(send: () => T): T {
-  uncoveredDepth++
-  try {
-    return send()
-  } finally {
-    uncoveredDepth--
-  }
-}
+export const withoutCover = <T>(send: () => T): T => uncovered.run(send)
 
 function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
   const hooks = requestHooks()
-  const background = quietDepth > 0
-  const covered = !background && uncoveredDepth === 0
+  const background = quiet.on()
+  const covered = !background && !uncovered.on()
   // a quiet call must not hide the overlay of another one either
   const hideOverlay = covered ? hooks.hideOverlay : () => {}
   if (covered) hooks.showOverlay('')
@@ -139,7 +140,7 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
       hideOverlay()
       if (!background && reply && (reply.code === -10 || reply.code === '-10')) {
         hooks.endSession()
-        hooks.navigate('/Login')
+        hooks.openLogin()
         return
       }
       success(reply)
@@ -164,5 +165,3 @@ export function Post_x<T = unknown>(url: string, data: RequestData, success: Suc
   call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
 }
 
-/** The layer as one shared service. */
-export const http = { Get, Post, Post_x }

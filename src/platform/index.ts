@@ -10,8 +10,6 @@ import type { ChartsService } from './charts'
 import type { NotificationsService } from './notifications'
 import type { WakeLockService } from './wakeLock'
 
-export type { Result } from './result'
-export { ok, fail } from './result'
 
 /** Everything the phone or an outside provider gives the app. */
 export interface Platform {
@@ -45,10 +43,6 @@ export function nativeShell(): 'capacitor' | 'cordova' | null {
   return 'cordova' in window ? 'cordova' : null
 }
 
-/** Inside a native shell the native plugins are present. */
-export function hasNativeShell(): boolean {
-  return nativeShell() !== null
-}
 
 export async function selectPlatform(): Promise<Platform> {
   const web = await import('./web')

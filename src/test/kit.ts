@@ -6,6 +6,7 @@ import { Lazyload } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
+import { useLoginPrompt } from '@/app/loginPrompt'
 import { fakeDevice } from './fakes/device'
 import { fakeMap, fakeLocation, fakeScanner, fakeCamera, fakePayment, fakeApps, fakeCharts } from './fakes/others'
 import { fakeNotifications, fakeWakeLock } from './fakes/notices'
@@ -75,7 +76,7 @@ export interface Mounted {
   pinia: Pinia
   fake: FakePlatform
   transport: FakeTransport
-  /** the emitted login-prompt requests */
+  /** how often a screen raised the login prompt */
   loginRequests: () => number
 }
 
@@ -91,19 +92,18 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   setActivePinia(pinia)
   const router = createAppRouter(createMemoryHistory())
   let requests = 0
+  useLoginPrompt(pinia).$onAction(({ name }) => void (name === 'raise' && requests++))
   const Root = defineComponent({
     setup() {
       return () =>
         h('div', { id: 'test-root' }, [
           h(
-            // the same outlet as the root view: login-prompt property and event on every screen
+            // the same outlet as the root view
             RouterView,
             null,
             {
               default: ({ Component: C }: { Component: Component }) => {
-                const node = C
-                  ? h(C, { loginShow: false, 'onUpdate:loginShow': () => void requests++, ...(o.props ?? {}) })
-                  : null
+                const node = C ? h(C, { ...(o.props ?? {}) }) : null
                 return o.keepAlive ? h(KeepAlive, null, [node]) : node
               },
             },

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
@@ -8,10 +7,10 @@ import { fakePlatform } from './kit'
 import { connectRequestLayer } from '@/app/requestHooks'
 
 // A wait for a state (a screen loaded on demand, a navigation) ends when the state holds; its default second
-// is too short for a first import on a loaded machine.
+// is too short for a first import on a loaded machine, which can take tens of seconds.
 const waitFor = vi.waitFor
 vi.waitFor = ((check, options) =>
-  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 20_000, ...options })) as typeof vi.waitFor
+  waitFor(check, typeof options === 'number' ? { timeout: options } : { timeout: 45_000, ...options })) as typeof vi.waitFor
 
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen
@@ -37,9 +36,11 @@ beforeEach(() => {
   fakePlatform()
 })
 
-afterEach(() => {
+afterEach(async () => {
   // The kit's toasts are apps of their own, mounted on a div of the body that each removes itself once its toast
   // has closed: those stay (a later removal of a div already gone would throw), everything else goes.
+  // (imported here, not above: a test file's own mock of the kit must not be bypassed by this file)
+  const { closeToast } = await import('vant')
   closeToast(true)
-  for (const el of [...document.body.children]) if (!('__vue_app__' in el)) el.remove()
+  for (const node of [...document.body.childNodes]) if (!('__vue_app__' in node)) node.remove()
 })

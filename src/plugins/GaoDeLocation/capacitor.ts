@@ -3,8 +3,6 @@ import type { LocationService } from '@/platform/location'
 import type { GaoDeLocationPlugin as Contract } from './definitions'
 import { toFix } from './index'
 
-export type { GaoDeFix } from './definitions'
-
 /** The native plugin inside the Capacitor shell. */
 export const GaoDeLocationNative = registerPlugin<Contract>('GaoDeLocation')
 

@@ -1,5 +1,6 @@
 import { reactive, onBeforeUnmount } from 'vue'
 import { useRouter } from 'vue-router'
+import { routeTo } from '@/app/routes'
 import { Format } from '@/common/format'
 import { PLATE_PATTERN, splitCarType } from '@/common/car'
 import type { UserRecord } from '@/common/user'
@@ -7,7 +8,7 @@ import { getJson, getRunJson, setRunJson, removeRunKey, BINDCAR_DRAFT_KEY } from
 import { profile } from '@/net/api/profile'
 import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
-import { useMessage } from './useMessage'
+import { textToast as message } from '@/components/toast'
 import { useKeepBeforeReload } from '@/app/online'
 
 export interface CarRecord {
@@ -40,7 +41,6 @@ export function carFromRecord(record: UserRecord, today: string): CarRecord {
 export function useBindCar() {
   const router = useRouter()
   const alive = useAlive()
-  const { toastShow, toastMsg, message } = useMessage()
   const today = Format(new Date(), 'yyyy-MM-dd')
   const car = reactive(carFromRecord(getJson('USERINFO') ?? {}, today))
 
@@ -61,7 +61,7 @@ export function useBindCar() {
 
   function chooseType() {
     keepDraft()
-    void router.push('/SelectCarType')
+    void router.push(routeTo.selectCarType)
   }
 
   async function bind() {
@@ -90,5 +90,5 @@ export function useBindCar() {
     router.back()
   }
 
-  return { car, today, toastShow, toastMsg, chooseType, bind, back }
+  return { car, today, chooseType, bind, back }
 }

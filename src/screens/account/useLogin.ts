@@ -1,9 +1,10 @@
-import { ref, onBeforeUnmount, nextTick } from 'vue'
+import { ref, onBeforeUnmount } from 'vue'
 import { useRouter } from 'vue-router'
 import { account } from '@/net/api/account'
 import { setCookie } from '@/app/session'
 import { routeTo } from '@/app/routes'
 import { createExitRule, useBackKey } from '@/app/backKey'
+import { textToast } from '@/components/toast'
 
 export const PHONE_PATTERN = /^1[345789][0-9]{9}$/
 export const SEND_DELAY_MS = 200
@@ -15,8 +16,6 @@ export function useLogin() {
   const agreed = ref(false)
   const countdown = ref(COUNTDOWN_FROM)
   const showLoading = ref(false)
-  const toastMsg = ref('')
-  const showtoast = ref(false)
   const phone = ref('')
 
   // the exit rule's own fields (pending flag, first press) live in `exitRule.state`
@@ -26,14 +25,7 @@ export function useLogin() {
   let sendTimer: ReturnType<typeof setTimeout> | null = null
   let tick: ReturnType<typeof setInterval> | null = null
 
-  function message(text: string) {
-    // hide first, so the same text shown twice in a row appears again
-    showtoast.value = false
-    void nextTick(() => {
-      toastMsg.value = text
-      showtoast.value = true
-    })
-  }
+  const message = (text: string) => textToast(text)
 
   // Runs on while other screens are shown: the screen is kept alive.
   function startCountdown() {
@@ -82,5 +74,5 @@ export function useLogin() {
     if (tick) clearInterval(tick)
   })
 
-  return { agreed, countdown, showLoading, toastMsg, showtoast, phone, exitRule, onNext, openAgreement }
+  return { agreed, countdown, showLoading, phone, exitRule, onNext, openAgreement }
 }

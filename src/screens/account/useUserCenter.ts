@@ -1,7 +1,7 @@
 import { ref, computed } from 'vue'
 import { useNetworkBack } from '@/app/online'
-import { useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { useRouter, type RouteLocationRaw } from 'vue-router'
+import { textToast } from '@/components/toast'
 import { account, type BaseInfo } from '@/net/api/account'
 import { publicData } from '@/config'
 import { getJson, setJson, loginout } from '@/app/session'
@@ -88,18 +88,18 @@ export function useUserCenter(raiseLogin: () => void) {
   }
 
   /** Tiles that need a logged-in user raise the login prompt otherwise. */
-  function goWithLogin(path: string) {
+  function goWithLogin(path: RouteLocationRaw) {
     if (!loggedIn.value) return raiseLogin()
     void router.push(path)
   }
 
-  function go(path: string) {
+  function go(path: RouteLocationRaw) {
     void router.push(path)
   }
 
   function openCards() {
     if (!userInfo.value.card) {
-      showToast({ message: '无可用卡', position: 'middle' })
+      textToast('无可用卡', { kitWidth: true })
       return
     }
     void router.push(routeTo.card(userInfo.value.Cards ?? []))

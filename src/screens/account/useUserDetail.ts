@@ -1,5 +1,6 @@
 import { ref, computed } from 'vue'
 import { useRouter } from 'vue-router'
+import { routeTo } from '@/app/routes'
 import { platform } from '@/platform'
 import { publicData } from '@/config'
 import { Format } from '@/common/format'
@@ -7,7 +8,7 @@ import { charLength, NICKNAME_MIN, NICKNAME_MAX, type UserRecord } from '@/commo
 import { getCookie, getJson, setJson, endSession } from '@/app/session'
 import { profile, type ProfileFields } from '@/net/api/profile'
 import { useAlive } from '@/net/useRequest'
-import { useMessage } from './useMessage'
+import { useTextToast } from '@/components/toast'
 
 /** "男" for 1, "女" for 2 (as numbers or texts), otherwise the prompt. */
 export function sexText(sex: unknown): string {
@@ -38,7 +39,7 @@ export function useUserDetail() {
   const sexShow = ref(false)
   const birthdayShow = ref(false)
   const logoutShow = ref(false)
-  const { toastShow, toastMsg, message } = useMessage()
+  const { toast: message } = useTextToast({ kitWidth: true })
   const phone = getCookie('PHONE') ?? ''
   const avatarTime = ref(Date.now())
 
@@ -111,7 +112,7 @@ export function useUserDetail() {
   // the device id stays: it names the phone, not the session
   function onLogoutConfirm() {
     endSession(['TOKEN', 'PHONE', 'USERINFO'])
-    void router.push('/Login')
+    void router.push(routeTo.login)
   }
 
   return {
@@ -123,8 +124,6 @@ export function useUserDetail() {
     sexShow,
     birthdayShow,
     logoutShow,
-    toastShow,
-    toastMsg,
     phone,
     shownSex,
     avatar,

@@ -1,8 +1,9 @@
-import { ref, watch, nextTick } from 'vue'
+import { ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { account } from '@/net/api/account'
 import { getCookie, setCookie, setJson } from '@/app/session'
 import { routeTo } from '@/app/routes'
+import { textToast } from '@/components/toast'
 
 export const NAV_DELAY_MS = 1000
 export const MAX_FAILS = 3
@@ -19,18 +20,9 @@ export function useVerify() {
   const code6 = ref('')
   const boxes = [code1, code2, code3, code4, code5, code6]
   const codeNum = ref(0)
-  const show = ref(false)
-  const toastMsg = ref('')
   const phone = getCookie('PHONE') ?? ''
 
-  function message(text: string) {
-    // hide first, so a second "验证失败" shows again
-    show.value = false
-    void nextTick(() => {
-      toastMsg.value = text
-      show.value = true
-    })
-  }
+  const message = (text: string) => textToast(text)
 
   watch(verificcode, (text) => {
     boxes.forEach((b, i) => (b.value = text.charAt(i)))
@@ -71,5 +63,5 @@ export function useVerify() {
     router.back()
   }
 
-  return { verificcode, boxes, codeNum, show, toastMsg, phone, check, wrongNumber }
+  return { verificcode, boxes, codeNum, phone, check, wrongNumber }
 }

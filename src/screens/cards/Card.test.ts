@@ -3,7 +3,7 @@ import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/k
 import type { CardRecord } from '@/common/card'
 
 beforeAll(async () => {
-  await Promise.all([import('./Card.vue'), import('./CardDetail.vue'), import('./cardIntroduce.vue')])
+  await Promise.all([import('./Card.vue'), import('./CardDetail.vue'), import('./CardIntroduce.vue')])
 })
 afterEach(() => vi.restoreAllMocks())
 

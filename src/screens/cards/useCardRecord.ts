@@ -1,7 +1,7 @@
 import { ref, computed } from 'vue'
 import { useRouter } from 'vue-router'
 import { routeTo } from '@/app/routes'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { cards } from '@/net/api/cards'
 import { usePagedList } from '@/net/useRequest'
 import { setJson } from '@/app/session'
@@ -34,7 +34,7 @@ export function useCardRecord(cardID: string) {
     async fetch(minID) {
       const a = await cards.orders(cardID, minID)
       if (a.kind === 'failure') {
-        showToast({ message: '请求失败', icon: 'warning-o', position: 'middle' })
+        textToast('请求失败', { icon: 'warning-o', kitWidth: true })
         failed = true
         hasmore.value = true
         return null

@@ -46,8 +46,7 @@ async function setTarget(m: Mounted, kind: string, value: number) {
   await settle()
   const input = document.querySelector<HTMLInputElement>('.target-sheet input')!
   input.value = String(value)
-  input.dispatchEvent(new Event('input'))
-  input.dispatchEvent(new Event('blur'))
+  input.dispatchEvent(new Event('change'))
   await settle()
   sheetButton('确定').click()
   await settle()
@@ -130,6 +129,31 @@ describe('ChargeDetails: a target to stop at', () => {
     await settle()
     expect(line(m).text()).toBe('到达 30元 自动结束')
     expect(bodyText()).not.toContain('应用需保持打开')
+  })
+
+  it.each([
+    ['电量', '120', [], 100],
+    ['电量', '10', [], 50],
+    ['电量', '', [], 80],
+    ['金额', '30', ['增加', '增加', '减少'], 31],
+    ['时长', '715', ['增加'], 720],
+    ['电量', '50', ['减少'], 50],
+  ])('%s typed "%s" then %j: the target holds %i, inside its limits', async (kind, text, taps, held) => {
+    const m = await open(fakeTransport().ok('realDataUrl', record()))
+    await button(m, '设定自动结束')!.trigger('click')
+    await settle()
+    sheetButton(kind).click()
+    await settle()
+    const input = document.querySelector<HTMLInputElement>('.target-sheet input')!
+    input.value = text
+    input.dispatchEvent(new Event('change'))
+    for (const t of taps) {
+      document.querySelector<HTMLButtonElement>(`.target-sheet [aria-label="${t}"]`)!.click()
+      await settle()
+    }
+    sheetButton('确定').click()
+    await settle()
+    expect(chargeTargetOf(GUN)?.value).toBe(held)
   })
 
   it('an order that ends on the back end takes its target with it', async () => {

@@ -1,11 +1,10 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
 import { stopGunWatch } from '@/app/gunWatch'
 import { askNoticesOnce } from '@/app/notices'
-import { textToast } from '@/components/toast'
 import { useChargeTarget } from './useChargeTarget'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { platform } from '@/platform'
 import type { CurveChartView } from '@/platform/charts'
 import { showLoad, hidenLoad } from '@/app/session'
@@ -135,7 +134,7 @@ export function useChargeDetails() {
     }
     if (record && !orderRuns(record.OrderState)) {
       noteChargeEnded(deviceCode.value)
-      showToast({ message: '该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), position: 'middle' })
+      textToast('该订单已经' + (Number(record.OrderState) === 2 ? '充电结束' : '退费完成'), { kitWidth: true })
       leave(() => router.back())
       return
     }
@@ -170,7 +169,7 @@ export function useChargeDetails() {
       if (a.ok) {
         noteChargeEnded(deviceCode.value)
         leave(() => router.replace(routeTo.map))
-      } else showToast({ message: '操作失败', position: 'middle' })
+      } else textToast('操作失败', { kitWidth: true })
     })
     // after the request layer's own overlay, so the text stays
     showLoad('停止中')
@@ -197,7 +196,7 @@ export function useChargeDetails() {
       startTimer = null
       if (!isStarting.value || left) return
       leave(() => router.replace(routeTo.charge))
-      showToast({ message: '启动失败', position: 'middle' })
+      textToast('启动失败', { kitWidth: true })
     }, START_WAIT_MS)
   })
   useBackKey(() => void router.push(routeTo.map))

@@ -1,13 +1,12 @@
 import { ref, onMounted, onBeforeUnmount } from 'vue'
 import { useRouter, onBeforeRouteLeave } from 'vue-router'
-import { closeToast } from 'vant'
 import { platform } from '@/platform'
 import { appIdOf, openInApp, type AppRef } from '@/platform/apps'
 import { PAY_CANCELLED } from '@/platform/payment'
 import { getCookie } from '@/app/session'
 import { routeTo } from '@/app/routes'
 import { useOverlayBack } from '@/app/backStack'
-import { useTextToast } from '@/components/toast'
+import { useTextToast, hideToast } from '@/components/toast'
 import { useAlive } from '@/net/useRequest'
 import { charging } from '@/net/api/charging'
 
@@ -116,7 +115,7 @@ export function useRecharge() {
   }
   onBeforeRouteLeave(() => {
     // a toast of this screen (say "请安装支付宝") does not follow the driver to the next one; "支付成功" does
-    if (showToast.value && !paid) closeToast()
+    if (showToast.value && !paid) hideToast()
     abandon()
   })
   onBeforeUnmount(abandon)

@@ -1,23 +1,24 @@
 import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import { ok, fail } from '@/platform/result'
 import { platform } from '@/platform'
 import type { PictureOptions } from '@/platform/camera'
 import { commentPhotoSize } from './photo'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
 // the drawing needs a real browser (the browser test covers it); here a picture is taken as it comes
 vi.mock('./photo', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   preparePhoto: async (b64: string) => (b64 === 'broken' ? { ok: false, error: '图片无法读取' } : { ok: true, value: b64 }),
 }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
 beforeAll(async () => {
   await Promise.all([import('./Comment.vue'), import('@/screens/favourites/Collections.vue')])
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 const USER = { nickname: '小明', profile: 'images/avatar/u1.png' }

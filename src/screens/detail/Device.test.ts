@@ -1,15 +1,16 @@
 import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { placeholderStation } from './records'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 // the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
 beforeAll(async () => {
   await import('./Device.vue')
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 const CODE = '610105000005|2'

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach, beforeAll, beforeEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import operatorLogo from './img/operator.svg'
 import { mountRoute, flushPromises, fakeTransport } from '@/test/kit'
 import { useAppState } from '@/app/state'
@@ -39,15 +39,16 @@ const station = (over: Partial<StationDetail> = {}): StationDetail => ({
 const gun = (code: string, over: Record<string, unknown> = {}) => ({ gun_code: code, gun_type: 501, status_type: 4, ...over })
 const MY = JSON.stringify({ lng: 108.95, lat: 34.26 })
 // the kit's toast is one shared instance that outlives each test's page; what it was asked to show is what counts
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 const body = () => (document.body.textContent ?? '') + toasts().join('|')
 
 // the screen is loaded before the first test's clock starts: a loaded machine takes a while to build it
 beforeAll(async () => {
   await import('./Station.vue')
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 async function open(o: { detail?: object; store?: Record<string, string>; t?: ReturnType<typeof fakeTransport>; route?: string } = {}) {

@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { detail } from '@/net/api/detail'
 import { useAlive } from '@/net/useRequest'
 import { textToast as toast } from '@/components/toast'
@@ -55,7 +55,6 @@ export function useTerminals(station: Ref<StationDetail>) {
     empty.value = true
   }
 
-  const footerLine = computed(() => (loading.value ? '加载中' : empty.value ? '暂无数据' : '已经到底了'))
 
-  return { gunList, orderby, loading, empty, footerLine, load, choose, reset }
+  return { gunList, orderby, loading, empty, load, choose, reset }
 }

@@ -1,15 +1,16 @@
 import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import { stationRow, favouriteGun } from './fixtures'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
 beforeAll(async () => {
   await Promise.all([import('./Collections.vue'), import('./CollectionDetail.vue'), import('@/screens/detail/Station.vue')])
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 afterEach(() => vi.useRealTimers())
 
 async function open(t = fakeTransport()) {

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, useTemplateRef } from 'vue'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { platform } from '@/platform'
 import type { ChartView } from '@/platform/charts'
 import type { DayEntry, HalfYearEntry } from '@/common/bill'
@@ -32,7 +32,7 @@ export function useBill() {
   function say(message: string) {
     toast.value = message
     show.value = true
-    showToast({ message, className: 'toast-10em', onClose: () => (show.value = false) })
+    textToast(message, { onClose: () => (show.value = false) })
   }
 
   function chartOf(form: Form): Promise<ChartView | null> {

@@ -1,6 +1,7 @@
 import { onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { routeTo } from '@/app/routes'
+import { textToast } from '@/components/toast'
 import { invoices } from '@/net/api/invoices'
 import { useRequest } from '@/net/useRequest'
 import { useNetworkBack } from '@/app/online'
@@ -20,7 +21,7 @@ export function useReceipt() {
   // the total in fen; `price` is its text
   let totalFen = 0
 
-  const limitMessage = () => showToast({ message: '开发票最多选择' + maxLength + '单', position: 'top' })
+  const limitMessage = () => textToast('开发票最多选择' + maxLength + '单', { position: 'top', kitWidth: true })
 
   async function getList() {
     const a = await run()
@@ -89,10 +90,7 @@ export function useReceipt() {
 
   function next() {
     if (count.value === 0) return
-    void router.push({
-      path: '/ReceiptDetail',
-      query: { lists: JSON.stringify(companyGroups(selectLists.value)), TotalFee: String(price.value) },
-    })
+    void router.push(routeTo.receiptDetail(companyGroups(selectLists.value), price.value))
   }
 
   onMounted(getList)

@@ -1,6 +1,6 @@
 import { onMounted, reactive, ref } from 'vue'
 import { onBeforeRouteLeave, useRoute, useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { invoices, type ApplicationFields } from '@/net/api/invoices'
 import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
@@ -11,7 +11,7 @@ import { useKeepBeforeReload, useNetworkBack } from '@/app/online'
 export type InvoiceKind = 'paper' | 'electronic'
 export type TitleKind = 'company' | 'individual'
 
-const topToast = (message: string) => showToast({ message, position: 'top' })
+const topToast = (message: string) => textToast(message, { position: 'top', kitWidth: true })
 
 /** The company groups handed over in the route query; anything unreadable is none. */
 function ordersOf(query: unknown): CompanyGroup[] {

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { invoices } from '@/net/api/invoices'
 import { useAlive } from '@/net/useRequest'
 import type { InvoiceStatus } from '@/common/invoice'
@@ -9,7 +9,7 @@ import { useNetworkBack } from '@/app/online'
 /** How long the "无可开发票" toast stays before the screen steps back. */
 export const BACK_AFTER_MS = 2000
 
-const topToast = (message: string) => showToast({ message, position: 'top' })
+const topToast = (message: string) => textToast(message, { position: 'top', kitWidth: true })
 
 /** The status list: loading, the step back on a refused list, and revocation. */
 export function useReceiptFeedback() {

@@ -1,16 +1,17 @@
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
-import { showToast } from 'vant'
+import { textToast } from '@/components/toast'
 import { mountRoute, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import { setPublicData, publicData } from '@/config'
 import { ok, fail } from '@/platform/result'
 
-vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o?.message))
+// every toast goes through the one helper: its calls are what the screen said
+vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
+const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
 beforeAll(async () => {
   await import('./MapPosition.vue')
 })
-beforeEach(() => vi.mocked(showToast).mockClear())
+beforeEach(() => vi.mocked(textToast).mockClear())
 
 const STATION = '高新 充电站'
 const ME = encodeURIComponent('我的位置')

@@ -5,7 +5,7 @@ import { useAlive } from '@/net/useRequest'
 import { textToast } from '@/components/toast'
 
 /** One order's list: its rows, whether its fetch runs, and whether it has nothing to show yet. */
-export interface StationPage {
+interface StationPage {
   items: StationRecord[]
   loading: boolean
   empty: boolean

@@ -6,7 +6,7 @@ import type { StationRecord } from '@/common/station'
 import { stationMarker } from './markers'
 import { DEFAULT_CENTER } from './searchCentre'
 
-export const DEFAULT_ZOOM = 14
+const DEFAULT_ZOOM = 14
 
 /** Zoom level to the tenth of the search radius in km. */
 export function conversionRadius(zoom: number): number {
@@ -28,12 +28,15 @@ export function useStationMap() {
   let gone = false
 
   /** Creates the view in `el` around `center`; `tipInput` gets the suggestions. Null when the map service fails. */
-  async function create(el: HTMLElement, o: { center?: LngLat; tipInput?: HTMLInputElement | null; onTip?: (tip: PlaceTip) => void } = {}) {
+  async function create(
+    el: HTMLElement,
+    o: { center?: LngLat; zoom?: number; tipInput?: HTMLInputElement | null; onTip?: (tip: PlaceTip) => void } = {},
+  ) {
     release()
     gone = false
     const made = await platform.map.create(el, {
       resizeEnable: true,
-      zoom: DEFAULT_ZOOM,
+      zoom: o.zoom ?? DEFAULT_ZOOM,
       center: o.center ?? DEFAULT_CENTER,
       mapStyle: publicData().map?.style || undefined,
     })

@@ -21,11 +21,6 @@ import { capacitorPayment } from './payment'
 import { capacitorNotifications } from './notifications'
 import { capacitorWakeLock } from './wakeLock'
 
-/** Whether the app runs inside the Capacitor shell (in a browser the core reports the web platform). */
-export function inCapacitorShell(): boolean {
-  return Capacitor.isNativePlatform()
-}
-
 /**
  * Inside the Capacitor shell: the Capacitor plugins, each over the Cordova-style form (and so the browser's)
  * where the shell was built without it. Plugins register before the app's code runs, so one look serves.

@@ -5,7 +5,6 @@ import { bindTipList } from './suggestions'
 import { fetchPlaces } from './places'
 import { geoDistance, gpsToMap } from './geo'
 
-export { StandInMapView } from './view'
 
 /** The offline map, used when no map key is set. Suggestions and search come from the reference back end. */
 export function standInMap(): MapService {

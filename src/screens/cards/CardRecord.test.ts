@@ -5,7 +5,7 @@ import type { OrderRecord } from '@/common/order'
 import { atBottom } from './useCardRecord'
 
 beforeAll(async () => {
-  await import('./cardRecord.vue')
+  await import('./CardRecord.vue')
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Icon } from 'vant'
-import stationCell from './stationCell.vue'
+import StationCell from './StationCell.vue'
 import { platform } from '@/platform'
 import type { StationRecord } from '@/common/station'
 import defaultPicture from '@/assets/stationDefault.svg'
@@ -18,11 +18,11 @@ const base = (): StationRecord => ({
 function cell(o: Partial<StationRecord> = {}, own?: { lng: number; lat: number }) {
   if (own) platform.stores.device.set('MYLOCATION', JSON.stringify(own))
   const stationInfo = { ...base(), ...o }
-  const w = mount(stationCell, { props: { stationInfo }, global: { plugins: [Icon] } })
+  const w = mount(StationCell, { props: { stationInfo }, global: { plugins: [Icon] } })
   return { w, stationInfo }
 }
 
-describe('stationCell', () => {
+describe('StationCell', () => {
   it('draws picture, name, distance, tags, total price, both boxes, parking text and notice', () => {
     const { w, stationInfo } = cell({}, { lng: 108.95, lat: 34.26 })
     expect(w.find('img').attributes('src')).toBe('http://api.test:8005/images/station/s2.png')

@@ -5,7 +5,7 @@ import type { StationRecord } from '@/common/station'
 import { overlay } from '@/app/loading'
 
 beforeAll(async () => {
-  await import('./cardStations.vue')
+  await import('./CardStations.vue')
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {

@@ -1,0 +1,56 @@
+import { describe, it, expect } from 'vitest'
+import { fakePlatform } from '@/test/kit'
+import { FakeMapView } from '@/test/fakes/others'
+import { ok } from '@/platform/result'
+import type { MapView } from '@/platform/map'
+import type { StationRecord } from '@/common/station'
+import { useStationMap } from './useStationMap'
+
+const at = (lng: number): Partial<StationRecord> => ({ StationId: String(lng), Longitude: lng, Latitude: 34.26, StationState: 1, DCCount: 1 })
+
+describe('the station map of a screen', () => {
+  it('draws a list that came before the view once the view is there, and replaces it with the next one', async () => {
+    const fake = fakePlatform()
+    const map = useStationMap()
+    map.showStations([at(108.1), at(108.2)], () => {})
+    await map.create(document.createElement('div'), { center: [108.9, 34.3] })
+    const view = fake.map.views.at(-1)!
+    expect(view.center).toEqual([108.9, 34.3])
+    expect(view.markers.map((m) => m.position)).toEqual([[108.1, 34.26], [108.2, 34.26]])
+    map.showStations([at(108.3)], () => {})
+    expect(view.markers.map((m) => m.position)).toEqual([[108.3, 34.26]])
+  })
+
+  it('hands a marker tap its position, and listens to the view it makes with what was asked before', async () => {
+    const fake = fakePlatform()
+    const map = useStationMap()
+    const ends: string[] = []
+    map.on('zoomend', () => ends.push('zoom'))
+    const tapped: number[][] = []
+    await map.create(document.createElement('div'))
+    map.showStations([at(108.4)], (p) => tapped.push(p))
+    const view = fake.map.views.at(-1)!
+    view.markers[0].onClick!()
+    view.emit('zoomend')
+    expect(tapped).toEqual([[108.4, 34.26]])
+    expect(ends).toEqual(['zoom'])
+    map.release()
+    view.emit('zoomend')
+    expect(ends).toEqual(['zoom'])
+  })
+
+  it('destroys a view that the map service hands over after the screen let go', async () => {
+    const fake = fakePlatform()
+    let destroyed = 0
+    let hand: (v: MapView) => void = () => {}
+    fake.map.service.create = () =>
+      new Promise((resolve) => (hand = (v) => resolve(ok(Object.assign(v, { destroy: () => void destroyed++ })))))
+    const map = useStationMap()
+    const made = map.create(document.createElement('div'))
+    map.release()
+    hand(new FakeMapView([0, 0], 14))
+    expect(await made).toBeNull()
+    expect(destroyed).toBe(1)
+    expect(map.view()).toBeNull()
+  })
+})
