@@ -41,9 +41,9 @@ const bench: Bench = async (report) => {
   }
   times.sort((a, b) => a - b)
   const pct = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2)
-  report(`real-data poll, median ms (${running} charges running, 2 h in)`, pct(0.5), '< 10')
+  report('real-data poll, median ms (the charges running 2 h in)', `${pct(0.5)} (${running} charges)`, '< 10')
   report('real-data poll, 95th percentile ms', pct(0.95), '< 25')
-  report(`simulator sweep of all ${running} running charges, ms`, sweepMs.toFixed(1), '< 1000 (the timer runs it each second)')
+  report('simulator sweep of all running charges, ms', `${sweepMs.toFixed(1)} (${running} charges)`, '< 1000 (the timer runs it each second)')
   ;(ctx.services.charging as ChargeSim).stop()
   await main.close()
   db.close()

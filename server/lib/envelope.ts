@@ -49,6 +49,6 @@ export const replies = <T extends TSchema, E extends TProperties = {}>(data: T, 
 export const Refusal = envelope(Type.String())
 
 /** Sends an envelope that is JSON text already (built without parsing and serialising again). */
-export function sendJsonText(reply: FastifyReply, json: string): void {
+export function sendJsonText(reply: FastifyReply, json: string | Buffer): void {
   reply.type('application/json; charset=utf-8').send(json)
 }

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { apiPath, type Area } from '../area'
-import { ok, refuse, replies, OpenRecord } from '../lib/envelope'
+import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { Code, LIMITS, clean, text } from '../lib/fields'
 import { keywordStationIds } from '../lib/keyword'
 import { KEYWORD_MAX } from '../../src/common/station'
-import { stationRecordsByIds } from './stations'
+import { stationRecordsReply } from './stations'
 
 const Keyword = Type.Object({
   longitude: Type.Optional(Code),
@@ -27,11 +27,12 @@ function centreOf(q: { longitude?: string; latitude?: string }): [number, number
 export const search: Area = async (app, { ctx }) => {
   const { db, options } = ctx
 
-  app.get(apiPath('nearStationByKeywordUrl'), { schema: { querystring: Keyword, response: replies(Type.Array(OpenRecord())) } }, (req) => {
+  app.get(apiPath('nearStationByKeywordUrl'), { schema: { querystring: Keyword, response: replies(Type.Array(OpenRecord())) } }, (req, reply) => {
     const keyword = text(req.query.keyword)
     if ([...keyword.trim()].length > KEYWORD_MAX) return refuse(`关键字不能超过${KEYWORD_MAX}个字`)
     const centre = centreOf(req.query)
     if (typeof centre === 'string') return refuse(centre)
-    return ok(stationRecordsByIds(db, keywordStationIds(db, keyword, centre), options.now()) as object[])
+    // the records as kept bytes, written whole: the schema says what the reply holds, it is not serialised through it
+    return sendJsonText(reply, stationRecordsReply(db, keywordStationIds(db, keyword, centre), options.now()))
   })
 }

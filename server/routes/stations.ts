@@ -53,9 +53,11 @@ interface StaticStation {
   score: number
   state: number
   freeParking: boolean
-  /** the record's fields that do not move with the gun states or the clock, as JSON text without braces */
-  head: string
-  tail: string
+  /** the record's fields that do not move with the gun states or the clock, as JSON text without braces, in UTF-8 */
+  head: Buffer
+  tail: Buffer
+  /** the same as the script's own JSON writes them (4 where the database writes 4.0): the lists' records */
+  plain?: { head: Buffer; tail: Buffer }
   /** [start, end, electricity price, service price] of today's periods */
   periods: Array<[string, string, number, number]>
 }
@@ -134,7 +136,8 @@ function staticOf(db: Db, c: DbCache, ids: number[]): Array<StaticStation | unde
       const sv = JSON.parse(r.service ?? '[]') as Array<{ price: number }>
       c.stations.set(r.id, {
         lng: r.lng, lat: r.lat, score: r.score, state: r.state, freeParking: !!r.free,
-        head: r.head.slice(1, -1), tail: r.tail.slice(1, -1),
+        // kept as the bytes of the reply: the texts hold Chinese, encoding them is the dearest part of a reply
+        head: Buffer.from(r.head.slice(1, -1)), tail: Buffer.from(r.tail.slice(1, -1)),
         periods: el.map((p, i) => [p.startTime, p.endTime, p.price, sv[i]?.price ?? 0]),
       })
     }
@@ -159,7 +162,8 @@ function countsOf(db: Db, c: DbCache, ids: number[]): Map<number, Counts> {
 
 const idleOf = (k: Counts) => k[1] + k[3] + k[5]
 
-function recordText(st: StaticStation, k: Counts, t: string, distance?: number): string {
+/** The record's parts around its fixed texts: counts and current prices after the head, the distance after the tail. */
+function recordFigures(st: StaticStation, k: Counts, t: string, distance?: number): [string, string] {
   let e = 0
   let sv = 0
   for (const p of st.periods) {
@@ -169,9 +173,71 @@ function recordText(st: StaticStation, k: Counts, t: string, distance?: number):
       break
     }
   }
-  return `{${st.head},"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
-    `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},` +
-    `${st.tail}${distance === undefined ? '' : `,"Distance":${Math.round(distance * 1000) / 1000}`}}`
+  return [
+    `,"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
+      `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},`,
+    distance === undefined ? '' : `,"Distance":${Math.round(distance * 1000) / 1000}`,
+  ]
+}
+
+function recordText(st: StaticStation, k: Counts, t: string, distance?: number): string {
+  const [mid, end] = recordFigures(st, k, t, distance)
+  return `{${st.head.toString()}${mid}${st.tail.toString()}${end}}`
+}
+
+/**
+ * `{"code":1,"data":[...records]}` written into one buffer: the fixed texts copied as kept, the figures (ASCII)
+ * written in place, nothing encoded or joined on the way.
+ */
+function recordsReply(records: Array<{ st: { head: Buffer; tail: Buffer }; mid: string; end: string }>): Buffer {
+  const open = '{"code":1,"data":['
+  let size = open.length + 2 + Math.max(0, records.length - 1)
+  for (const r of records) size += 2 + r.st.head.length + r.mid.length + r.st.tail.length + r.end.length
+  const out = Buffer.allocUnsafe(size)
+  let o = out.write(open, 0, 'latin1')
+  records.forEach((r, i) => {
+    if (i) out[o++] = 0x2c // ,
+    out[o++] = 0x7b // {
+    o += r.st.head.copy(out, o)
+    o += out.write(r.mid, o, 'latin1')
+    o += r.st.tail.copy(out, o)
+    o += out.write(r.end, o, 'latin1')
+    out[o++] = 0x7d // }
+  })
+  out[o++] = 0x5d // ]
+  out[o++] = 0x7d // }
+  return out
+}
+
+/**
+ * The first `n` of `items` in the order of `cmp`, sorted; the rest left unsorted (a selection, then a sort of
+ * what it kept: a reply keeps 200 of what can be a few thousand).
+ */
+export function firstInOrder<T>(items: T[], n: number, cmp: (a: T, b: T) => number): T[] {
+  if (items.length <= n) return items.sort(cmp)
+  let lo = 0
+  let hi = items.length - 1
+  // Hoare's selection: afterwards the n smallest are items[0 .. n-1]
+  while (lo < hi) {
+    const pivot = items[(lo + hi) >> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (cmp(items[i], pivot) < 0) i++
+      while (cmp(items[j], pivot) > 0) j--
+      if (i <= j) {
+        const x = items[i]
+        items[i] = items[j]
+        items[j] = x
+        i++
+        j--
+      }
+    }
+    if (n - 1 <= j) hi = j
+    else if (n - 1 >= i) lo = i
+    else break
+  }
+  return items.slice(0, n).sort(cmp)
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
@@ -198,11 +264,13 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
   return [lng0 - dLng, lng0 + dLng, minLat, maxLat]
 }
 
-/**
- * The stations of a search as JSON texts of station records, in the asked order, at most MAX_STATIONS.
- * With a centre: the R*Tree gives the stations of the bounding box, the exact distance keeps those within the radius.
- */
-export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
+interface Hit { id: number; st: StaticStation; d: number; idle: number }
+
+// a degree of latitude in km, and a little less: the cheap test below may keep a station the exact one drops
+const KM_PER_DEG_LOW = (EARTH_KM * Math.PI) / 180 - 0.01
+
+/** The hits of a search in the asked order, at most MAX_STATIONS, with every hit's counts. */
+function searchHits(db: Db, q: NearQuery): { hits: Hit[]; counts: Map<number, Counts> } {
   const c = freshCache(db)
   let ids: number[]
   if (q.centre) {
@@ -213,13 +281,14 @@ export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
     ids = statement(db, 'SELECT id FROM stations').pluck().all() as number[]
   }
   const statics = staticOf(db, c, ids)
-  interface Hit { id: number; st: StaticStation; d: number; idle: number }
   let hits: Hit[] = []
   for (let i = 0; i < ids.length; i++) {
     const st = statics[i]
     if (!st) continue
     let d = 0
     if (q.centre) {
+      // the box's corners lie beyond the circle: the difference in latitude alone puts many out before the exact test
+      if (Math.abs(st.lat - q.centre[1]) * KM_PER_DEG_LOW > q.radius) continue
       d = distanceMeters(q.centre[0], q.centre[1], st.lng, st.lat) / 1000
       if (d > q.radius) continue
     }
@@ -243,11 +312,22 @@ export function searchStations(db: Db, q: NearQuery, nowMs: number): string[] {
     2: (a, b) => b.st.score - a.st.score || byDistance(a, b),
     3: (a, b) => b.idle - a.idle || byDistance(a, b),
   }
-  hits.sort(cmp[q.orderby])
-  hits = hits.slice(0, MAX_STATIONS)
-  const counts = countsOf(db, c, early ? [] : hits.map((h) => h.id))
+  hits = firstInOrder(hits, MAX_STATIONS, cmp[q.orderby])
+  return { hits, counts: countsOf(db, c, early ? [] : hits.map((h) => h.id)) }
+}
+
+/**
+ * The whole reply of a search, `{"code":1,"data":[...]}`, as its UTF-8 bytes: the station records in the asked
+ * order, at most MAX_STATIONS. With a centre: the R*Tree gives the stations of the bounding box, the exact
+ * distance keeps those within the radius.
+ */
+export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
+  const { hits, counts } = searchHits(db, q)
   const t = operatorTimeOfDay(nowMs)
-  return hits.map((h) => recordText(h.st, counts.get(h.id) ?? NO_COUNTS, t, q.centre ? h.d : undefined))
+  return recordsReply(hits.map((h) => {
+    const [mid, end] = recordFigures(h.st, counts.get(h.id) ?? NO_COUNTS, t, q.centre ? h.d : undefined)
+    return { st: h.st, mid, end }
+  }))
 }
 
 /** Station records of the given numeric ids, in that order (for the keyword, favourite and card-station lists). */
@@ -261,6 +341,25 @@ export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unkno
     const st = statics[i]
     return st ? [JSON.parse(recordText(st, counts.get(id) ?? NO_COUNTS, t))] : []
   })
+}
+
+/**
+ * The whole reply of station records of the given ids, `{"code":1,"data":[...]}`, as its UTF-8 bytes, the
+ * same bytes as the records parsed and serialised by the script (the keyword, favourite and card-station lists).
+ */
+export function stationRecordsReply(db: Db, ids: number[], nowMs: number): Buffer {
+  const c = freshCache(db)
+  const statics = staticOf(db, c, ids)
+  const counts = ids.length ? countsOf(db, c, ids) : c.counts
+  const t = operatorTimeOfDay(nowMs)
+  return recordsReply(ids.flatMap((id, i) => {
+    const st = statics[i]
+    if (!st) return []
+    const [mid, end] = recordFigures(st, counts.get(id) ?? NO_COUNTS, t)
+    const plain = (texts: Buffer) => Buffer.from(JSON.stringify(JSON.parse(`{${texts.toString()}}`)).slice(1, -1))
+    st.plain ??= { head: plain(st.head), tail: plain(st.tail) }
+    return [{ st: st.plain, mid, end }]
+  }))
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
@@ -328,8 +427,7 @@ export const stations: Area = async (app, { ctx }) => {
   app.get(apiPath('GetNearStation'), { schema: { querystring: Near, response: replies(Type.Array(OpenRecord())) } }, (req, reply) => {
     const q = readNearQuery(req.query)
     if ('refused' in q) return refuse(q.refused)
-    const records = searchStations(ctx.db, q, ctx.options.now())
-    // the records are JSON texts already: join them instead of parsing and serialising again
-    return sendJsonText(reply, `{"code":1,"data":[${records.join(',')}]}`)
+    // the reply is written whole as bytes: the schema below says what it holds, it is not serialised through it
+    return sendJsonText(reply, searchReply(ctx.db, q, ctx.options.now()))
   })
 }
