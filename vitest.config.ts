@@ -1,18 +1,30 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantOnDemand } from './vite.config.js'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
-// Time a test may take on a loaded machine: a file's first mount of a route compiles the screen and its kit
-// components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
+// Time a test may take on a loaded machine: a screen test mounts the router, Pinia and the kit, and a file's
+// first mount of a route compiles the screen and its kit components, which took up to 28 s with every core busy. A test waits for states, never for a time, so a long
 // limit costs nothing when all is well.
 const limits = { testTimeout: 60_000, hookTimeout: 60_000 }
+
+// The default order gives one project's files after the other's, the back end's last; they are the longest
+// and would run on at the end while the other cores idle. Back end first, each project in the default order.
+class BackEndFirst extends BaseSequencer {
+  async sort(files: TestSpecification[]) {
+    const sorted = await super.sort(files)
+    const server = (f: TestSpecification) => f.project.name === 'server'
+    return [...sorted.filter(server), ...sorted.filter((f) => !server(f))]
+  }
+}
 
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   test: {
+    sequence: { sequencer: BackEndFirst },
     projects: [
       {
         // kit components resolved as the build does them; styles are not needed in a DOM without layout
@@ -25,9 +37,6 @@ export default defineConfig({
           ...limits,
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          // a screen test mounts the router, Pinia and the kit: on a loaded machine that alone may take seconds
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -39,8 +48,6 @@ export default defineConfig({
           ...limits,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 30_000,
         },
       },
     ],

@@ -32,7 +32,9 @@ async function check(visits: Visit[], login: boolean, part: string) {
 
 // the logged-in screens in three parts, each in a session of its own
 const PARTS = 3
-const parts = Array.from({ length: PARTS }, (_, i) => loggedIn.filter((_v, j) => j % PARTS === i))
+// each part starts on the map as the driver does (the map's own controls come with its first showing)
+const [home, ...rest] = loggedIn
+const parts = Array.from({ length: PARTS }, (_, i) => [home, ...rest.filter((_v, j) => j % PARTS === i)])
 
 describe('accessibility of every screen (axe: no serious or critical findings)', () => {
   it.concurrent('not logged in', () => check(anonymous, false, 'not logged in'))

@@ -25,21 +25,21 @@ describe('the back key closes what is on top first', () => {
     ['the birthday picker', '#/userdetail', '/userdetail', (p: Page) => p.getByText('生日', { exact: true }).click()],
     ['the log-out dialog', '#/userdetail', '/userdetail', (p: Page) => p.getByRole('button', { name: '退出登录' }).click()],
     ['the production year picker', '#/BindCar', '/BindCar', (p: Page) => p.getByText('生产年份', { exact: true }).click()],
-    ['the top-up prompt of the gun choice', '#/SelectGun', '/SelectGun', async (p: Page) => {
-      const gun = p.getByRole('button', { name: /^\d+枪$/ }).first()
-      await gun.click()
+    // the gun choice and the scan open the prepayment at once; the favourite terminal still asks first
+    ['the top-up prompt of a favourite terminal', (gun: string) => '#/CollectionDetail/' + encodeURIComponent(gun), (gun: string) => '/CollectionDetail/' + gun, async (p: Page) => {
+      const start = p.getByRole('button', { name: '启动充电' })
+      await expect.poll(() => start.isEnabled()).toBe(true)
+      await start.click()
     }],
     ['the stop dialog of the live screen', '#/ChargeDetails?deviceCode=T1%7C1', '/ChargeDetails', (p: Page) => p.getByRole('button', { name: '结束充电' }).first().click()],
-  ])('%s: back closes it and keeps the route; the next back leaves', async (_name, hash, path, openIt) => {
+  ])('%s: back closes it and keeps the route; the next back leaves', async (_name, hashOf, pathOf, openIt) => {
     const s = await openLoggedIn()
     const { page } = s
-    // the gun choice lists the guns of a terminal with a car plugged in
-    const { terminal } = s.server.db
-      .prepare(`SELECT t.code AS terminal FROM guns g JOIN terminals t ON t.id = g.terminal_id
-        WHERE g.status_type = 2 ORDER BY g.id LIMIT 1`)
-      .get() as { terminal: string }
-    await page.evaluate((t) => localStorage.setItem('CODEINFO', t), terminal)
-    await s.open(hash)
+    // a gun with a car plugged in, as the favourites list hands it to the terminal page
+    const { gun } = s.server.db.prepare('SELECT gun_code AS gun FROM guns WHERE status_type = 2 ORDER BY id LIMIT 1').get() as { gun: string }
+    await page.evaluate((g) => localStorage.setItem('gun', JSON.stringify({ gun_code: g })), gun)
+    const path = typeof pathOf === 'string' ? pathOf : pathOf(gun)
+    await s.open(typeof hashOf === 'string' ? hashOf : hashOf(gun))
     await onRoute(page, path)
     await openIt(page)
     await expect.poll(() => openDialogs(page).count()).toBe(1)

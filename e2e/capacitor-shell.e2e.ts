@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { openApp, closeSessions, onRoute, type AppSession } from './harness'
+import { openApp, closeSessions, onRoute, logInAs, type AppSession } from './harness'
 
 afterEach(closeSessions)
 
@@ -97,17 +97,32 @@ describe('the app inside the Capacitor shell', () => {
     await s.page.waitForFunction(() => (window as unknown as { __shell: Shell }).__shell.calls.includes('Geolocation.checkPermissions'))
   })
 
-  it('hears the connection go through the Network plugin, once per change, and reloads when it comes back', async () => {
-    const s = await openShell()
-    await onRoute(s.page, '/Map')
+  it('hears the connection go through the Network plugin, once per change; when it comes back the screen asks its data again, without a reload', async () => {
+    // the seeded driver's real token: the user centre's own call gets its answer
+    const s = await openApp({ init: nativeBridge })
+    await logInAs(s)
+    const shown = s.page.waitForRequest((r) => r.url().includes('/GetUserBaseInfo'))
+    await s.open('#/usercenter')
+    await onRoute(s.page, '/usercenter')
+    await shown
+    const asked: string[] = []
+    s.page.on('request', (r) => {
+      if (r.url().includes('/GetUserBaseInfo')) asked.push(r.url())
+    })
     await s.page.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true))
+    const changes = s.mark()
     await emit(s, 'Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' })
     await emit(s, 'Network', 'networkStatusChange', { connected: false, connectionType: 'none' })
-    await s.page.getByText('网络已断开，请检查网络连接').waitFor()
-    // a change of network while connected was no reconnection: no reload so far
-    expect(await s.page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
+    await s.saw('toast', '网络已断开，请检查网络连接', changes)
+    // a change of network while connected was no reconnection: nothing asked again, no word of it
+    expect(asked).toEqual([])
+    expect(s.shownSince(changes, 'toast').map((t) => t.text)).not.toContain('网络已连接')
+    const askedAgain = s.page.waitForRequest((r) => r.url().includes('/GetUserBaseInfo'))
     await emit(s, 'Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' })
-    await s.page.waitForFunction(() => !(window as unknown as { loadedOnce?: boolean }).loadedOnce)
-    await onRoute(s.page, '/Map')
+    await s.saw('toast', '网络已连接', changes)
+    await askedAgain
+    await onRoute(s.page, '/usercenter')
+    expect(await s.page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
+    expect(asked).toHaveLength(1)
   })
 })

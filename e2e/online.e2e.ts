@@ -128,3 +128,40 @@ describe('the network comes back', () => {
     await s.screenshot('online-live-charge')
   })
 })
+
+describe('the network comes back on the station page', () => {
+  it('the page stays on its tab, asks its details and terminals again and shows what the back end says now, with no reload', async () => {
+    const { s } = await loggedIn()
+    const { page } = s
+    const db = s.server.db
+    const { name } = db.prepare('SELECT name FROM stations WHERE id = 1').get() as { name: string }
+    const asked: Record<string, number> = { detail: 0, terminals: 0 }
+    page.on('request', (r) => {
+      if (r.url().includes('/orders/GetStationDetailByCode')) asked.detail++
+      if (r.url().includes('/Station/GetMonitorData')) asked.terminals++
+    })
+    await s.open('#/Station/1')
+    await onRoute(page, '/Station/1')
+    await expect.poll(() => page.locator('.station-name').textContent()).toBe(name)
+    await page.getByRole('tab', { name: '终端' }).tap()
+    const cards = page.locator('.charge-cell')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const gunsBefore = await cards.count()
+    await markPage(page)
+    await s.context.setOffline(true)
+    await s.saw('toast', OFFLINE)
+    const before = { ...asked }
+    // meanwhile the back end's record changes: only a new ask shows it
+    db.prepare('UPDATE stations SET name = ? WHERE id = 1').run(name + '二期')
+    await s.context.setOffline(false)
+    await s.saw('toast', ONLINE)
+    await expect.poll(() => page.locator('.station-name').textContent()).toBe(name + '二期')
+    await expect.poll(() => asked.terminals).toBe(before.terminals + 1)
+    expect(asked.detail).toBe(before.detail + 1)
+    await onRoute(page, '/Station/1')
+    expect(await page.getByRole('tab', { name: '终端' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => cards.count()).toBe(gunsBefore)
+    expect(await pageMarked(page)).toBe(true)
+    await s.screenshot('online-station-page')
+  })
+})

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import { openApp, closeBrowser, closeSessions, onRoute, settled } from './harness'
+import { POLL_MS } from '../src/screens/charging/useChargeDetails'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -11,7 +12,8 @@ const PHONE = '13800138000'
 
 describe('a typical charge, as a driver does it', () => {
   it('logs in, finds a station on the map, starts a charge on a plugged gun, pays, watches it, finds it in the car list and stops it', async () => {
-    const s = await openApp({ geolocation: GPS, server: { simSpeed: 60 } })
+    // the back end's clock moves only as the test moves it: the charge starts when the test says, not while it looks
+    const s = await openApp({ geolocation: GPS, server: { simSpeed: 60 }, clock: 'shared' })
     const { page, server } = s
 
     // without a token the map hands over to the login
@@ -68,6 +70,8 @@ describe('a typical charge, as a driver does it', () => {
     await onRoute(page, '/ChargeDetails')
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toBe(`#/ChargeDetails?deviceCode=${gun!.gun_code}&showStaring=true`)
     await page.getByRole('status').filter({ hasText: '启动中' }).waitFor()
+    // past the simulator's start delay, the next poll shows the charge
+    await s.tick(POLL_MS)
     await page.getByRole('tab', { name: 'SOC' }).waitFor({ timeout: 20_000 })
     await expect.poll(() => page.locator('.soc-number').textContent(), { timeout: 15_000 }).toMatch(/^\d+/)
     await page.getByRole('tab', { name: '充电中曲线' }).click()

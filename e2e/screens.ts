@@ -122,6 +122,9 @@ async function openCards(page: Page, steps: string[]): Promise<void> {
 
 /** Logs driver 1 in, favourites a gun and a station, starts a charge and picks an order of his records. */
 export async function world(s: AppSession): Promise<World> {
+  // a fresh session has no token: its map hands over to the login, and a token stored before that hand-over
+  // would come too late for it (the map would still go on to the login)
+  await onRoute(s.page, '/Login')
   const db = s.server.db
   const token = issueToken(db, 1)
   const main = `http://127.0.0.1:${s.server.ports.main}`

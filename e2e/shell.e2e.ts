@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, closeSessions, onRoute } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, logInAs } from './harness'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -89,15 +89,26 @@ describe('app shell in Chromium', () => {
     expect(await routers(s)).toBe('/,/Map')
   })
 
-  it('reloads when the network comes back and opens the map again', async () => {
-    const s = await openApp({ store: { TOKEN: 'any' } })
+  it('keeps the screen when the network comes back: no reload, the screen asks its data again', async () => {
+    const s = await openApp()
+    await logInAs(s)
     const { page } = s
-    await s.open('#/About')
-    await page.waitForFunction(() => location.hash === '#/About')
+    const shown = page.waitForRequest((r) => r.url().includes('/GetUserBaseInfo'))
+    await s.open('#/usercenter')
+    await onRoute(page, '/usercenter')
+    await shown
+    // a mark on the window: a reload would take it away
+    await page.evaluate(() => ((window as unknown as { __kept: number }).__kept = 1))
+    const offline = s.mark()
     await s.context.setOffline(true)
-    await page.getByText('网络已断开，请检查网络连接').waitFor()
+    await s.saw('toast', '网络已断开，请检查网络连接', offline)
+    const askedAgain = page.waitForRequest((r) => r.url().includes('/GetUserBaseInfo'))
     await s.context.setOffline(false)
-    await page.waitForFunction(() => location.hash === '#/Map' && performance.getEntriesByType('navigation').length === 1)
+    await s.saw('toast', '网络已连接', offline)
+    await askedAgain
+    await onRoute(page, '/usercenter')
+    expect(await page.evaluate(() => (window as unknown as { __kept?: number }).__kept)).toBe(1)
+    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
   })
 })
 

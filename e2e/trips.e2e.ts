@@ -52,10 +52,13 @@ describe('the cashier belongs to its screen', () => {
     const { page } = s
     const { gun, cashier } = await cashierOpen(s)
     await s.screenshot('trips-cashier-open')
+    const backed = s.mark()
     await s.pressBack()
     await cashier.waitFor({ state: 'hidden' })
     await onRoute(page, '/Recharge')
-    await page.getByText('支付失败').waitFor()
+    // a cashier the driver closes is a cancel, not a failure
+    await s.saw('toast', '已取消支付', backed)
+    expect(s.shownSince(backed, 'toast').map((t) => t.text)).not.toContain('支付失败')
     expect(paymentState(s)).toEqual({ freezes: [{ state: 0 }], orders: 0 })
     await s.pressBack()
     await onRoute(page, '/Device/' + gun)
@@ -73,7 +76,7 @@ describe('the cashier belongs to its screen', () => {
     expect(await pay.count()).toBe(0)
     // a toast of the payment screen does not follow the driver
     await page.getByText('请安装支付宝').waitFor({ state: 'hidden' })
-    expect(await page.getByText('支付失败').isVisible()).toBe(false)
+    expect(await page.getByText(/已取消支付|支付失败/).isVisible()).toBe(false)
     await s.screenshot('trips-cashier-left')
     expect(paymentState(s)).toEqual({ freezes: [{ state: 0 }], orders: 0 })
   })

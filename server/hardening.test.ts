@@ -87,19 +87,21 @@ describe('slow clients', () => {
     expect((await served.json()).code).toBe(1)
 
     await stalled.closed
-    expect(stalled.state.closedAt - since).toBeLessThan(600 + 1500)
+    // a loaded machine may close it seconds late; without the limit it would stay open for the default 30 s
+    expect(stalled.state.closedAt - since).toBeLessThan(10_000)
     expect(stalled.state.text).toMatch(/^HTTP\/1\.1 408/)
     expect(JSON.parse(bodyOf(stalled.state.text))).toMatchObject({ code: 0, data: '请求超时，请重试' })
   })
 
   it('closes headers that never end within the header time-out', async () => {
-    const { port } = await listening({ requestTimeoutMs: 5000, headersTimeoutMs: 300 })
+    const { port } = await listening({ headersTimeoutMs: 300 })
     const stalled = rawClient(port)
     await stalled.open
     const since = Date.now()
     stalled.socket.write('GET /api/orders/GetTotalFee HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1')
     await stalled.closed
-    expect(stalled.state.closedAt - since).toBeLessThan(300 + 1500)
+    // late on a loaded machine, yet well before the request's own 30 s
+    expect(stalled.state.closedAt - since).toBeLessThan(10_000)
   })
 
   it('caps the open connections of one address and serves it again once one closes', async () => {

@@ -4,11 +4,10 @@ import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
-import { validTarget, type ChargeTarget } from '@/common/chargeTarget'
 import { getCookie, setCookie, getRunJson, setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
-import { gunWatchShown, resumeGunWatch } from './gunWatch'
+import { gunWatchShown, pendingWatch } from './gunWatchState'
 
 /** A charge the driver saw running that has since ended; `record` once the records have it. */
 export interface EndedCharge {
@@ -20,9 +19,8 @@ export interface EndedCharge {
 const WATCHED = 'chargingGuns'
 const ENDED = 'chargeEnded'
 const DISMISSED = 'chargeEndedClosed'
-// ended orders a notice was shown for; the targets set on running charges, by gun (one order runs on a gun)
+// ended orders a notice was shown for
 const NOTIFIED = 'chargeEndedNotified'
-const TARGETS = 'chargeTargets'
 
 const readList = (key: string): string[] => {
   try {
@@ -40,23 +38,21 @@ export const chargeWatch = reactive({
   ended: null as EndedCharge | null,
 })
 
-/** The target set on the driver's charge on a gun, if any. */
-export function chargeTargetOf(gun: string): ChargeTarget | null {
-  return validTarget(getRunJson<Record<string, unknown>>(TARGETS)?.[gun])
-}
+/** Run-store key of the targets set on running charges, by gun (one order runs on a gun; read by the live screen). */
+export const CHARGE_TARGETS_KEY = 'chargeTargets'
 
-/** Sets (or, with null, removes) the target of the charge on a gun. */
-export function setChargeTarget(gun: string, t: ChargeTarget | null): void {
-  const all = { ...(getRunJson<Record<string, unknown>>(TARGETS) ?? {}) }
-  if (t) all[gun] = t
-  else delete all[gun]
-  setRunJson(TARGETS, all)
+/** A target belongs to its order: gone when the order ends. */
+function dropChargeTarget(gun: string): void {
+  const all = getRunJson<Record<string, unknown>>(CHARGE_TARGETS_KEY)
+  if (!all || typeof all !== 'object' || !(gun in all)) return
+  delete all[gun]
+  setRunJson(CHARGE_TARGETS_KEY, all)
 }
 
 /** The live screen saw its charge end (a stop, or the order-over rule): the bar and the notice hear of it now. */
 export function noteChargeEnded(gun: string): void {
   if (!gun) return
-  setChargeTarget(gun, null)
+  dropChargeTarget(gun)
   writeList(ENDED, [...new Set([...readList(ENDED), gun])])
   void refreshChargeWatch()
 }
@@ -88,7 +84,7 @@ export async function refreshChargeWatch(): Promise<void> {
   writeList(ENDED, [])
   chargeWatch.running = cars
   // a target belongs to its order: gone with it
-  gone.forEach((g) => setChargeTarget(g, null))
+  gone.forEach(dropChargeTarget)
   const gun = gone.at(-1)
   if (!gun) return
   const record = await endedRecord(gun)
@@ -141,7 +137,8 @@ export function useChargeWatch(): void {
   const start = () => {
     if (timer || !getCookie('TOKEN')) return
     listenNoticeOpen()
-    resumeGunWatch()
+    // a watch for a free gun left by a reload goes on; its looks load only then
+    if (pendingWatch()) void import('./gunWatch').then((m) => m.resumeGunWatch())
     void refreshChargeWatch()
     timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
   }

@@ -8,8 +8,7 @@ import { webCamera } from './camera'
 import { webPayment } from './payment'
 import { webApps } from './apps'
 import { webCharts } from './charts'
-import { webNotifications } from './notifications'
-import { webWakeLock } from './wakeLock'
+import { onDemandNotifications, onDemandWakeLock } from './onDemand'
 
 export function createWebPlatform(): Platform {
   return {
@@ -22,7 +21,7 @@ export function createWebPlatform(): Platform {
     payment: webPayment(),
     apps: webApps(),
     charts: webCharts(),
-    notifications: webNotifications(),
-    wakeLock: webWakeLock(),
+    notifications: onDemandNotifications(),
+    wakeLock: onDemandWakeLock(),
   }
 }

@@ -3,7 +3,7 @@ import { allowMultipleToast } from 'vant'
 import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted, type FakePlatform } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { RealDataRecord } from '@/common/charging'
-import { chargeTargetOf, setChargeTarget } from '@/app/chargeWatch'
+import { chargeTargetOf, setChargeTarget } from './useChargeTarget'
 import { overlay } from '@/app/loading'
 
 beforeAll(async () => {

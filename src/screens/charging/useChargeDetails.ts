@@ -1,5 +1,5 @@
 import { noteChargeEnded } from '@/app/chargeWatch'
-import { stopGunWatch } from '@/app/gunWatch'
+import { stopGunWatch } from '@/app/gunWatchState'
 import { askNoticesOnce } from '@/app/notices'
 import { useChargeTarget } from './useChargeTarget'
 import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'

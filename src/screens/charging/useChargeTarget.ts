@@ -1,10 +1,23 @@
 import { ref, computed, watch, onBeforeUnmount, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { chargeTargetOf, setChargeTarget } from '@/app/chargeWatch'
-import { getCookie, setCookie } from '@/app/session'
+import { CHARGE_TARGETS_KEY } from '@/app/chargeWatch'
+import { getCookie, setCookie, getRunJson, setRunJson } from '@/app/session'
 import { textToast } from '@/components/toast'
-import { TARGET_REACHED_TEXT, targetKindsFor, targetReached, type ChargeTarget } from '@/common/chargeTarget'
+import { TARGET_REACHED_TEXT, targetKindsFor, targetReached, validTarget, type ChargeTarget } from '@/common/chargeTarget'
 import type { RealDataState } from '@/common/charging'
+
+/** The target set on the driver's charge on a gun, if any. */
+export function chargeTargetOf(gun: string): ChargeTarget | null {
+  return validTarget(getRunJson<Record<string, unknown>>(CHARGE_TARGETS_KEY)?.[gun])
+}
+
+/** Sets (or, with null, removes) the target of the charge on a gun. */
+export function setChargeTarget(gun: string, t: ChargeTarget | null): void {
+  const all = { ...(getRunJson<Record<string, unknown>>(CHARGE_TARGETS_KEY) ?? {}) }
+  if (t) all[gun] = t
+  else delete all[gun]
+  setRunJson(CHARGE_TARGETS_KEY, all)
+}
 
 /**
  * The target the live charge stops at: kept per gun in the run store (a reload or a return keeps it), checked

@@ -84,10 +84,11 @@ describe('Map', () => {
     expect(markers.map((k) => [badge(k.content, 'dc'), badge(k.content, 'ac')])).toEqual([
       ['1', '3'], ['0', '3'], [undefined, undefined], [undefined, undefined], ['1', '3'],
     ])
-    expect(markers[0].content).toContain('#43cb83')
-    expect(markers[2].content).toContain('#fed234')
-    expect(markers[3].content).toContain('#999')
-    expect(markers[4].content).not.toMatch(/#43cb83|#fed234|#999|#f04134/)
+    // ringed by state, in the colours base.css gives them (its own test holds the values)
+    expect(markers[0].content).toContain('var(--tx-station-normal)')
+    expect(markers[2].content).toContain('var(--tx-station-works)')
+    expect(markers[3].content).toContain('var(--tx-station-off)')
+    expect(markers[4].content).not.toMatch(/--tx-station-/)
     expect(markers[0].title).toBe('6个终端，站点1，直流空闲1，交流空闲3')
   })
 

@@ -54,7 +54,8 @@ describe('station map texts', () => {
 
   it('leaves the state colour off for states outside 0 to 3 and hides idle badges for 3 and 0', () => {
     const s = { DCCount: 1, DCIdleCount: 1, ACQuickCount: 0, ACSlowCount: 1, ACSlowIdleCount: 1 }
-    expect(markerContent(9, s)).toContain('border:3px solid #fff')
+    // no state colour: the ring is the badge's own white
+    expect(markerContent(9, s)).toContain('border:3px solid var(--tx-white)')
     expect(markerContent(9, s)).toContain('sm-idle-dc')
     expect(markerContent(3, s)).not.toContain('sm-idle')
     expect(markerContent(0, s)).not.toContain('sm-idle')

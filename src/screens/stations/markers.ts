@@ -1,8 +1,13 @@
 import type { MarkerOptions } from '@/platform/map'
 import type { StationRecord } from '@/common/station'
 
-/** Ring colours by station state; other states have none. */
-export const STATE_COLOURS: Record<number, string> = { 1: '#43cb83', 3: '#fed234', 2: '#f04134', 0: '#999' }
+/** Ring colours by station state (variables of base.css: markers are page elements); other states have none. */
+export const STATE_COLOURS: Record<number, string> = {
+  1: 'var(--tx-station-normal)',
+  3: 'var(--tx-station-works)',
+  2: 'var(--tx-station-alarm)',
+  0: 'var(--tx-station-off)',
+}
 /** The theme's pair for the two kinds of terminal (markers are page elements, so they read the variables too). */
 export const DC_COLOUR = 'var(--tx-dc)'
 export const AC_COLOUR = 'var(--tx-ac)'
@@ -25,15 +30,15 @@ export function markerContent(state: number, s: Partial<StationRecord>): string 
     // the idle figures are drawn by the style sheet (sm-idle::after), not as text: the marker's name, which
     // holds them, then begins with the text the marker shows
     `<span class="sm-idle sm-idle-${kind}" data-n="${n}" style="position:absolute;top:-6px;${side}:-8px;min-width:16px;height:16px;` +
-    `padding:0 3px;box-sizing:border-box;border-radius:8px;background:${colour};color:#fff;font-size:10px;line-height:16px;` +
-    `text-align:center;box-shadow:0 1px 2px rgba(0,0,0,.25)"></span>`
+    `padding:0 3px;box-sizing:border-box;border-radius:8px;background:${colour};color:var(--tx-white);font-size:10px;line-height:16px;` +
+    `text-align:center;box-shadow:0 1px 2px var(--tx-shade-25)"></span>`
   return (
     `<div class="station-marker" data-state="${state}" style="position:relative;width:36px;height:46px;font-family:inherit">` +
     `<span class="sm-badge" style="position:absolute;left:0;top:0;width:36px;height:36px;box-sizing:border-box;border-radius:50%;` +
-    `background:#fff;border:3px solid ${ring ?? '#fff'};color:#333;font-size:14px;font-weight:600;line-height:30px;` +
-    `text-align:center;box-shadow:0 2px 4px rgba(0,0,0,.3)">${terminalTotal(s)}</span>` +
+    `background:var(--tx-white);border:3px solid ${ring ?? 'var(--tx-white)'};color:var(--tx-grey-33);font-size:14px;font-weight:600;line-height:30px;` +
+    `text-align:center;box-shadow:0 2px 4px var(--tx-shade-30)">${terminalTotal(s)}</span>` +
     `<span class="sm-pointer" style="position:absolute;left:12px;top:32px;width:0;height:0;border-left:6px solid transparent;` +
-    `border-right:6px solid transparent;border-top:10px solid ${ring ?? '#fff'}"></span>` +
+    `border-right:6px solid transparent;border-top:10px solid ${ring ?? 'var(--tx-white)'}"></span>` +
     (showIdle ? badge(DC_COLOUR, whole(s.DCIdleCount), 'left', 'dc') + badge(AC_COLOUR, acIdle(s), 'right', 'ac') : '') +
     `</div>`
   )
