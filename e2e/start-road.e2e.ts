@@ -48,4 +48,30 @@ describe('the road to a start, in Chromium', () => {
     expect(s.shownSince(paying, 'toast').map((t) => t.text)).not.toContain('支付失败')
     expect(s.server.db.prepare('SELECT count(*) AS n FROM orders WHERE gun_code = ?').get(gun)).toEqual({ n: 0 })
   })
+
+  it('a terminal code of several guns opens the gun choice; the plugged gun chosen there opens the prepayment', async () => {
+    const s = await openApp()
+    const { page } = s
+    await page.evaluate((t) => localStorage.setItem('TOKEN', t), issueToken(s.server.db, 1))
+    // a terminal with more than one gun, one of them plugged in
+    const row = s.server.db
+      .prepare(`SELECT g.gun_code AS gun FROM guns g WHERE g.status_type = 2
+        AND (SELECT count(*) FROM guns o WHERE o.terminal_id = g.terminal_id) > 1 ORDER BY g.id LIMIT 1`)
+      .get() as { gun: string }
+    const terminal = row.gun.split('|')[0]
+
+    await s.open('#/Scan')
+    await onRoute(page, '/Scan')
+    await page.getByRole('button', { name: '手动输入' }).click()
+    await page.getByPlaceholder('请输入设备编号，启动充电').fill(terminal)
+    await page.locator('.input-popup').getByRole('button', { name: '启动充电' }).click()
+    await onRoute(page, '/SelectGun')
+    const guns = page.getByRole('button', { name: /^\d+枪$/ })
+    await expect.poll(() => guns.count()).toBeGreaterThan(1)
+    await s.screenshot('start-road-gun-choice')
+
+    await page.getByRole('button', { name: `${Number(row.gun.split('|')[1])}枪`, exact: true }).click()
+    await onRoute(page, '/Recharge')
+    expect(await s.store('DEVICECODE')).toBe(row.gun)
+  })
 })
