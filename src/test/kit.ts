@@ -1,8 +1,9 @@
+import { vi, beforeAll, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
-import { Lazyload } from 'vant'
+import { Lazyload, closeToast } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
@@ -122,4 +123,36 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   })
   await flushPromises()
   return { wrapper, router, pinia, fake, transport, loginRequests: () => requests }
+}
+
+/**
+ * The hooks a screen test file sets up: the screens it opens loaded once before any clock is faked (a loaded
+ * machine takes a while to build them), an optional fake clock for each test, and the real clock back after it
+ * (`after` runs first, while the test's clock still holds).
+ */
+export function screenHooks(o: {
+  load: () => Promise<unknown>
+  fakeClock?: boolean
+  each?: () => void
+  after?: () => unknown
+  restoreMocks?: boolean
+}): void {
+  beforeAll(async () => {
+    await o.load()
+  })
+  beforeEach(() => {
+    o.each?.()
+    if (o.fakeClock) vi.useFakeTimers()
+  })
+  afterEach(async () => {
+    await o.after?.()
+    vi.useRealTimers()
+    if (o.restoreMocks) vi.restoreAllMocks()
+  })
+}
+
+/** For screens whose timers run while they show (the charging bar): toasts closed, only what is pending run. */
+export async function runPending(): Promise<void> {
+  closeToast(true)
+  await vi.runOnlyPendingTimersAsync()
 }
