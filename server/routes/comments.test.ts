@@ -4,14 +4,9 @@ import { openDb, type Db } from '../db'
 import { build, serverForFile, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
-let db: Db
-let main: FastifyInstance
-let t1: string, t2: string, t3: string
+let db: Db, main: FastifyInstance, t1: string, t2: string, t3: string
 // the third seed driver has no nickname
-serverForFile({ stations: 6 }, [1, 2, 3], (s, tokens) => {
-  ;({ db, main } = s)
-  ;[t1, t2, t3] = tokens
-})
+serverForFile({ stations: 6 }, [1, 2, 3], (s, tokens) => ([t1, t2, t3] = tokens, { db, main } = s))
 
 const list = async (stationId = '1') =>
   (await main.inject({ url: '/api/fault/GetFault?stationId=' + encodeURIComponent(stationId) })).json()

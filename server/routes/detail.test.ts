@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { serverForFile, apiBody } from '../testing'
+import { serverForFile, apiBody as get } from '../testing'
 
 // the running-charge lookup belongs to the charging area; here it answers what each test says
 const running = vi.hoisted(() => ({ on: new Set<string>() }))
@@ -14,14 +14,8 @@ vi.mock('../lib/orders', async (importOriginal) => ({
 // 2026-12-23 12:30:00 in China
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
-let db: Db
-let main: FastifyInstance, user: FastifyInstance
-let t1: string, t2: string
-serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => {
-  ;({ db, main, user } = s)
-  ;[t1, t2] = tokens
-})
-const get = apiBody
+let db: Db, main: FastifyInstance, user: FastifyInstance, t1: string, t2: string
+serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => ([t1, t2] = tokens, { db, main, user } = s))
 const detail = (code: string, token = t1) => get(main, 'orders/GetStationDetailByCode', { code, usertoken: token })
 const monitor = (stationId: string, orderby: number, token = t1) =>
   get(main, 'Station/GetMonitorData', { stationId, orderby, companyId: '1', usertoken: token })

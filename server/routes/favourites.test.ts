@@ -1,18 +1,12 @@
 import { describe, it, expect} from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { serverForFile, apiBody } from '../testing'
+import { serverForFile, apiBody as get } from '../testing'
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
-let db: Db
-let main: FastifyInstance, user: FastifyInstance
-let t1: string, t2: string
-serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => {
-  ;({ db, main, user } = s)
-  ;[t1, t2] = tokens
-})
-const get = apiBody
+let db: Db, main: FastifyInstance, user: FastifyInstance, t1: string, t2: string
+serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => ([t1, t2] = tokens, { db, main, user } = s))
 const gunOf = (stationId: number, n = 0) =>
   (db.prepare(`SELECT g.gun_code FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.station_id = ? ORDER BY g.id`)
     .pluck().all(stationId) as string[])[n]
