@@ -1,4 +1,4 @@
-import { vi, beforeAll, beforeEach, afterEach } from 'vitest'
+import { vi, expect, beforeAll, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
@@ -155,4 +155,23 @@ export function screenHooks(o: {
 export async function runPending(): Promise<void> {
   closeToast(true)
   await vi.runOnlyPendingTimersAsync()
+}
+
+/** The screen stays on `from` until `early` ms before `ms` have passed, and is on `to` once they have. */
+export async function leavesAfter(m: Mounted, ms: number, from: string, to: string, early = 1): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - early)
+  expect(m.router.currentRoute.value.path).toBe(from)
+  await vi.advanceTimersByTimeAsync(early)
+  await settle()
+  expect(m.router.currentRoute.value.path).toBe(to)
+}
+
+/** A screen that holds the back key: released when it is left for `away`, taken again on the way back to `back`. */
+export async function holdsBackOnlyWhileShown(m: Mounted, away: string, back: string): Promise<void> {
+  await m.router.push(away)
+  await flushPromises()
+  expect(m.fake.device.backHandlers()).toBe(0)
+  await m.router.push(back)
+  await flushPromises()
+  expect(m.fake.device.backHandlers()).toBe(1)
 }

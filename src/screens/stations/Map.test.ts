@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { screenHooks, runPending, mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
+import { holdsBackOnlyWhileShown, screenHooks, runPending, mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import type { StationRecord } from '@/common/station'
 import type { PlaceTip } from '@/platform/map'
 import { setPublicData } from '@/config'
@@ -280,12 +280,7 @@ describe('Map', () => {
     m.fake.device.pressBack()
     expect(m.fake.device.log.exits).toBe(1)
     // released when the map is left, taken again on return
-    await m.router.push('/StationList')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(0)
-    await m.router.push('/Map')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(1)
+    await holdsBackOnlyWhileShown(m, '/StationList', '/Map')
   })
 })
 
