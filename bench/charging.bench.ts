@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
+import { timeStrokes, taskMs } from './pageTiming'
 import type { CurveSignal, RealDataRecord } from '../src/common/charging'
 
 // The live charging screen in Chromium against the built app, with a scripted real-data reply of a full day of
@@ -29,7 +30,7 @@ function reply(poll: number): string {
 
 /**
  * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
- * (and not started by itself), the arrival of each real-data reply and the chart canvas's strokes are timed.
+ * (and not started by itself), the arrival of each real-data reply is timed (the chart's strokes by `timeStrokes`).
  */
 function hooks(): void {
   const w = window as unknown as Record<string, unknown>
@@ -47,11 +48,6 @@ function hooks(): void {
       if (String(input).includes('NewGetRealData')) w.__t0 = performance.now()
       return res
     })
-  const stroke = CanvasRenderingContext2D.prototype.stroke
-  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-    w.__lastStroke = performance.now()
-    return (stroke as (...x: unknown[]) => void).apply(this, a)
-  } as typeof stroke
 }
 
 /** Fires one poll and waits until its reply has been drawn; the time from the reply's arrival to the last stroke. */
@@ -72,11 +68,6 @@ function onePoll(page: Page): Promise<number> {
     }
     return w.__lastStroke - w.__t0
   })
-}
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -117,6 +108,7 @@ const bench: Bench = async (report) => {
   // the TypeScript runner names functions with a helper the page does not have
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript(hooks)
+  await context.addInitScript(timeStrokes)
   await context.addInitScript(() => localStorage.setItem('TOKEN', 'bench'))
   const page = await context.newPage()
   let polls = 0

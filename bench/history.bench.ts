@@ -1,7 +1,8 @@
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
+import { timeStrokes, taskMs } from './pageTiming'
 import { issueToken } from '../server/lib/auth'
 import type { OrderRecord } from '../src/common/order'
 import type { DayEntry, HalfYearEntry } from '../src/common/bill'
@@ -33,7 +34,7 @@ function billReply(halfYear: boolean): string {
   return JSON.stringify({ code: 1, data })
 }
 
-/** Bench-only hooks, installed before the app loads: reply arrivals and canvas strokes are timed. */
+/** Bench-only hooks, installed before the app loads: reply arrivals are timed (the strokes by `timeStrokes`). */
 function hooks(): void {
   const w = window as unknown as Record<string, unknown>
   w.__arrivals = [] as number[]
@@ -44,11 +45,6 @@ function hooks(): void {
       if (url.includes('GetHistoryOrder') || url.includes('GetMonthOrder')) (w.__arrivals as number[]).push(performance.now())
       return res
     })
-  const stroke = CanvasRenderingContext2D.prototype.stroke
-  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-    w.__lastStroke = performance.now()
-    return (stroke as (...x: unknown[]) => void).apply(this, a)
-  } as typeof stroke
 }
 
 /** The page's clock moved to `at`, still running (the chart library's timers and animations keep their pace). */
@@ -139,11 +135,6 @@ async function leaveTo(page: Page, hash: string) {
   await page.waitForFunction((h) => location.hash === h && !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), hash)
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
-}
-
 const sorted = (a: number[]) => [...a].sort((x, y) => x - y)
 const med = (a: number[]) => sorted(a)[Math.floor(a.length / 2)]
 const worst = (a: number[]) => sorted(a)[a.length - 1]
@@ -156,6 +147,7 @@ const bench: Bench = async (report) => {
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript(shiftClock, BILL_DAY)
   await context.addInitScript(hooks)
+  await context.addInitScript(timeStrokes)
   // a real session: the map's own calls go to the back end, and it refuses an unknown token
   await context.addInitScript((t) => localStorage.setItem('TOKEN', t), issueToken(server.db, 1))
   const page = await context.newPage()

@@ -1,7 +1,9 @@
+import { beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApi, type ServerContext, type ServerOptions } from './app'
 import { openDb, type Db } from './db'
 import { defaultServerSettings } from './settings'
+import { issueToken } from './lib/auth'
 
 /** A back end for tests: the three port groups on one context, answered in process with `inject`. */
 export interface TestServer {
@@ -44,4 +46,25 @@ export async function build(o: Partial<ServerOptions> & { db?: Db } = {}): Promi
       db.close()
     },
   }
+}
+
+/** The JSON body of a GET of `/api/<path>`, for tests that only read what came back. */
+export const apiBody = async (app: FastifyInstance, path: string, q: Query = {}) => (await get(app, `/api/${path}`, q)).body
+
+/**
+ * One back end for a whole test file: built before its tests on a seeded in-memory database with `stations`
+ * stations, closed after them. `take` gets the server and a token for each of the seed drivers in `drivers`.
+ */
+export function serverForFile(
+  o: Partial<ServerOptions> & { stations: number },
+  drivers: number[],
+  take: (s: TestServer, tokens: string[]) => void,
+): void {
+  let server: TestServer | undefined
+  beforeAll(async () => {
+    const { stations, ...options } = o
+    server = await build({ db: openDb(':memory:', { stations }), ...options })
+    take(server, drivers.map((id) => issueToken(server!.db, id)))
+  })
+  afterAll(() => server?.close())
 }

@@ -102,6 +102,16 @@ const minutes = (w: World, m: number) => {
   w.clock.t += m * 60_000
 }
 
+/** Driver 1's charge on a DC gun with a known car (start SoC, kWh), left to run `m` minutes; then its real data. */
+async function ranFor(advance: number, car: [number, number], m: number) {
+  const w = await world()
+  const gun = w.plugged('DC')
+  await startCharge(w, w.tok1, gun, advance)
+  setCar(w, gun, ...car)
+  minutes(w, m)
+  return { w, gun, rd: await realData(w, w.tok1, gun) }
+}
+
 describe('the charging road', () => {
   it('checks, pays, starts, charges with rising curves, stops and leaves a finished record', async () => {
     const w = await world()
@@ -199,24 +209,14 @@ describe('the charging road', () => {
   })
 
   it('ends by itself at full charge with order state 2', async () => {
-    const w = await world()
-    const gun = w.plugged('DC')
-    await startCharge(w, w.tok1, gun, 200)
-    setCar(w, gun, 92, 50)
-    minutes(w, 60)
-    const rd = await realData(w, w.tok1, gun)
+    const { w, gun, rd } = await ranFor(200, [92, 50], 60)
     expect(rd.data).toMatchObject({ OrderState: 2, SOC: 100, GunStatus: 2 })
     expect(lastOrder(w)).toMatchObject({ state: 2, end_reason: '电池已充满' })
     expect(gunRow(w, gun).status_type).toBe(2)
   })
 
   it('ends when the advance is spent, charging exactly the advance', async () => {
-    const w = await world()
-    const gun = w.plugged('DC')
-    await startCharge(w, w.tok1, gun, 20)
-    setCar(w, gun, 10, 82)
-    minutes(w, 120)
-    const rd = await realData(w, w.tok1, gun)
+    const { w, rd } = await ranFor(20, [10, 82], 120)
     expect(rd.data).toMatchObject({ OrderState: 2, Total_fee: 20 })
     expect(rd.data.SOC).toBeLessThan(100)
     expect(lastOrder(w)).toMatchObject({ state: 2, end_reason: '预付金额已用完', total_fee: 20 })

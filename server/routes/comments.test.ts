@@ -1,26 +1,12 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
-import { build, type TestServer } from '../testing'
+import { build, serverForFile, type TestServer } from '../testing'
 import { issueToken } from '../lib/auth'
 
-let db: Db
-let server: TestServer
-let main: FastifyInstance
-let t1: string
-let t2: string
-let t3: string
-
-beforeAll(async () => {
-  db = openDb(':memory:', { stations: 6 })
-  server = await build({ db })
-  main = server.main
-  t1 = issueToken(db, 1)
-  t2 = issueToken(db, 2)
-  // the third seed driver has no nickname
-  t3 = issueToken(db, 3)
-})
-afterAll(() => server.close())
+let db: Db, main: FastifyInstance, t1: string, t2: string, t3: string
+// the third seed driver has no nickname
+serverForFile({ stations: 6 }, [1, 2, 3], (s, tokens) => ([t1, t2, t3] = tokens, { db, main } = s))
 
 const list = async (stationId = '1') =>
   (await main.inject({ url: '/api/fault/GetFault?stationId=' + encodeURIComponent(stationId) })).json()

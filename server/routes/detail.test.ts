@@ -1,8 +1,7 @@
-import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDb, type Db } from '../db'
-import { build, get as getApi, type TestServer } from '../testing'
-import { issueToken } from '../lib/auth'
+import type { Db } from '../db'
+import { serverForFile, apiBody as get } from '../testing'
 
 // the running-charge lookup belongs to the charging area; here it answers what each test says
 const running = vi.hoisted(() => ({ on: new Set<string>() }))
@@ -15,23 +14,8 @@ vi.mock('../lib/orders', async (importOriginal) => ({
 // 2026-12-23 12:30:00 in China
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
-let db: Db
-let server: TestServer
-let main: FastifyInstance
-let user: FastifyInstance
-let t1: string
-let t2: string
-
-beforeAll(async () => {
-  db = openDb(':memory:', { stations: 12 })
-  server = await build({ db, now: () => NOW })
-  ;({ main, user } = server)
-  t1 = issueToken(db, 1)
-  t2 = issueToken(db, 2)
-})
-afterAll(() => server.close())
-
-const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) => (await getApi(app, `/api/${path}`, q)).body
+let db: Db, main: FastifyInstance, user: FastifyInstance, t1: string, t2: string
+serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => ([t1, t2] = tokens, { db, main, user } = s))
 const detail = (code: string, token = t1) => get(main, 'orders/GetStationDetailByCode', { code, usertoken: token })
 const monitor = (stationId: string, orderby: number, token = t1) =>
   get(main, 'Station/GetMonitorData', { stationId, orderby, companyId: '1', usertoken: token })

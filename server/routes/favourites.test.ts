@@ -1,27 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect} from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { openDb, type Db } from '../db'
-import { build, get as getApi, type TestServer } from '../testing'
-import { issueToken } from '../lib/auth'
+import type { Db } from '../db'
+import { serverForFile, apiBody as get } from '../testing'
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30, 0)
 
-let server: TestServer
-let db: Db
-let main: FastifyInstance
-let user: FastifyInstance
-let t1: string
-let t2: string
-
-beforeAll(async () => {
-  server = await build({ db: openDb(':memory:', { stations: 12 }), now: () => NOW })
-  ;({ db, main, user } = server)
-  t1 = issueToken(db, 1)
-  t2 = issueToken(db, 2)
-})
-afterAll(() => server.close())
-
-const get = async (app: FastifyInstance, path: string, q: Record<string, string | number>) => (await getApi(app, `/api/${path}`, q)).body
+let db: Db, main: FastifyInstance, user: FastifyInstance, t1: string, t2: string
+serverForFile({ stations: 12, now: () => NOW }, [1, 2], (s, tokens) => ([t1, t2] = tokens, { db, main, user } = s))
 const gunOf = (stationId: number, n = 0) =>
   (db.prepare(`SELECT g.gun_code FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE t.station_id = ? ORDER BY g.id`)
     .pluck().all(stationId) as string[])[n]

@@ -1,6 +1,5 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { closeToast } from 'vant'
-import { mountRoute, fakeTransport, fakePlatform, settle, type Mounted } from '@/test/kit'
+import { describe, it, expect, vi } from 'vitest'
+import { screenHooks, runPending, mountRoute, fakeTransport, fakePlatform, settle, type Mounted } from '@/test/kit'
 import type { FakeTransport, Scripted } from '@/test/transport'
 import { networkBack } from '@/app/online'
 import type { CatalogueKey } from '@/net/catalogue'
@@ -10,17 +9,12 @@ import { placeholderStation } from './detail/records'
 // The finding screens when the network comes back: each asks again what it asked on show, and a list keeps its
 // rows until the new reply (and after a failed one).
 
-beforeAll(async () => {
-  // loaded before the clock is faked: a loaded machine takes a while to build them
-  await Promise.all([import('./stations/Map.vue'), import('./stations/StationList.vue'), import('./detail/Station.vue'),
-    import('./detail/Device.vue'), import('./favourites/Collections.vue'), import('./favourites/CollectionDetail.vue')])
-})
-beforeEach(() => vi.useFakeTimers())
-afterEach(async () => {
-  closeToast(true)
-  // the map's charging bar refreshes for as long as it shows
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
+// the map's charging bar refreshes for as long as it shows
+screenHooks({
+  load: () => Promise.all([import('./stations/Map.vue'), import('./stations/StationList.vue'), import('./detail/Station.vue'),
+    import('./detail/Device.vue'), import('./favourites/Collections.vue'), import('./favourites/CollectionDetail.vue')]),
+  fakeClock: true,
+  after: runPending,
 })
 
 const row = (name: string): StationRecord =>

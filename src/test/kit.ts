@@ -1,8 +1,9 @@
+import { vi, expect, beforeAll, beforeEach, afterEach } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, RouterView, type Router } from 'vue-router'
 import { defineComponent, h, KeepAlive, type Component } from 'vue'
-import { Lazyload } from 'vant'
+import { Lazyload, closeToast } from 'vant'
 import { installPlatform, type Platform } from '@/platform'
 import { memoryStore } from '@/platform/web/stores'
 import { createAppRouter } from '@/app/router'
@@ -122,4 +123,55 @@ export async function mountRoute(o: MountOptions): Promise<Mounted> {
   })
   await flushPromises()
   return { wrapper, router, pinia, fake, transport, loginRequests: () => requests }
+}
+
+/**
+ * The hooks a screen test file sets up: the screens it opens loaded once before any clock is faked (a loaded
+ * machine takes a while to build them), an optional fake clock for each test, and the real clock back after it
+ * (`after` runs first, while the test's clock still holds).
+ */
+export function screenHooks(o: {
+  load: () => Promise<unknown>
+  fakeClock?: boolean
+  each?: () => void
+  after?: () => unknown
+  restoreMocks?: boolean
+}): void {
+  beforeAll(async () => {
+    await o.load()
+  })
+  beforeEach(() => {
+    o.each?.()
+    if (o.fakeClock) vi.useFakeTimers()
+  })
+  afterEach(async () => {
+    await o.after?.()
+    vi.useRealTimers()
+    if (o.restoreMocks) vi.restoreAllMocks()
+  })
+}
+
+/** For screens whose timers run while they show (the charging bar): toasts closed, only what is pending run. */
+export async function runPending(): Promise<void> {
+  closeToast(true)
+  await vi.runOnlyPendingTimersAsync()
+}
+
+/** The screen stays on `from` until `early` ms before `ms` have passed, and is on `to` once they have. */
+export async function leavesAfter(m: Mounted, ms: number, from: string, to: string, early = 1): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - early)
+  expect(m.router.currentRoute.value.path).toBe(from)
+  await vi.advanceTimersByTimeAsync(early)
+  await settle()
+  expect(m.router.currentRoute.value.path).toBe(to)
+}
+
+/** A screen that holds the back key: released when it is left for `away`, taken again on the way back to `back`. */
+export async function holdsBackOnlyWhileShown(m: Mounted, away: string, back: string): Promise<void> {
+  await m.router.push(away)
+  await flushPromises()
+  expect(m.fake.device.backHandlers()).toBe(0)
+  await m.router.push(back)
+  await flushPromises()
+  expect(m.fake.device.backHandlers()).toBe(1)
 }

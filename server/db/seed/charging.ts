@@ -1,8 +1,9 @@
 import type { Db } from '..'
 import { rng, type Rng } from './rand'
-import { simulate, STATION_TZ_MS } from '../../sim/model'
-import { carFor, endReasonTexts, gunInfo, paramsOf, pricesOf, type GunInfo } from '../../sim/charges'
-import { stationTimeText, type OrderRow } from '../../lib/orders'
+import { STATION_TZ_MS } from '../../sim/model'
+import { carFor, gunInfo, type GunInfo } from '../../sim/charges'
+import { stationTimeText } from '../../lib/orders'
+import { gunAndCar, writeFinished } from './finishedOrder'
 
 const DAY = 86400_000
 
@@ -40,13 +41,6 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
   plan.sort((a, b) => a.at - b.at)
   const users = db.prepare('SELECT id FROM users').all() as Array<{ id: number }>
   const known = new Set(users.map((u) => u.id))
-  const ins = db.prepare(`INSERT INTO orders (order_no, user_id, gun_code, station_id, station_name, device_type, phases, state,
-      paymenttype, advance, paid_at, speed, start_delay_s, soc_start, capacity_kwh, max_kw, seed, start_time, end_time, ended_at,
-      charge_s, soc, energy, electricity_fee, service_fee, total_fee, end_reason)
-    VALUES (@order_no, @user_id, @gun_code, @station_id, @station_name, @device_type, @phases, 2, @paymenttype, @advance, @paid_at, 1,
-      30, @soc_start, @capacity_kwh, @max_kw, @seed, @start_time, @end_time, @ended_at, @charge_s, @soc, @energy, @electricity_fee,
-      @service_fee, @total_fee, @end_reason)`)
-  const r2 = (x: number) => Math.round(x * 100) / 100
   for (const p of plan) {
     if (!known.has(p.user)) continue
     const r = p.r
@@ -58,38 +52,13 @@ export function seedCharging(db: Db, now: number = Date.now()): void {
       order_no: `TX${stationTimeText(p.at).replace(/[- :]/g, '')}${String(p.no).padStart(8, '0')}`,
       user_id: p.user,
       gun_code: code,
-      station_id: gun.station_pk,
-      station_name: gun.station_name,
-      device_type: gun.gun_type === 502 ? 502 : 501,
-      phases: gun.phases === 3 ? 3 : 1,
       paymenttype: p.pay ?? r.pick([1, 1, 1, 1, 1, 1, 40, 40, 0, 20, 21, 30]),
       advance,
       paid_at: p.at,
-      soc_start: car.socStart,
-      capacity_kwh: car.capacityKwh,
-      max_kw: car.maxKw,
-      seed: car.seed,
+      ...gunAndCar(gun, car),
     }
-    const params = paramsOf({ ...row, speed: 1, start_delay_s: 30 } as OrderRow, pricesOf(db, gun.station_pk))
     // most drivers stop before full; the rest run to full or to the end of the advance
-    const stopAt = r.chance(0.6) ? r.int(15, 90) * 60 : undefined
-    const st = simulate(params, stopAt ?? 12 * 3600, stopAt)
-    const total = r2(st.totalFee)
-    const efee = Math.min(total, r2(st.electricityFee))
-    const end = Math.round(params.chargeStartMs + st.chargeS * 1000)
-    ins.run({
-      ...row,
-      start_time: params.chargeStartMs,
-      end_time: end,
-      ended_at: end,
-      charge_s: st.chargeS,
-      soc: st.soc,
-      energy: st.energy,
-      electricity_fee: efee,
-      service_fee: r2(total - efee),
-      total_fee: total,
-      end_reason: endReasonTexts[st.ended ?? 'stop'],
-    })
+    writeFinished(db, r, row, gun.station_pk)
   }
 }
 

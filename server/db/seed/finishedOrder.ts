@@ -19,6 +19,18 @@ export interface FinishedOrderPlan {
 
 const r2 = (x: number) => Math.round(x * 100) / 100
 
+/** The columns of an order that come from its gun and the car on it. */
+export const gunAndCar = (gun: GunInfo, car: ReturnType<typeof carFor>) => ({
+  station_id: gun.station_pk,
+  station_name: gun.station_name,
+  device_type: gun.gun_type === 502 ? 502 : 501,
+  phases: gun.phases === 3 ? 3 : 1,
+  soc_start: car.socStart,
+  capacity_kwh: car.capacityKwh,
+  max_kw: car.maxKw,
+  seed: car.seed,
+})
+
 /**
  * Writes one finished charge as the simulator would have run it: a car of its own on the gun, the station's
  * prices, and most drivers stopping before full.
@@ -30,31 +42,40 @@ export function insertFinishedOrder(db: Db, r: Rng, p: FinishedOrderPlan): void 
     order_no: p.order_no,
     user_id: p.user_id,
     gun_code: p.gun_code,
-    station_id: gun.station_pk,
-    station_name: gun.station_name,
-    device_type: gun.gun_type === 502 ? 502 : 501,
-    phases: gun.phases === 3 ? 3 : 1,
     paymenttype: p.paymenttype,
     cardid: p.cardid ?? null,
     advance: p.advance,
     paid_at: p.at,
-    soc_start: car.socStart,
-    capacity_kwh: car.capacityKwh,
-    max_kw: car.maxKw,
-    seed: car.seed,
+    ...gunAndCar(gun, car),
   }
-  const params = paramsOf({ ...row, speed: 1, start_delay_s: 30 } as OrderRow, pricesOf(db, gun.station_pk))
+  writeFinished(db, r, row, gun.station_pk)
+}
+
+const inserts = new WeakMap<Db, ReturnType<Db['prepare']>>()
+
+/**
+ * Writes a charge as it ended: the simulator run on the row's car and the station's prices, most drivers stopping
+ * before full (two draws of `r`: whether and when the driver stops).
+ */
+export function writeFinished(db: Db, r: Rng, row: Record<string, unknown>, stationPk: number): void {
+  const params = paramsOf({ ...row, speed: 1, start_delay_s: 30 } as OrderRow, pricesOf(db, stationPk))
   const stopAt = r.chance(0.6) ? r.int(15, 90) * 60 : undefined
   const st = simulate(params, stopAt ?? 12 * 3600, stopAt)
   const total = r2(st.totalFee)
   const efee = Math.min(total, r2(st.electricityFee))
   const end = Math.round(params.chargeStartMs + st.chargeS * 1000)
-  db.prepare(`INSERT INTO orders (order_no, user_id, gun_code, station_id, station_name, device_type, phases, state,
+  let ins = inserts.get(db)
+  if (!ins) {
+    ins = db.prepare(`INSERT INTO orders (order_no, user_id, gun_code, station_id, station_name, device_type, phases, state,
       paymenttype, cardid, advance, paid_at, speed, start_delay_s, soc_start, capacity_kwh, max_kw, seed, start_time, end_time,
       ended_at, charge_s, soc, energy, electricity_fee, service_fee, total_fee, end_reason)
     VALUES (@order_no, @user_id, @gun_code, @station_id, @station_name, @device_type, @phases, 2, @paymenttype, @cardid, @advance,
       @paid_at, 1, 30, @soc_start, @capacity_kwh, @max_kw, @seed, @start_time, @end_time, @ended_at, @charge_s, @soc, @energy,
-      @electricity_fee, @service_fee, @total_fee, @end_reason)`).run({
+      @electricity_fee, @service_fee, @total_fee, @end_reason)`)
+    inserts.set(db, ins)
+  }
+  ins.run({
+    cardid: null,
     ...row,
     start_time: params.chargeStartMs,
     end_time: end,

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
+import { holdsBackOnlyWhileShown, mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
 
 // the screens the login leads to, loaded before the clock is faked
 beforeAll(async () => {
@@ -110,13 +110,7 @@ describe('Login', () => {
     m.fake.device.pressBack()
     expect(m.fake.device.log.exits).toBe(1)
 
-    await m.router.push('/About')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(0)
-
-    await m.router.push('/Login')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(1)
+    await holdsBackOnlyWhileShown(m, '/About', '/Login')
     m.fake.device.pressBack()
     await vi.advanceTimersByTimeAsync(3000)
     m.fake.device.pressBack()

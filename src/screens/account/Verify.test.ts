@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
+import { leavesAfter, mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
 
 beforeAll(async () => {
   await Promise.all([import('./Verify.vue'), import('./Login.vue')])
@@ -71,11 +71,7 @@ describe('Verify', () => {
       seen.push(document.querySelector('.van-toast__text')?.textContent ?? '')
     }
     expect(seen).toEqual(['验证失败', '验证失败', '验证失败', '验证码输入错误3次,请重新发送验证码'])
-    await vi.advanceTimersByTimeAsync(999)
-    expect(m.router.currentRoute.value.path).toBe('/Verify')
-    await vi.advanceTimersByTimeAsync(1)
-    await flushPromises()
-    expect(m.router.currentRoute.value.path).toBe('/Login')
+    await leavesAfter(m, 1000, '/Verify', '/Login')
   })
 
   it('stores the token before the user information arrives and opens the map 1000 ms later', async () => {

@@ -1,17 +1,10 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { describe, it, expect, vi } from 'vitest'
+import { screenHooks, mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { OrderRecord } from '@/common/order'
 import { atBottom } from './useCardRecord'
 
-beforeAll(async () => {
-  await import('./CardRecord.vue')
-})
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+screenHooks({ load: () => import('./CardRecord.vue'), fakeClock: true, restoreMocks: true })
 
 const order = (n: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   stationname: `站${n}`, starttimeToString: `2026-12-0${(n % 9) + 1} 08:00:00`, endtime: `2026-12-0${(n % 9) + 1} 09:10:00`,

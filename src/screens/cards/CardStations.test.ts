@@ -1,17 +1,10 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, flushPromises } from '@/test/kit'
+import { describe, it, expect, vi } from 'vitest'
+import { screenHooks, mountRoute, fakeTransport, flushPromises } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { StationRecord } from '@/common/station'
 import { overlay } from '@/app/loading'
 
-beforeAll(async () => {
-  await import('./CardStations.vue')
-})
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+screenHooks({ load: () => import('./CardStations.vue'), fakeClock: true, restoreMocks: true })
 
 const station = (n: number, extra: Partial<StationRecord> = {}): StationRecord => ({
   StationId: `S${n}`, Keycode: `K${n}`, StationName: `城投${n}号充电站`, StationDesc: '', StationState: 1, Longitude: 108.95,

@@ -1,28 +1,25 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted, type FakePlatform } from '@/test/kit'
+import { screenHooks, bodyText, settle, mountRoute, fakeTransport, fakePlatform, type Mounted, type FakePlatform } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { RealDataRecord } from '@/common/charging'
 import { chargeTargetOf, setChargeTarget } from './useChargeTarget'
 import { overlay } from '@/app/loading'
 
-beforeAll(async () => {
-  allowMultipleToast()
-  await Promise.all([import('./ChargeDetails.vue'), import('@/screens/stations/Map.vue')])
-})
-beforeEach(() => vi.useFakeTimers())
 let mounted: Mounted | null = null
-afterEach(() => {
-  mounted?.wrapper.unmount()
-  mounted = null
-  vi.useRealTimers()
+screenHooks({
+  load: () => {
+    allowMultipleToast()
+    return Promise.all([import('./ChargeDetails.vue'), import('@/screens/stations/Map.vue')])
+  },
+  fakeClock: true,
+  after: () => {
+    mounted?.wrapper.unmount()
+    mounted = null
+  },
 })
 
 const GUN = 'T0001ABCD|2'
-const bodyText = () => document.body.textContent ?? ''
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 const record = (over: Partial<RealDataRecord> = {}) => ({
   GunStatus: 1, OrderState: 1, SOC: 45, DeviceType: 501, PowerConsumption: 12.5, Duration: '00:35:10', Total_fee: 18.3,
   StationName: '高新一号站', ...over,

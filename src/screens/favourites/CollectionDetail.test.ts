@@ -1,17 +1,16 @@
-import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { textToast } from '@/components/toast'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { screenHooks, mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import { favouriteGun } from './fixtures'
 
 // every toast goes through the one helper: its calls are what the screen said
 vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
 const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
-beforeAll(async () => {
-  await Promise.all([import('./CollectionDetail.vue'), import('@/screens/charging/Recharge.vue'), import('@/screens/account/Login.vue')])
+screenHooks({
+  load: () => Promise.all([import('./CollectionDetail.vue'), import('@/screens/charging/Recharge.vue'), import('@/screens/account/Login.vue')]),
+  each: () => vi.mocked(textToast).mockClear(),
 })
-beforeEach(() => vi.mocked(textToast).mockClear())
-afterEach(() => vi.useRealTimers())
 
 const CODE = '610105000005|2'
 const STORE = { TOKEN: 'tk', stationName: '高新站', CurrentElectricFee: '0.80', CurrentServiceFee: '0.65' }

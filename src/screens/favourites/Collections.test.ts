@@ -1,17 +1,16 @@
-import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { textToast } from '@/components/toast'
-import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
+import { screenHooks, mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import { stationRow, favouriteGun } from './fixtures'
 
 // every toast goes through the one helper: its calls are what the screen said
 vi.mock('@/components/toast', async (importOriginal) => ({ ...(await importOriginal<object>()), textToast: vi.fn() }))
 const toasts = () => vi.mocked(textToast).mock.calls.map(([message]) => message)
 
-beforeAll(async () => {
-  await Promise.all([import('./Collections.vue'), import('./CollectionDetail.vue'), import('@/screens/detail/Station.vue')])
+screenHooks({
+  load: () => Promise.all([import('./Collections.vue'), import('./CollectionDetail.vue'), import('@/screens/detail/Station.vue')]),
+  each: () => vi.mocked(textToast).mockClear(),
 })
-beforeEach(() => vi.mocked(textToast).mockClear())
-afterEach(() => vi.useRealTimers())
 
 async function open(t = fakeTransport()) {
   const m = await mountRoute({ route: '/Collections', store: { TOKEN: 'tk' }, transport: t, keepAlive: true })

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { allowMultipleToast } from 'vant'
-import { mountRoute, fakeTransport, settle } from '@/test/kit'
+import { leavesAfter, mountRoute, fakeTransport, settle } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { InvoiceStatus } from '@/common/invoice'
 
@@ -116,11 +116,7 @@ describe('ReceiptFeedback: invoice status and revocation', () => {
     const m = await open(t)
     await vi.advanceTimersByTimeAsync(0)
     expect(topToasts()).toEqual(['无可开发票'])
-    await vi.advanceTimersByTimeAsync(1990)
-    expect(m.router.currentRoute.value.path).toBe('/ReceiptFeedback')
-    await vi.advanceTimersByTimeAsync(20)
-    await settle()
-    expect(m.router.currentRoute.value.path).toBe('/Receipt')
+    await leavesAfter(m, 2010, '/ReceiptFeedback', '/Receipt', 20)
   })
 
   it('a failing list: "获取数据失败", the screen stays empty', async () => {

@@ -1,23 +1,17 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
+import { describe, it, expect, vi } from 'vitest'
+import { holdsBackOnlyWhileShown, screenHooks, runPending, mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import type { StationRecord } from '@/common/station'
 import type { PlaceTip } from '@/platform/map'
-import { closeToast } from 'vant'
 import { setPublicData } from '@/config'
 import { ok, fail } from '@/platform/result'
 
-beforeAll(async () => {
-  // the screens the map leads to, loaded before the clock is faked
-  await Promise.all([import('./Map.vue'), import('./StationList.vue'), import('@/screens/account/Login.vue'),
+// the screens the map leads to; the charging bar refreshes for as long as the map shows
+screenHooks({
+  load: () => Promise.all([import('./Map.vue'), import('./StationList.vue'), import('@/screens/account/Login.vue'),
     import('@/screens/detail/Station.vue'), import('@/screens/charging/Charge.vue'), import('@/screens/charging/Scan.vue'),
-    import('@/screens/account/UserCenter.vue')])
-})
-beforeEach(() => vi.useFakeTimers())
-afterEach(async () => {
-  closeToast(true)
-  // only what is pending: the charging bar refreshes for as long as the map shows
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
+    import('@/screens/account/UserCenter.vue')]),
+  fakeClock: true,
+  after: runPending,
 })
 
 let seq = 0
@@ -286,12 +280,7 @@ describe('Map', () => {
     m.fake.device.pressBack()
     expect(m.fake.device.log.exits).toBe(1)
     // released when the map is left, taken again on return
-    await m.router.push('/StationList')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(0)
-    await m.router.push('/Map')
-    await flushPromises()
-    expect(m.fake.device.backHandlers()).toBe(1)
+    await holdsBackOnlyWhileShown(m, '/StationList', '/Map')
   })
 })
 

@@ -1,19 +1,13 @@
-import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
-import { closeToast } from 'vant'
-import { mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
+import { describe, it, expect, vi } from 'vitest'
+import { screenHooks, runPending, mountRoute, fakeTransport, fakePlatform, flushPromises, type Mounted } from '@/test/kit'
 import type { StationRecord } from '@/common/station'
 
-beforeAll(async () => {
-  // the screens the list leads to, loaded before the clock is faked
-  await Promise.all([import('./StationList.vue'), import('./Map.vue'), import('@/screens/detail/Station.vue'),
-    import('@/screens/search/Search.vue')])
-})
-beforeEach(() => vi.useFakeTimers())
-afterEach(async () => {
-  closeToast(true)
-  // only what is pending: the map it may open refreshes its charging bar for as long as it shows
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
+// the screens the list leads to; the map it may open refreshes its charging bar for as long as it shows
+screenHooks({
+  load: () => Promise.all([import('./StationList.vue'), import('./Map.vue'), import('@/screens/detail/Station.vue'),
+    import('@/screens/search/Search.vue')]),
+  fakeClock: true,
+  after: runPending,
 })
 
 const TIP = '搜地点，查附近场站'
