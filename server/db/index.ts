@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { readFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { seedAll, type SeedOptions } from './seed'
+import { seedAll, seedDated, seedFixed, type SeedOptions } from './seed'
 
 export type Db = Database.Database
 
@@ -10,20 +10,46 @@ const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url))
 
 /** Opens (and on first use creates and seeds) the database. ':memory:' gives a fresh one. */
 export function openDb(file: string, seed: SeedOptions = {}): Db {
+  const fresh = file === ':memory:' && seed.skip !== true
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = fresh ? new Database(seededImage(seed.stations)) : new Database(file)
+  setUp(db)
+  if (fresh) db.transaction(() => seedDated(db))()
+  else {
+    const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+    // one transaction: a fresh file is seeded in one write, not one per row
+    if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
+  }
+  // From here on no statement waits for another connection's lock: the wait would block every port of the
+  // process. A route tries again without blocking (server/app.ts); at start a short wait was fine.
+  db.pragma('busy_timeout = 0')
+  return db
+}
+
+function setUp(db: Db): void {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(readFileSync(schemaFile, 'utf8'))
   migrate(db)
-  const seeded = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  // one transaction: a fresh file is seeded in one write, not one per row
-  if (seeded.n === 0 && seed.skip !== true) db.transaction(() => seedAll(db, seed))()
-  // From here on no statement waits for another connection's lock: the wait would block every port of the
-  // process. A route tries again without blocking (server/app.ts); at start a short wait was fine.
-  db.pragma('busy_timeout = 0')
-  return db
+}
+
+// The tables, drivers and stations of a fresh in-memory database, made once a process for each station count and
+// copied into every new one: tests open hundreds, and the stations are most of a seed's time. The rows dated from
+// now are seeded into each copy, so a copy made later holds the same as a database seeded then.
+const images = new Map<number | undefined, Buffer>()
+
+function seededImage(stations: number | undefined): Buffer {
+  let image = images.get(stations)
+  if (!image) {
+    const db = new Database(':memory:')
+    setUp(db)
+    db.transaction(() => seedFixed(db, { stations }))()
+    image = db.serialize()
+    db.close()
+    images.set(stations, image)
+  }
+  return image
 }
 
 /** Columns added after a database was first made (the schema's CREATE TABLE IF NOT EXISTS keeps old tables as they were). */

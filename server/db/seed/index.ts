@@ -19,8 +19,18 @@ export interface SeedOptions {
 export const SEED_CENTER: [number, number] = [108.960716, 34.266447]
 
 export function seedAll(db: Db, o: SeedOptions = {}): void {
+  seedFixed(db, o)
+  seedDated(db)
+}
+
+/** The drivers and the stations: the same rows whenever they are made (the station count aside). */
+export function seedFixed(db: Db, o: SeedOptions = {}): void {
   seedUserRows(db)
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
+}
+
+/** The rest, dated from now: comments, orders, cards, charges, invoices and cars. */
+export function seedDated(db: Db): void {
   // == more seeds ==
   seedComments(db)
   // the cards and their orders before the other finished orders, so order ids follow time
