@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import { expect } from 'vitest'
+import { vi } from 'vitest'
 import { startServers, type Running, type StartOptions } from '../server/start'
 import { issueToken } from '../server/lib/auth'
 
@@ -220,14 +220,19 @@ async function startSession(server: Running, own: Browser | null, context: Brows
     shownSince: (m, kind) => shown.slice(m).filter((e) => !kind || e.kind === kind),
     async saw(kind, text, since = cursor, timeout = 15_000) {
       const at = () => shown.findIndex((e, i) => i >= since && e.kind === kind && (typeof text === 'string' ? e.text.includes(text) : text.test(e.text)))
-      await expect.poll(() => at() >= 0, { timeout, message: `a ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(Math.max(0, since - 3)))}` }).toBe(true)
+      // vi.waitFor, not expect.poll: the record is read from tests that run side by side too (it.concurrent)
+      await vi.waitFor(() => {
+        if (at() < 0) throw new Error(`no ${kind} ${text} after #${since}; shown: ${JSON.stringify(shown.slice(Math.max(0, since - 3)))}`)
+      }, { timeout, interval: 50 })
       const i = at()
       cursor = i + 1
       return shown[i]
     },
     async allGone(kind, since = 0, timeout = 15_000) {
       const up = () => shown.slice(since).filter((e) => e.kind === kind && e.gone === undefined)
-      await expect.poll(() => up(), { timeout, message: `every ${kind} after #${since} gone` }).toEqual([])
+      await vi.waitFor(() => {
+        if (up().length) throw new Error(`a ${kind} after #${since} still shows: ${JSON.stringify(up())}`)
+      }, { timeout, interval: 50 })
     },
     async pressBack() {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))

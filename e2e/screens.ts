@@ -26,6 +26,11 @@ export interface Visit {
   store?: (w: World) => Record<string, string>
   /** what to do on it before it is checked (open a tab, a picture ...) */
   then?: (page: Page, w: World) => Promise<void>
+  /**
+   * a toast the screen shows by itself after it opens: it is checked once that has come and gone (from the page's
+   * record), never while it fades in or out, when its text is all but the colour behind it
+   */
+  toast?: string
 }
 
 /** The screens open to anyone. */
@@ -76,7 +81,8 @@ export const loggedIn: Visit[] = [
   },
   { name: 'PriceDetails', hash: (w) => '#/priceDetails/' + w.station },
   { name: 'Device', hash: (w) => '#/Device/' + encodeURIComponent(w.gun), shows: (w) => '/Device/' + w.gun },
-  { name: 'Scan', hash: () => '#/Scan' },
+  // no camera in the browser of the tests
+  { name: 'Scan', hash: () => '#/Scan', toast: '无法打开摄像头' },
   { name: 'SelectGun', hash: () => '#/SelectGun', store: (w) => ({ CODEINFO: w.gun.split('|')[0] }) },
   { name: 'Recharge', hash: () => '#/Recharge', store: (w) => ({ DEVICECODE: w.gun }) },
   { name: 'Charge', hash: () => '#/Charge' },
@@ -155,7 +161,13 @@ export async function visit(s: AppSession, v: Visit, w: World): Promise<void> {
   if (store) await s.page.evaluate((e) => Object.entries(e).forEach(([k, x]) => localStorage.setItem(k, x)), store)
   // through a neutral screen, so each visit builds its screen anew
   if (!/^#\/(Map|Login)$/.test(v.hash(w))) await s.open('#/About')
+  const mark = s.mark()
   await s.open(v.hash(w))
   await onRoute(s.page, v.shows?.(w) ?? decodeURIComponent(v.hash(w).slice(1)))
+  if (v.toast) {
+    await s.saw('toast', v.toast, mark)
+    await s.allGone('toast', mark)
+    await settled(s.page)
+  }
   await v.then?.(s.page, w)
 }
