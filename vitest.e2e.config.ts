@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url'
 // Browser tests: the reference back end on free ports and the built app in Chromium. Each file opens its own
 // servers and browser contexts, so files run side by side: a worker per core the process may use but two (left to
 // the browsers' own processes), fewer where other work already keeps cores busy, at most 8 (E2E_WORKERS sets
-// another number).
+// another number). E2E_LOAD gives the load from before: tools/test-all.mjs starts the other parts beside these.
 const cores = availableParallelism()
-const idle = Math.floor(cores - loadavg()[0])
+const idle = Math.floor(cores - (process.env.E2E_LOAD ? Number(process.env.E2E_LOAD) : loadavg()[0]))
 const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cores - 2, idle))
 
 // Files that take a minute or more start first, so the short ones fill in around them; a clone has no timings
@@ -34,6 +34,9 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 60_000,
     maxWorkers: workers,
+    // A worker runs its files one after the other, each opening and closing its own back ends and browser, so they
+    // share nothing but the imports: a worker imports the harness, the back end and Playwright once, not per file.
+    isolate: false,
     sequence: { sequencer: LongFirst },
   },
 })

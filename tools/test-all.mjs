@@ -2,24 +2,27 @@
 // (these wait on pages more than they use the cores). Each part's output is shown when it ends; the exit code is
 // the first failure's.
 import { spawn } from 'node:child_process'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 
+// The cores: the browser tests wait on their pages about a third of the time and take a worker per core but two
+// (vitest.e2e.config.ts), fewer where other work kept cores busy; they are told the load from before this run
+// added its own. The unit tests take half the cores, the type check and the lint a core each for their first minute.
 const cores = availableParallelism()
+const unitWorkers = Number(process.env.UNIT_WORKERS) || Math.max(1, Math.floor(cores / 2))
 const parts = [
   ['type check', 'npm run typecheck'],
   ['lint', 'npm run lint'],
-  // the browser tests keep most of the cores; the unit tests take a third of them
-  ['unit', `npx vitest run --maxWorkers=${Math.max(1, Math.floor(cores / 3))}`],
-  ['browser', 'npm run test:e2e'],
+  ['unit', `npx vitest run --maxWorkers=${unitWorkers}`],
+  ['browser', 'npm run test:e2e', { E2E_LOAD: String(loadavg()[0]) }],
 ]
 
 const started = Date.now()
 const secs = (t) => ((Date.now() - t) / 1000).toFixed(1) + ' s'
 
-function run([name, command]) {
+function run([name, command, env = {}]) {
   const t = Date.now()
   return new Promise((done) => {
-    const child = spawn(command, { shell: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
+    const child = spawn(command, { shell: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env, FORCE_COLOR: process.env.FORCE_COLOR ?? '1' } })
     const out = []
     child.stdout.on('data', (d) => out.push(d))
     child.stderr.on('data', (d) => out.push(d))
