@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { AppSession } from './harness'
+import { onRoute, type AppSession } from './harness'
 import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
 import { DEV_ALIPAY_NOTIFY_PATH } from '../src/common/charging'
 
@@ -12,6 +12,16 @@ export function pluggedGuns(s: AppSession, n = 2): string[] {
       WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT ?`)
     .all(n) as Array<{ gun: string }>
   return rows.map((r) => r.gun)
+}
+
+/** The terminal page of a gun, its start tapped once the gun may start: the prepayment is on show. */
+export async function openPrepayment(s: AppSession, gun: string): Promise<void> {
+  await s.open('#/Device/' + encodeURIComponent(gun))
+  await onRoute(s.page, '/Device/' + gun)
+  const start = s.page.getByRole('button', { name: '启动充电' })
+  await expect.poll(() => start.isEnabled()).toBe(true)
+  await start.click()
+  await onRoute(s.page, '/Recharge')
 }
 
 export const mainUrl = (s: AppSession) => `http://127.0.0.1:${s.server.ports.main}`

@@ -1,17 +1,11 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, type AppSession } from './harness'
 import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
 import { stationTimeText } from '../server/lib/orders'
 
 afterAll(closeBrowser)
-
-let session: AppSession | null = null
-afterEach(async () => {
-  const s = session
-  session = null
-  await s?.close()
-})
+afterEach(closeSessions)
 
 const PHONE = '13800138000'
 
@@ -81,7 +75,7 @@ async function swipe(page: Page, x: number, y0: number, y1: number) {
 
 describe('charging history in Chromium', () => {
   it('lists a finished charge first, pages the records, opens one, and shows the bill of this month and of last year', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page, server } = s
     const token = await logIn(s)
     const charge = await runCharge(s, token)
@@ -174,7 +168,7 @@ describe('charging history in Chromium', () => {
   })
 
   it('the detail of a finished prepaid charge shows its energy, time charged, prepayment and refund', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page } = s
     const token = await logIn(s)
     const charge = await runCharge(s, token)
