@@ -204,10 +204,12 @@ CREATE TRIGGER IF NOT EXISTS station_counts_term_del AFTER DELETE ON terminals B
   INSERT INTO station_recount VALUES (OLD.station_id);
 END;
 
--- Likewise a station id inserted into station_price_recount writes that station's price lists anew.
+-- Likewise a station id inserted into station_price_recount writes that station's price lists anew (none for a
+-- station left without price periods).
 CREATE VIEW IF NOT EXISTS station_price_recount AS SELECT station_id FROM station_price_lists;
 CREATE TRIGGER IF NOT EXISTS station_price_recount_run INSTEAD OF INSERT ON station_price_recount BEGIN
-  INSERT OR REPLACE INTO station_price_lists
+  DELETE FROM station_price_lists WHERE station_id = NEW.station_id;
+  INSERT INTO station_price_lists
     SELECT station_id,
       json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
       json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
@@ -217,11 +219,9 @@ CREATE TRIGGER IF NOT EXISTS station_prices_ins AFTER INSERT ON price_periods BE
   INSERT INTO station_price_recount VALUES (NEW.station_id);
 END;
 CREATE TRIGGER IF NOT EXISTS station_prices_upd AFTER UPDATE ON price_periods BEGIN
-  DELETE FROM station_price_lists WHERE station_id IN (NEW.station_id, OLD.station_id);
   INSERT INTO station_price_recount SELECT NEW.station_id UNION SELECT OLD.station_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BEGIN
-  DELETE FROM station_price_lists WHERE station_id = OLD.station_id;
   INSERT INTO station_price_recount VALUES (OLD.station_id);
 END;
 
