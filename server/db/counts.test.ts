@@ -37,39 +37,31 @@ const first = (sql: string) => db.prepare(sql).pluck().get() as number
 
 describe('station counts and price lists follow the rows', () => {
   it.each([
-    ['a gun turns idle', () => db.prepare('UPDATE guns SET status_type = 4 WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type != 4'))],
-    ['a gun stops being idle', () => db.prepare('UPDATE guns SET status_type = 1 WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type = 4'))],
-    ['a gun moves to a terminal of another station', () =>
+    ['a gun turns idle', 'counts', () => db.prepare('UPDATE guns SET status_type = 4 WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type != 4'))],
+    ['a gun stops being idle', 'counts', () => db.prepare('UPDATE guns SET status_type = 1 WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type = 4'))],
+    ['a gun moves to a terminal of another station', 'counts', () =>
       db.prepare('UPDATE guns SET terminal_id = ? WHERE id = ?').run(
         first('SELECT max(id) FROM terminals'),
         first('SELECT min(g.id) FROM guns g JOIN terminals t ON t.id = g.terminal_id WHERE g.status_type = 4 AND t.station_id = (SELECT min(station_id) FROM terminals)'),
       )],
-    ['a gun is removed', () => db.prepare('DELETE FROM guns WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type = 4'))],
-    ['a terminal changes kind', () => db.prepare("UPDATE terminals SET kind = CASE kind WHEN 'DC' THEN 'ACSlow' ELSE 'DC' END WHERE id = ?").run(first('SELECT min(id) FROM terminals'))],
-    ['a terminal moves to another station', () =>
+    ['a gun is removed', 'counts', () => db.prepare('DELETE FROM guns WHERE id = ?').run(first('SELECT min(id) FROM guns WHERE status_type = 4'))],
+    ['a terminal changes kind', 'counts', () => db.prepare("UPDATE terminals SET kind = CASE kind WHEN 'DC' THEN 'ACSlow' ELSE 'DC' END WHERE id = ?").run(first('SELECT min(id) FROM terminals'))],
+    ['a terminal moves to another station', 'counts', () =>
       db.prepare('UPDATE terminals SET station_id = ? WHERE id = ?').run(first('SELECT max(id) FROM stations'), first('SELECT min(id) FROM terminals'))],
-    ['a station loses all its terminals', () => db.prepare('DELETE FROM terminals WHERE station_id = (SELECT min(station_id) FROM terminals)').run()],
-    ['a terminal is added', () =>
+    ['a station loses all its terminals', 'counts', () => db.prepare('DELETE FROM terminals WHERE station_id = (SELECT min(station_id) FROM terminals)').run()],
+    ['a terminal is added', 'counts', () =>
       db.prepare("INSERT INTO terminals (code, station_id, kind) VALUES ('T-NEW', ?, 'ACQuick')").run(first('SELECT min(id) FROM stations'))],
-  ])('%s: the counts are those of the rows', (_case, change) => {
-    const before = kept(db)
-    expect(before).toEqual(counted(db))
-    change()
-    expect(kept(db)).toEqual(counted(db))
-    expect(kept(db)).not.toEqual(before)
-  })
-
-  it.each([
-    ['a price changes', () => db.prepare('UPDATE price_periods SET electric_price = 2.5 WHERE id = ?').run(first('SELECT min(id) FROM price_periods'))],
-    ['a period moves to another station', () =>
+    ['a price changes', 'prices', () => db.prepare('UPDATE price_periods SET electric_price = 2.5 WHERE id = ?').run(first('SELECT min(id) FROM price_periods'))],
+    ['a period moves to another station', 'prices', () =>
       db.prepare('UPDATE price_periods SET station_id = ?, seq = 99 WHERE id = ?').run(first('SELECT max(id) FROM stations'), first('SELECT min(id) FROM price_periods'))],
-    ['a station loses all its periods', () => db.prepare('DELETE FROM price_periods WHERE station_id = (SELECT min(station_id) FROM price_periods)').run()],
-    ['a period is removed', () => db.prepare('DELETE FROM price_periods WHERE id = ?').run(first('SELECT max(id) FROM price_periods'))],
-  ])('%s: the price lists are those of the periods', (_case, change) => {
-    const before = pricesKept(db)
-    expect(before).toEqual(pricesCounted(db))
+    ['a station loses all its periods', 'prices', () => db.prepare('DELETE FROM price_periods WHERE station_id = (SELECT min(station_id) FROM price_periods)').run()],
+    ['a period is removed', 'prices', () => db.prepare('DELETE FROM price_periods WHERE id = ?').run(first('SELECT max(id) FROM price_periods'))],
+  ] as const)('%s: the %s the triggers keep are what the rows give', (_case, figures, change) => {
+    const [keptNow, fromRows] = figures === 'counts' ? [kept, counted] : [pricesKept, pricesCounted]
+    const before = keptNow(db)
+    expect(before).toEqual(fromRows(db))
     change()
-    expect(pricesKept(db)).toEqual(pricesCounted(db))
-    expect(pricesKept(db)).not.toEqual(before)
+    expect(keptNow(db)).toEqual(fromRows(db))
+    expect(keptNow(db)).not.toEqual(before)
   })
 })
