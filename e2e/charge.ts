@@ -33,9 +33,9 @@ export async function postMain(s: AppSession, path: string, body: object): Promi
 }
 
 /** Pays a freeze for the gun the way the cashier does, so the simulator starts the charge (a nearly empty car). */
-export async function startCharge(s: AppSession, token: string, gun: string): Promise<void> {
+export async function startCharge(s: AppSession, token: string, gun: string, fee = 100): Promise<void> {
   s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
-  const f = (await postMain(s, ALIPAY_FREEZE_PATH, { fee: 100, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token })) as {
+  const f = (await postMain(s, ALIPAY_FREEZE_PATH, { fee, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token })) as {
     code: number
     data: { orderStr: string }
   }

@@ -2,7 +2,7 @@ import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { logIn } from './login'
-import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
+import { mainUrl, postMain, startCharge } from './charge'
 import { stationTimeText } from '../server/lib/orders'
 
 afterAll(closeBrowser)
@@ -17,13 +17,8 @@ async function runCharge(s: AppSession, token: string): Promise<{ gun: string; s
     .prepare(`SELECT g.gun_code AS gun, st.name AS station FROM guns g JOIN terminals t ON t.id = g.terminal_id
       JOIN stations st ON st.id = t.station_id WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
     .get() as { gun: string; station: string }
-  db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(row.gun)
-  const main = `http://127.0.0.1:${s.server.ports.main}`
-  const post = (path: string, body: unknown) =>
-    fetch(main + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const f = await post(ALIPAY_FREEZE_PATH, { fee: 50, deviceCode: row.gun, nickname: '', companyID: '', APPID: 2021000000000000, userToken: token })
-  expect(f.code).toBe(1)
-  expect((await post('/dev/alipay/notify', { orderString: f.data.orderStr })).code).toBe(1)
+  await startCharge(s, token, row.gun, 50)
+  const main = mainUrl(s)
   // charging for a few simulated minutes
   await expect
     .poll(async () => {
@@ -31,7 +26,7 @@ async function runCharge(s: AppSession, token: string): Promise<{ gun: string; s
       return Number(r.data?.PowerConsumption ?? 0)
     }, { timeout: 20_000 })
     .toBeGreaterThan(0.5)
-  expect((await post('/api/orders/NewPostStop', { userToken: token, deviceCode: row.gun })).code).toBe(1)
+  expect((await postMain(s, '/api/orders/NewPostStop', { userToken: token, deviceCode: row.gun })).code).toBe(1)
   return row
 }
 
@@ -145,7 +140,7 @@ describe('charging history in Chromium', () => {
     await logIn(s, PHONE)
     const token = (await s.store('TOKEN'))!
     const charge = await runCharge(s, token)
-    const main = `http://127.0.0.1:${s.server.ports.main}`
+    const main = mainUrl(s)
     const list = await fetch(`${main}/api/orders/GetHistoryOrder?userToken=${encodeURIComponent(token)}&minID=0`).then((r) => r.json())
     const record = list.data[0]
     expect(record.stationname).toBe(charge.station)
