@@ -20,9 +20,11 @@ function seededFromNothing(stations: number): Db {
 
 const tables = (db: Db) =>
   (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%rtree_%' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name)
-// the comments' codes are random in every seed
+// the comments' codes are random in every seed, and a driver's creation time is SQLite's clock, not the test's
 const rows = (db: Db, table: string) =>
-  (db.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>).map(({ unique_code: _code, ...r }) => JSON.stringify(r)).sort()
+  (db.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>)
+    .map(({ unique_code: _code, ...r }) => JSON.stringify(table === 'users' ? { ...r, created_at: typeof r.created_at } : r))
+    .sort()
 const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n
 
 const open: Db[] = []

@@ -34,7 +34,7 @@ function setUp(db: Db): void {
   migrate(db)
 }
 
-// The tables, drivers and stations of a fresh in-memory database, made once a process for each station count and
+// The tables and stations of a fresh in-memory database, made once a process for each station count and
 // copied into every new one: tests open hundreds, and the stations are most of a seed's time. The rows dated from
 // now are seeded into each copy, so a copy made later holds the same as a database seeded then.
 const images = new Map<number | undefined, Buffer>()

@@ -23,14 +23,14 @@ export function seedAll(db: Db, o: SeedOptions = {}): void {
   seedDated(db)
 }
 
-/** The drivers and the stations: the same rows whenever they are made (the station count aside). */
+/** The stations: the same rows whenever they are made (their count aside). */
 export function seedFixed(db: Db, o: SeedOptions = {}): void {
-  seedUserRows(db)
   generateStations(db, { count: o.stations ?? 300, center: SEED_CENTER, spreadKm: 25 })
 }
 
-/** The rest, dated from now: comments, orders, cards, charges, invoices and cars. */
+/** The rest, dated from now: the drivers (their rows' creation time), comments, orders, cards, charges, invoices and cars. */
 export function seedDated(db: Db): void {
+  seedUserRows(db)
   // == more seeds ==
   seedComments(db)
   // the cards and their orders before the other finished orders, so order ids follow time
