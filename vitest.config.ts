@@ -35,6 +35,9 @@ export default defineConfig({
         test: {
           name: 'app',
           ...limits,
+          // each file in a context of its own within a long-lived worker: a fresh process and DOM per file cost more
+          // than most files' tests (setup and environment were half the project's time)
+          pool: 'vmThreads',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
