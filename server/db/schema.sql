@@ -246,27 +246,52 @@ CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BE
     FROM price_periods WHERE station_id IN (OLD.station_id) GROUP BY station_id;
 END;
 
--- Revision of the station rows and price periods: the search keeps its per-station texts until it changes.
-CREATE TABLE IF NOT EXISTS station_rev (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL DEFAULT 0);
-INSERT OR IGNORE INTO station_rev (id, n) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS station_rev_ins AFTER INSERT ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_upd AFTER UPDATE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_del AFTER DELETE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_ins AFTER INSERT ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_upd AFTER UPDATE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_del AFTER DELETE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
-
--- Stations whose counts changed, in order: the search refreshes the counts it keeps from here.
-CREATE TABLE IF NOT EXISTS station_counts_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS station_counts_logged AFTER INSERT ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
+-- Stations whose search record changed (the row, its price lists or its counts), in order, whatever wrote them:
+-- the searches keep a copy of the stations in memory and apply what moved since their last look. The last
+-- 20 000 entries are kept; a copy that fell further behind is made again.
+CREATE TABLE IF NOT EXISTS station_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS station_changes_ins AFTER INSERT ON stations BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.id);
 END;
-CREATE TRIGGER IF NOT EXISTS station_counts_logged_upd AFTER UPDATE ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
+CREATE TRIGGER IF NOT EXISTS station_changes_upd AFTER UPDATE ON stations BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.id UNION SELECT NEW.id;
 END;
-CREATE TRIGGER IF NOT EXISTS station_counts_logged_del AFTER DELETE ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (OLD.station_id);
+CREATE TRIGGER IF NOT EXISTS station_changes_del AFTER DELETE ON stations BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.id);
 END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_ins AFTER INSERT ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_upd AFTER UPDATE ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_del AFTER DELETE ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_ins AFTER INSERT ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_upd AFTER UPDATE ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_del AFTER DELETE ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_pruned AFTER INSERT ON station_changes WHEN NEW.seq % 1000 = 0 BEGIN
+  DELETE FROM station_changes WHERE seq <= NEW.seq - 20000;
+END;
+-- what the searches followed before (a revision number and a log of the counts)
+DROP TRIGGER IF EXISTS station_rev_ins;
+DROP TRIGGER IF EXISTS station_rev_upd;
+DROP TRIGGER IF EXISTS station_rev_del;
+DROP TRIGGER IF EXISTS station_rev_price_ins;
+DROP TRIGGER IF EXISTS station_rev_price_upd;
+DROP TRIGGER IF EXISTS station_rev_price_del;
+DROP TABLE IF EXISTS station_rev;
+DROP TRIGGER IF EXISTS station_counts_logged;
+DROP TRIGGER IF EXISTS station_counts_logged_upd;
+DROP TRIGGER IF EXISTS station_counts_logged_del;
+DROP TABLE IF EXISTS station_counts_log;
 
 -- A moved station moves in the search tree too.
 CREATE TRIGGER IF NOT EXISTS station_rtree_move AFTER UPDATE OF lng, lat ON stations BEGIN
