@@ -50,15 +50,25 @@ export interface StationIndex {
 
 /** A station's record texts as reply bytes (routes/stations.ts writes them), kept until the station changes. */
 export interface KeptTexts {
-  /** the record's fields before and after the figures, as JSON text without braces, as the database writes them */
-  head: Buffer
-  tail: Buffer
+  /** the record as the database writes its texts (the nearby search) */
+  near: RecordBytes
   /** the same as the script's own JSON writes them (4 where the database writes 4.0): the lists' records */
-  plain?: { head: Buffer; tail: Buffer }
+  plain?: RecordBytes
   /** [start, end, electricity price, service price] of today's periods */
   periods: Array<[string, string, number, number]>
-  /** the figures (counts and current prices), valid while the time of day is in [from, to) */
-  figures?: { bytes: Buffer; from: string; to: string }
+}
+
+/**
+ * A record without its closing brace: `{`, the fixed texts before the figures (up to `figuresAt`), the figures
+ * (counts and current prices, up to `tailAt`), the fixed texts after them. The figures hold while the time of
+ * day is in [from, to).
+ */
+export interface RecordBytes {
+  bytes: Buffer
+  figuresAt: number
+  tailAt: number
+  from: string
+  to: string
 }
 
 const indexes = new WeakMap<Db, StationIndex>()
@@ -98,7 +108,11 @@ function build(db: Db): StationIndex {
     }
     const counts = new Map<number, Counts>()
     for (const r of statement(db, COUNTS).raw().iterate() as Iterable<number[]>) counts.set(r[0], r.slice(1) as unknown as Counts)
-    for (const r of statement(db, `${ROW} ORDER BY id`).raw().iterate() as Iterable<Row>) {
+    const rows = statement(db, ROW).raw().all() as Row[]
+    // the stations of a cell get neighbouring slots: a search reads a cell's positions from one stretch of memory
+    const keys = new Map(rows.map((r) => [r[0], cellKey(r[1], r[2])]))
+    rows.sort((a, b) => keys.get(a[0])! - keys.get(b[0])! || a[0] - b[0])
+    for (const r of rows) {
       const slot = ix.ids.length
       ix.ids.push(r[0])
       ix.lng.push(0)
@@ -213,7 +227,6 @@ export function stationIndex(db: Db): StationIndex {
 export function piecesIndex(ix: StationIndex): Map<string, number[]> {
   if (ix.pieces) return ix.pieces
   const pieces = new Map<string, number[]>()
-  // slots were given in id order, and stations added later go in by id: each list comes out in id order
   const order = ix.ids.map((_, slot) => slot).filter((s) => ix.ids[s] >= 0).sort((a, b) => ix.ids[a] - ix.ids[b])
   for (const slot of order) {
     for (const p of stationPieces(ix, slot)) {

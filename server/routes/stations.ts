@@ -5,7 +5,7 @@ import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
-import { cellX, cellY, LNG_CELLS, stationIndex, type Counts, type KeptTexts, type StationIndex } from '../lib/stationIndex'
+import { cellX, cellY, LNG_CELLS, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
 import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
 
 /*
@@ -63,6 +63,13 @@ const TEXTS_SQL = `SELECT s.id,
   FROM stations s LEFT JOIN station_price_lists p ON p.station_id = s.id
   WHERE s.id IN (SELECT value FROM json_each(?))`
 
+/** A record of the given fixed texts (JSON without braces), its figures to be written on first use. */
+function recordBytes(head: string, tail: string): RecordBytes {
+  const bytes = Buffer.from(`{${head}${tail}`)
+  const at = Buffer.byteLength(head) + 1
+  return { bytes, figuresAt: at, tailAt: at, from: '\uffff', to: '' }
+}
+
 /** The record texts of the given stations, reading the ones not kept yet in one query. */
 function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | undefined> {
   const missing = ids.filter((id) => !ix.kept.has(id))
@@ -75,7 +82,7 @@ function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | und
       const sv = JSON.parse(r.service ?? '[]') as Array<{ price: number }>
       ix.kept.set(r.id, {
         // kept as the bytes of the reply: the texts hold Chinese, encoding them is the dearest part of a reply
-        head: Buffer.from(r.head.slice(1, -1)), tail: Buffer.from(r.tail.slice(1, -1)),
+        near: recordBytes(r.head.slice(1, -1), r.tail.slice(1, -1)),
         periods: el.map((p, i) => [p.startTime, p.endTime, p.price, sv[i]?.price ?? 0]),
       })
     }
@@ -87,59 +94,66 @@ function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | und
   return ids.map((id) => ix.kept.get(id))
 }
 
+/** The record's texts as the script's own JSON writes them. */
+function plainOf(st: KeptTexts): RecordBytes {
+  if (st.plain) return st.plain
+  const { bytes, figuresAt, tailAt } = st.near
+  const again = (b: Buffer) => JSON.stringify(JSON.parse(`{${b.toString()}}`)).slice(1, -1)
+  return (st.plain = recordBytes(again(bytes.subarray(1, figuresAt)), again(bytes.subarray(tailAt))))
+}
+
 /**
- * The record's figures between its fixed texts: counts and the prices of the period that holds the time of day
- * `t`, as bytes, kept until the time leaves the span where every period's test gives the same answer.
+ * The record with its figures between its fixed texts: counts and the prices of the period that holds the time
+ * of day `t`. They are written again only when the time leaves the span where every period's test gives the same
+ * answer (or the station changed, which drops what was kept of it).
  */
-function figuresOf(st: KeptTexts, k: Counts, t: string): Buffer {
-  const f = st.figures
-  if (f && f.from <= t && t < f.to) return f.bytes
+function withFigures(rec: RecordBytes, periods: KeptTexts['periods'], k: Counts, t: string): Buffer {
+  if (rec.from <= t && t < rec.to) return rec.bytes
   let e = 0
   let sv = 0
   let from = ''
   let to = '\uffff'
-  for (const p of st.periods) {
+  for (const p of periods) {
     if (p[0] <= t && t < p[1]) {
       e = p[2]
       sv = p[3]
       break
     }
   }
-  for (const p of st.periods) {
+  for (const p of periods) {
     for (const b of [p[0], p[1]]) {
       if (b <= t && b > from) from = b
       if (b > t && b < to) to = b
     }
   }
-  const bytes = Buffer.from(`,"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
+  const figures = Buffer.from(`,"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
     `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},`, 'latin1')
-  st.figures = { bytes, from, to }
-  return bytes
+  rec.bytes = Buffer.concat([rec.bytes.subarray(0, rec.figuresAt), figures, rec.bytes.subarray(rec.tailAt)])
+  rec.tailAt = rec.figuresAt + figures.length
+  rec.from = from
+  rec.to = to
+  return rec.bytes
 }
 
-interface RecordParts { head: Buffer; figures: Buffer; tail: Buffer; end: string }
+/** A record's bytes and what closes it (the distance and the brace). */
+interface RecordParts { bytes: Buffer; end: string }
 
 /**
- * `{"code":1,"data":[...records]}` written into one buffer: the kept bytes copied, the distance (ASCII) written
- * in place, nothing encoded or joined on the way.
+ * `{"code":1,"data":[...records]}` written into one buffer: the kept bytes copied, the closing text (ASCII)
+ * written in place, nothing encoded or joined on the way.
  */
 function recordsReply(records: RecordParts[]): Buffer {
   const open = '{"code":1,"data":['
   let size = open.length + 2 + Math.max(0, records.length - 1)
-  for (const r of records) size += 1 + r.head.length + r.figures.length + r.tail.length + r.end.length
+  for (const r of records) size += r.bytes.length + r.end.length
   const out = Buffer.allocUnsafe(size)
   let o = out.write(open, 0, 'latin1')
   for (let i = 0; i < records.length; i++) {
     const r = records[i]
     if (i) out[o++] = 0x2c // ,
-    out[o++] = 0x7b // {
-    out.set(r.head, o)
-    o += r.head.length
-    out.set(r.figures, o)
-    o += r.figures.length
-    out.set(r.tail, o)
-    o += r.tail.length
-    o += out.write(r.end, o, 'latin1')
+    out.set(r.bytes, o)
+    o += r.bytes.length
+    for (let c = 0; c < r.end.length; c++) out[o++] = r.end.charCodeAt(c)
   }
   out[o++] = 0x5d // ]
   out[o++] = 0x7d // }
@@ -210,10 +224,12 @@ const KM_PER_DEG_LOW = (EARTH_KM * Math.PI) / 180 - 0.01
 /** Every station that passes the query's filters, with its distance when there is a centre. */
 function candidates(ix: StationIndex, q: NearQuery): Hit[] {
   const hits: Hit[] = []
+  // every reference station is a public one (type 1)
+  if (q.stationType !== 0 && q.stationType !== 1) return hits
+  const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
   const take = (slot: number, d: number) => {
-    if (!passes(q, ix, slot)) return
-    const k = ix.counts[slot]
-    hits.push({ slot, id: ix.ids[slot], d, score: ix.score[slot], idle: k[1] + k[3] + k[5] })
+    if (filtered && !passes(q, ix, slot)) return
+    hits.push({ slot, id: ix.ids[slot], d, score: ix.score[slot], idle: 0 })
   }
   if (!q.centre) {
     for (let slot = 0; slot < ix.ids.length; slot++) if (ix.ids[slot] >= 0) take(slot, 0)
@@ -265,18 +281,25 @@ const orders: Record<StationOrder, (a: Hit, b: Hit) => number> = {
  */
 export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
   const ix = stationIndex(db)
-  const hits = firstInOrder(candidates(ix, q), MAX_STATIONS, orders[q.orderby])
+  const found = candidates(ix, q)
+  if (q.orderby === 3) {
+    for (const h of found) {
+      const k = ix.counts[h.slot]
+      h.idle = k[1] + k[3] + k[5]
+    }
+  }
+  const hits = firstInOrder(found, MAX_STATIONS, orders[q.orderby])
   const texts = textsOf(db, ix, hits.map((h) => h.id))
   const t = operatorTimeOfDay(nowMs)
   return recordsReply(hits.flatMap((h, i) => {
     const st = texts[i]
     if (!st) return []
     const end = q.centre ? `,"Distance":${Math.round(h.d * 1000) / 1000}}` : '}'
-    return [{ head: st.head, figures: figuresOf(st, ix.counts[h.slot], t), tail: st.tail, end }]
+    return [{ bytes: withFigures(st.near, st.periods, ix.counts[h.slot], t), end }]
   }))
 }
 
-/** The records of the given station ids that exist, in that order, as their parts. */
+/** The records of the given station ids that exist, in that order; `plain`: as the script's own JSON writes them. */
 function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): RecordParts[] {
   if (ids.length === 0) return []
   const ix = stationIndex(db)
@@ -286,17 +309,13 @@ function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): Record
     const st = texts[i]
     const slot = ix.slotOf.get(id)
     if (!st || slot === undefined) return []
-    const figures = figuresOf(st, ix.counts[slot], t)
-    if (!plain) return [{ head: st.head, figures, tail: st.tail, end: '}' }]
-    const again = (b: Buffer) => Buffer.from(JSON.stringify(JSON.parse(`{${b.toString()}}`)).slice(1, -1))
-    st.plain ??= { head: again(st.head), tail: again(st.tail) }
-    return [{ head: st.plain.head, figures, tail: st.plain.tail, end: '}' }]
+    return [{ bytes: withFigures(plain ? plainOf(st) : st.near, st.periods, ix.counts[slot], t), end: '}' }]
   })
 }
 
 /** Station records of the given numeric ids, in that order (for the favourite and card-station lists). */
 export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
-  return recordsOf(db, ids, nowMs, false).map((r) => JSON.parse(`{${r.head.toString()}${r.figures.toString('latin1')}${r.tail.toString()}}`))
+  return recordsOf(db, ids, nowMs, false).map((r) => JSON.parse(r.bytes.toString() + r.end))
 }
 
 /**
