@@ -8,7 +8,7 @@ export const KEYWORD_STATIONS = 50
 
 /** Above this many candidates the nearest are first looked for around the centre instead of among all of them. */
 const SELECTIVE = 1500
-/** Stations tested around the centre before all the candidates are measured after all (the matches are far from it). */
+/** Stations (and cells) tested around the centre before all the candidates are gone through after all (the matches are far from it). */
 const AROUND_BUDGET = 6000
 /** A degree of a great circle, in km, on the sphere the distances are measured on. */
 const KM_PER_DEG = (EARTH_RADIUS_M / 1000) * (Math.PI / 180)
@@ -37,6 +37,8 @@ function nearestAround(ix: StationIndex, holds: (slot: number) => boolean, [lng0
       const edge = y === cy - r || y === cy + r
       for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r || 1) {
         if (x < 0 || x >= LNG_CELLS) continue
+        // an empty cell costs a look too: rings over empty land count against the budget
+        tested++
         const list = ix.cells.get(y * LNG_CELLS + x)
         if (!list) continue
         tested += list.length
@@ -57,6 +59,51 @@ function nearestAround(ix: StationIndex, holds: (slot: number) => boolean, [lng0
     if (all || found.filter((h) => h.d < sure).length >= KEYWORD_STATIONS) break
   }
   return firstInOrder(found, KEYWORD_STATIONS, byNearness)
+}
+
+/**
+ * The fifty nearest of the slots that hold the keyword, by a running selection: a slot whose difference in
+ * latitude alone puts it beyond the fiftieth found so far is passed over before its texts or exact distance.
+ */
+function nearestOf(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null, [lng0, lat0]: [number, number]): Near[] {
+  // a max-heap of the best fifty, the farthest (then highest id) on top
+  const heap: Near[] = []
+  const worse = (a: Near, b: Near) => a.d > b.d || (a.d === b.d && a.id > b.id)
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1
+      const r = l + 1
+      let m = i
+      if (l < heap.length && worse(heap[l], heap[m])) m = l
+      if (r < heap.length && worse(heap[r], heap[m])) m = r
+      if (m === i) return
+      const x = heap[i]
+      heap[i] = heap[m]
+      heap[m] = x
+      i = m
+    }
+  }
+  // the meridian arc between the two latitudes: no path between the points is shorter (less a rounding margin)
+  const km = KM_PER_DEG * (1 - 1e-9)
+  for (const slot of slots) {
+    const full = heap.length === KEYWORD_STATIONS
+    if (full && Math.abs(ix.lat[slot] - lat0) * km > heap[0].d) continue
+    if (holds && !holds(slot)) continue
+    const h = { id: ix.ids[slot], d: haversineKm(lng0, lat0, ix.lng[slot], ix.lat[slot]) }
+    if (!full) {
+      heap.push(h)
+      for (let i = heap.length - 1; i > 0 && worse(heap[i], heap[(i - 1) >> 1]); i = (i - 1) >> 1) {
+        const p = (i - 1) >> 1
+        const x = heap[i]
+        heap[i] = heap[p]
+        heap[p] = x
+      }
+    } else if (worse(heap[0], h)) {
+      heap[0] = h
+      down(0)
+    }
+  }
+  return heap.sort(byNearness)
 }
 
 /** The station slots that may hold the keyword, in station id order: all of them hold it when it is one of the pieces. */
@@ -95,13 +142,8 @@ export function keywordStationIds(
     for (let i = 0; i < list.length && ids.length < KEYWORD_STATIONS; i++) if (sure || holds(list[i])) ids.push(ix.ids[list[i]])
     return ids
   }
-  let near = list.length > selective ? nearestAround(ix, holds, centre, budget) : null
-  if (!near) {
-    const all: Near[] = []
-    for (const slot of list) {
-      if (sure || holds(slot)) all.push({ id: ix.ids[slot], d: haversineKm(centre[0], centre[1], ix.lng[slot], ix.lat[slot]) })
-    }
-    near = firstInOrder(all, KEYWORD_STATIONS, byNearness)
-  }
+  // around the centre while that costs less than going through every candidate
+  const near = (list.length > selective ? nearestAround(ix, holds, centre, Math.min(budget, list.length / 4)) : null) ??
+    nearestOf(ix, list, sure ? null : holds, centre)
   return near.map((h) => h.id)
 }
