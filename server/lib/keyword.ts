@@ -1,6 +1,5 @@
 import type { Db } from '../db'
 import { distanceMeters, EARTH_RADIUS_M } from '../../src/common/geo'
-import { firstInOrder } from '../routes/stations'
 import { CELL_DEG, LAT_CELLS, LNG_CELLS, cellX, cellY, lowerAscii, piecesIndex, stationIndex, type StationIndex } from './stationIndex'
 
 /** A keyword reply carries at most this many stations. */
@@ -22,13 +21,73 @@ interface Near {
 const byNearness = (a: Near, b: Near) => a.d - b.d || a.id - b.id
 
 /**
- * A common keyword near a centre: the cells around it, ring by ring, each station tested by its texts, until
- * fifty matches lie closer than any station outside the rings could. Null once `budget` stations were tested.
+ * The fifty nearest of the slots offered that hold the keyword, by a running selection: a slot whose difference
+ * in latitude alone puts it beyond the fiftieth found so far is passed over before its texts or exact distance.
  */
-function nearestAround(ix: StationIndex, holds: (slot: number) => boolean, [lng0, lat0]: [number, number], budget: number): Near[] | null {
+class Nearest {
+  /** a max-heap of the best fifty, the farthest (then highest id) on top */
+  readonly heap: Near[] = []
+  // the meridian arc between the two latitudes: no path between the points is shorter (less a rounding margin)
+  private readonly km = KM_PER_DEG * (1 - 1e-9)
+  constructor(
+    private readonly ix: StationIndex,
+    private readonly holds: ((slot: number) => boolean) | null,
+    private readonly centre: [number, number],
+  ) {}
+
+  get full(): boolean {
+    return this.heap.length === KEYWORD_STATIONS
+  }
+
+  /** The distance of the fiftieth found so far. */
+  get worst(): number {
+    return this.heap[0].d
+  }
+
+  offer(slot: number): void {
+    const { ix, heap } = this
+    const [lng0, lat0] = this.centre
+    if (this.full && Math.abs(ix.lat[slot] - lat0) * this.km > heap[0].d) return
+    const h = { id: ix.ids[slot], d: haversineKm(lng0, lat0, ix.lng[slot], ix.lat[slot]) }
+    // the texts last: most candidates are out by their distance before
+    if (this.full && !worse(heap[0], h)) return
+    if (this.holds && !this.holds(slot)) return
+    if (!this.full) {
+      heap.push(h)
+      for (let i = heap.length - 1; i > 0 && worse(heap[i], heap[(i - 1) >> 1]); i = (i - 1) >> 1) swap(heap, i, (i - 1) >> 1)
+    } else {
+      heap[0] = h
+      for (let i = 0; ;) {
+        const l = 2 * i + 1
+        let m = i
+        if (l < heap.length && worse(heap[l], heap[m])) m = l
+        if (l + 1 < heap.length && worse(heap[l + 1], heap[m])) m = l + 1
+        if (m === i) break
+        swap(heap, i, m)
+        i = m
+      }
+    }
+  }
+
+  nearestFirst(): Near[] {
+    return this.heap.sort(byNearness)
+  }
+}
+
+const worse = (a: Near, b: Near) => a.d > b.d || (a.d === b.d && a.id > b.id)
+const swap = (xs: Near[], i: number, j: number) => {
+  const x = xs[i]
+  xs[i] = xs[j]
+  xs[j] = x
+}
+
+/**
+ * A common keyword near a centre: the cells around it, ring by ring, until fifty matches lie closer than any
+ * station outside the rings could. Null once `budget` stations (and empty cells) were tested.
+ */
+function nearestAround(near: Nearest, ix: StationIndex, [lng0, lat0]: [number, number], budget: number): Near[] | null {
   const cx = cellX(lng0)
   const cy = cellY(lat0)
-  const found: Near[] = []
   let tested = 0
   for (let r = 0; ; r++) {
     if (tested > budget) return null
@@ -42,9 +101,7 @@ function nearestAround(ix: StationIndex, holds: (slot: number) => boolean, [lng0
         const list = ix.cells.get(y * LNG_CELLS + x)
         if (!list) continue
         tested += list.length
-        for (const slot of list) {
-          if (holds(slot)) found.push({ id: ix.ids[slot], d: haversineKm(lng0, lat0, ix.lng[slot], ix.lat[slot]) })
-        }
+        for (const slot of list) near.offer(slot)
       }
     }
     // what the rings so far hold for certain: the distance from the centre to their nearest edge
@@ -56,57 +113,41 @@ function nearestAround(ix: StationIndex, holds: (slot: number) => boolean, [lng0
     const sure = Math.min(Math.min(south, north) * KM_PER_DEG, Math.min(west, east) * KM_PER_DEG * Math.cos((farLat * Math.PI) / 180))
     const all = cx - r <= 0 && cx + r >= LNG_CELLS - 1 && cy - r <= 0 && cy + r >= LAT_CELLS - 1
     // a station outside the rings may lie at `sure` itself: only nearer matches are certain
-    if (all || found.filter((h) => h.d < sure).length >= KEYWORD_STATIONS) break
+    if (all || (near.full && near.worst < sure)) return near.nearestFirst()
   }
-  return firstInOrder(found, KEYWORD_STATIONS, byNearness)
 }
 
-/**
- * The fifty nearest of the slots that hold the keyword, by a running selection: a slot whose difference in
- * latitude alone puts it beyond the fiftieth found so far is passed over before its texts or exact distance.
- */
-function nearestOf(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null, [lng0, lat0]: [number, number]): Near[] {
-  // a max-heap of the best fifty, the farthest (then highest id) on top
-  const heap: Near[] = []
-  const worse = (a: Near, b: Near) => a.d > b.d || (a.d === b.d && a.id > b.id)
-  const down = (i: number) => {
-    for (;;) {
+/** The fifty lowest station ids of the slots that hold the keyword (the lists are in slot order, not by id). */
+function firstAdded(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null): number[] {
+  // a max-heap of the fifty lowest ids so far
+  const heap: number[] = []
+  const up = (i: number) => {
+    for (; i > 0 && heap[i] > heap[(i - 1) >> 1]; i = (i - 1) >> 1) [heap[i], heap[(i - 1) >> 1]] = [heap[(i - 1) >> 1], heap[i]]
+  }
+  for (const slot of slots) {
+    const id = ix.ids[slot]
+    if (heap.length === KEYWORD_STATIONS && id > heap[0]) continue
+    if (holds && !holds(slot)) continue
+    if (heap.length < KEYWORD_STATIONS) {
+      heap.push(id)
+      up(heap.length - 1)
+      continue
+    }
+    heap[0] = id
+    for (let i = 0; ;) {
       const l = 2 * i + 1
-      const r = l + 1
       let m = i
-      if (l < heap.length && worse(heap[l], heap[m])) m = l
-      if (r < heap.length && worse(heap[r], heap[m])) m = r
-      if (m === i) return
-      const x = heap[i]
-      heap[i] = heap[m]
-      heap[m] = x
+      if (l < heap.length && heap[l] > heap[m]) m = l
+      if (l + 1 < heap.length && heap[l + 1] > heap[m]) m = l + 1
+      if (m === i) break
+      ;[heap[i], heap[m]] = [heap[m], heap[i]]
       i = m
     }
   }
-  // the meridian arc between the two latitudes: no path between the points is shorter (less a rounding margin)
-  const km = KM_PER_DEG * (1 - 1e-9)
-  for (const slot of slots) {
-    const full = heap.length === KEYWORD_STATIONS
-    if (full && Math.abs(ix.lat[slot] - lat0) * km > heap[0].d) continue
-    if (holds && !holds(slot)) continue
-    const h = { id: ix.ids[slot], d: haversineKm(lng0, lat0, ix.lng[slot], ix.lat[slot]) }
-    if (!full) {
-      heap.push(h)
-      for (let i = heap.length - 1; i > 0 && worse(heap[i], heap[(i - 1) >> 1]); i = (i - 1) >> 1) {
-        const p = (i - 1) >> 1
-        const x = heap[i]
-        heap[i] = heap[p]
-        heap[p] = x
-      }
-    } else if (worse(heap[0], h)) {
-      heap[0] = h
-      down(0)
-    }
-  }
-  return heap.sort(byNearness)
+  return heap.sort((a, b) => a - b)
 }
 
-/** The station slots that may hold the keyword, in station id order: all of them hold it when it is one of the pieces. */
+/** The station slots that may hold the keyword, in slot order: all of them hold it when it is one of the pieces. */
 function candidatesOf(ix: StationIndex, chars: string[]): number[] {
   const pieces = piecesIndex(ix)
   if (chars.length <= 2) return pieces.get(chars.join('')) ?? []
@@ -137,13 +178,13 @@ export function keywordStationIds(
   const list = candidatesOf(ix, chars)
   const holds = (slot: number) => ix.names[slot].includes(k) || ix.addresses[slot].includes(k)
   const sure = chars.length <= 2
-  if (!centre) {
-    const ids: number[] = []
-    for (let i = 0; i < list.length && ids.length < KEYWORD_STATIONS; i++) if (sure || holds(list[i])) ids.push(ix.ids[list[i]])
-    return ids
-  }
+  if (!centre) return firstAdded(ix, list, sure ? null : holds)
   // around the centre while that costs less than going through every candidate
-  const near = (list.length > selective ? nearestAround(ix, holds, centre, Math.min(budget, list.length / 4)) : null) ??
-    nearestOf(ix, list, sure ? null : holds, centre)
+  let near = list.length > selective ? nearestAround(new Nearest(ix, holds, centre), ix, centre, Math.min(budget, list.length / 4)) : null
+  if (!near) {
+    const all = new Nearest(ix, sure ? null : holds, centre)
+    for (const slot of list) all.offer(slot)
+    near = all.nearestFirst()
+  }
   return near.map((h) => h.id)
 }

@@ -38,7 +38,7 @@ export interface StationIndex {
   addresses: string[]
   /** slots of each grid cell (key cy * LNG_CELLS + cx) */
   cells: Map<number, number[]>
-  /** slots of the stations whose name or address holds each one- and two-character piece, by station id; built on first use */
+  /** slots of the stations whose name or address holds each one- and two-character piece, in slot order; built on first use */
   pieces: Map<string, number[]> | null
   /** last change applied */
   seq: number
@@ -110,9 +110,9 @@ function build(db: Db): StationIndex {
     for (const r of statement(db, COUNTS).raw().iterate() as Iterable<number[]>) counts.set(r[0], r.slice(1) as unknown as Counts)
     const rows = statement(db, ROW).raw().all() as Row[]
     // the stations of a cell get neighbouring slots: a search reads a cell's positions from one stretch of memory
-    const keys = new Map(rows.map((r) => [r[0], cellKey(r[1], r[2])]))
-    rows.sort((a, b) => keys.get(a[0])! - keys.get(b[0])! || a[0] - b[0])
-    for (const r of rows) {
+    const keyed = rows.map((r) => ({ r, key: cellKey(r[1], r[2]) }))
+    keyed.sort((a, b) => a.key - b.key || a.r[0] - b.r[0])
+    for (const { r } of keyed) {
       const slot = ix.ids.length
       ix.ids.push(r[0])
       ix.lng.push(0)
@@ -151,21 +151,20 @@ const drop = (list: number[] | undefined, slot: number) => {
   if (i >= 0) list!.splice(i, 1)
 }
 
-/** Files a slot in the list of each of its pieces, keeping each list in station id order. */
+/** Files a slot in the list of each of its pieces, keeping each list in slot order. */
 function filePieces(ix: StationIndex, slot: number): void {
   if (!ix.pieces) return
-  const id = ix.ids[slot]
   for (const p of stationPieces(ix, slot)) {
     let list = ix.pieces.get(p)
     if (!list) ix.pieces.set(p, (list = []))
     let lo = list.length
-    // stations are mostly added with a higher id than any before: the end is the place
-    if (lo && ix.ids[list[lo - 1]] > id) {
+    // an added station has the highest slot: the end is the place
+    if (lo && list[lo - 1] > slot) {
       lo = 0
       let hi = list.length
       while (lo < hi) {
         const mid = (lo + hi) >> 1
-        if (ix.ids[list[mid]] < id) lo = mid + 1
+        if (list[mid] < slot) lo = mid + 1
         else hi = mid
       }
     }
@@ -227,8 +226,9 @@ export function stationIndex(db: Db): StationIndex {
 export function piecesIndex(ix: StationIndex): Map<string, number[]> {
   if (ix.pieces) return ix.pieces
   const pieces = new Map<string, number[]>()
-  const order = ix.ids.map((_, slot) => slot).filter((s) => ix.ids[s] >= 0).sort((a, b) => ix.ids[a] - ix.ids[b])
-  for (const slot of order) {
+  // in slot order, which is the grid's: going through a list reads neighbouring stations' data together
+  for (let slot = 0; slot < ix.ids.length; slot++) {
+    if (ix.ids[slot] < 0) continue
     for (const p of stationPieces(ix, slot)) {
       const list = pieces.get(p)
       if (list) list.push(slot)
