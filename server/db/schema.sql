@@ -78,8 +78,6 @@ CREATE TABLE IF NOT EXISTS stations (
   extra TEXT NOT NULL DEFAULT '{}'       -- JSON of further detail fields
 );
 
--- Bounding-box pre-filter of the radius search.
-CREATE VIRTUAL TABLE IF NOT EXISTS station_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat);
 
 CREATE TABLE IF NOT EXISTS price_periods (
   id INTEGER PRIMARY KEY,
@@ -293,12 +291,12 @@ DROP TRIGGER IF EXISTS station_counts_logged_upd;
 DROP TRIGGER IF EXISTS station_counts_logged_del;
 DROP TABLE IF EXISTS station_counts_log;
 
--- A moved station moves in the search tree too.
-CREATE TRIGGER IF NOT EXISTS station_rtree_move AFTER UPDATE OF lng, lat ON stations BEGIN
-  INSERT OR REPLACE INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (NEW.id, NEW.lng, NEW.lng, NEW.lat, NEW.lat);
-END;
-CREATE TRIGGER IF NOT EXISTS station_rtree_del AFTER DELETE ON stations BEGIN
-  DELETE FROM station_rtree WHERE id = OLD.id;
+-- A removed station's counts and price lists go with it. (The searches kept an R*Tree of positions before
+-- their grid in memory.)
+DROP TRIGGER IF EXISTS station_rtree_move;
+DROP TRIGGER IF EXISTS station_rtree_del;
+DROP TABLE IF EXISTS station_rtree;
+CREATE TRIGGER IF NOT EXISTS station_rows_del AFTER DELETE ON stations BEGIN
   DELETE FROM station_counts WHERE station_id = OLD.id;
   DELETE FROM station_price_lists WHERE station_id = OLD.id;
 END;

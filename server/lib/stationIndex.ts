@@ -18,7 +18,7 @@ export const cellY = (lat: number) => Math.min(LAT_CELLS - 1, Math.max(0, Math.f
 
 /** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle. */
 export type Counts = readonly [number, number, number, number, number, number]
-export const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
+const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
 
 /** ASCII letters lower-cased, as SQLite's lower() does. */
 export const lowerAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
