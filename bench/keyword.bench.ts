@@ -47,7 +47,7 @@ const bench: Bench = async (report) => {
   }
   const one = await run(oneChar)
   const four = await run(fourChar)
-  report('national seed load with the search indexes (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
+  report('national seed load for the keyword search (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
   report('GetStationByKeyword, 1-character keywords: stations per reply, mean', one.mean.toFixed(1))
   report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), median', `${one.median.toFixed(2)} ms`, '≤ 1 ms')
   report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), p90', `${one.p90.toFixed(2)} ms`)

@@ -437,56 +437,14 @@ CREATE TABLE IF NOT EXISTS car_models (
 );
 
 -- == favourites ==
--- Keyword search over station names and addresses. Keywords of three characters or more go to the trigram
--- index; shorter ones to the table of each station's one- and two-character pieces (lower-cased).
-CREATE VIRTUAL TABLE IF NOT EXISTS station_fts USING fts5(name, address, tokenize = 'trigram');
-CREATE TABLE IF NOT EXISTS station_grams (
-  gram TEXT NOT NULL,
-  station_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, station_id)
-) WITHOUT ROWID;
--- Positions 1..1000 within a text, for cutting it into pieces inside a trigger.
-CREATE TABLE IF NOT EXISTS station_gram_at (n INTEGER PRIMARY KEY);
-INSERT OR IGNORE INTO station_gram_at (n)
-  WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 1000) SELECT n FROM k;
-
-CREATE TRIGGER IF NOT EXISTS station_search_ins AFTER INSERT ON stations BEGIN
-  INSERT INTO station_fts (rowid, name, address) VALUES (NEW.id, NEW.name, NEW.address);
-  INSERT OR IGNORE INTO station_grams (gram, station_id)
-    SELECT substr(t.s, a.n, w.k), NEW.id
-    FROM (SELECT lower(NEW.name) AS s UNION ALL SELECT lower(NEW.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS station_search_upd AFTER UPDATE OF name, address ON stations BEGIN
-  DELETE FROM station_fts WHERE rowid = OLD.id;
-  INSERT INTO station_fts (rowid, name, address) VALUES (NEW.id, NEW.name, NEW.address);
-  -- the old pieces are found by their own key, not by a scan of the table
-  DELETE FROM station_grams WHERE station_id = OLD.id AND gram IN (
-    SELECT substr(t.s, a.n, w.k)
-    FROM (SELECT lower(OLD.name) AS s UNION ALL SELECT lower(OLD.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1);
-  INSERT OR IGNORE INTO station_grams (gram, station_id)
-    SELECT substr(t.s, a.n, w.k), NEW.id
-    FROM (SELECT lower(NEW.name) AS s UNION ALL SELECT lower(NEW.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS station_search_del AFTER DELETE ON stations BEGIN
-  DELETE FROM station_fts WHERE rowid = OLD.id;
-  DELETE FROM station_grams WHERE station_id = OLD.id AND gram IN (
-    SELECT substr(t.s, a.n, w.k)
-    FROM (SELECT lower(OLD.name) AS s UNION ALL SELECT lower(OLD.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1);
-END;
--- Stations written before the search existed (an older database file) are indexed once: pieces first,
--- while the trigram index still tells which stations are missing.
-INSERT OR IGNORE INTO station_grams (gram, station_id)
-  SELECT substr(t.s, a.n, w.k), t.id
-  FROM (SELECT id, lower(name) AS s FROM stations UNION ALL SELECT id, lower(address) FROM stations) t
-    CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-  WHERE a.n <= length(t.s) - w.k + 1 AND NOT EXISTS (SELECT 1 FROM station_fts f WHERE f.rowid = t.id)
-  ORDER BY 1, 2;
-INSERT INTO station_fts (rowid, name, address)
-  SELECT id, name, address FROM stations s WHERE NOT EXISTS (SELECT 1 FROM station_fts f WHERE f.rowid = s.id);
+-- The keyword search kept a trigram index and a table of pieces here; it answers from its copy of the stations in
+-- memory now (server/lib/stationIndex.ts), so an older database file drops them.
+DROP TRIGGER IF EXISTS station_search_ins;
+DROP TRIGGER IF EXISTS station_search_upd;
+DROP TRIGGER IF EXISTS station_search_del;
+DROP TABLE IF EXISTS station_fts;
+DROP TABLE IF EXISTS station_grams;
+DROP TABLE IF EXISTS station_gram_at;
 -- Comments written in the app wait here for review; approving one copies it into comments.
 CREATE TABLE IF NOT EXISTS comment_submissions (
   id INTEGER PRIMARY KEY,

@@ -5,7 +5,7 @@ import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
-import { cellX, cellY, LNG_CELLS, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
+import { cellX, cellY, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
 import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
 
 /*
@@ -387,7 +387,13 @@ export function readNearQuery(raw: NearFields): NearQuery | { refused: string } 
 }
 
 /** Nearby-station search. It is public information: the token the screens send is not needed for it. */
-export const stations: Area = async (app, { ctx }) => {
+export const stations: Area = async (app, { ctx, group }) => {
+  // the copy of the stations is made before the first request rather than during it (a second on 100 000)
+  if (group === 'main') {
+    app.addHook('onReady', async () => {
+      piecesIndex(stationIndex(ctx.db))
+    })
+  }
   app.get(apiPath('GetNearStation'), { schema: { querystring: Near, response: replies(Type.Array(OpenRecord())) } }, (req, reply) => {
     const q = readNearQuery(req.query)
     if ('refused' in q) return refuse(q.refused)

@@ -185,8 +185,8 @@ function gauss(r: Rng): number {
   return Math.sqrt(-2 * Math.log(1 - r.next())) * Math.cos(2 * Math.PI * r.next())
 }
 
-const triggersOnInsert = ['station_counts_gun_ins', 'station_counts_term_ins', 'station_prices_ins', 'station_search_ins',
-  'station_changes_ins', 'station_changes_prices_ins', 'station_changes_counts_ins']
+const triggersOnInsert = ['station_counts_gun_ins', 'station_counts_term_ins', 'station_prices_ins', 'station_changes_ins',
+  'station_changes_prices_ins', 'station_changes_counts_ins']
 
 /**
  * A national network for the benchmark: stations clustered around large cities (and thinner along the way
