@@ -1,4 +1,5 @@
 import { ref, onBeforeUnmount } from 'vue'
+import { useLater } from '@/app/later'
 import { useRouter } from 'vue-router'
 import { account } from '@/net/api/account'
 import { setCookie } from '@/app/session'
@@ -22,7 +23,7 @@ export function useLogin() {
   const exitRule = createExitRule('bottom')
   useBackKey(exitRule.onBackButton)
 
-  let sendTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useLater()
   let tick: ReturnType<typeof setInterval> | null = null
 
   const message = (text: string) => textToast(text)
@@ -59,10 +60,7 @@ export function useLogin() {
     const phoneNum = phone.value
     if (!PHONE_PATTERN.test(phoneNum)) return message('手机号有误')
     showLoading.value = true
-    sendTimer = setTimeout(() => {
-      sendTimer = null
-      void sendCode(phoneNum)
-    }, SEND_DELAY_MS)
+    later(SEND_DELAY_MS, () => void sendCode(phoneNum))
   }
 
   function openAgreement(index: 1 | 2) {
@@ -70,7 +68,6 @@ export function useLogin() {
   }
 
   onBeforeUnmount(() => {
-    if (sendTimer) clearTimeout(sendTimer)
     if (tick) clearInterval(tick)
   })
 
