@@ -1,5 +1,4 @@
 import { ref, onBeforeUnmount } from 'vue'
-import { useLater } from '@/app/later'
 import { useRouter } from 'vue-router'
 import { account } from '@/net/api/account'
 import { setCookie } from '@/app/session'
@@ -23,7 +22,8 @@ export function useLogin() {
   const exitRule = createExitRule('bottom')
   useBackKey(exitRule.onBackButton)
 
-  const later = useLater()
+  // its own timer rather than useLater: the login opens first and waits for no further chunk
+  let sendTimer: ReturnType<typeof setTimeout> | null = null
   let tick: ReturnType<typeof setInterval> | null = null
 
   const message = (text: string) => textToast(text)
@@ -60,7 +60,10 @@ export function useLogin() {
     const phoneNum = phone.value
     if (!PHONE_PATTERN.test(phoneNum)) return message('手机号有误')
     showLoading.value = true
-    later(SEND_DELAY_MS, () => void sendCode(phoneNum))
+    sendTimer = setTimeout(() => {
+      sendTimer = null
+      void sendCode(phoneNum)
+    }, SEND_DELAY_MS)
   }
 
   function openAgreement(index: 1 | 2) {
@@ -68,6 +71,7 @@ export function useLogin() {
   }
 
   onBeforeUnmount(() => {
+    if (sendTimer) clearTimeout(sendTimer)
     if (tick) clearInterval(tick)
   })
 
