@@ -1,0 +1,200 @@
+import { onBeforeUnmount, onMounted, onUpdated, shallowRef, watch, type Ref } from 'vue'
+
+/** Entries `from` (included) to `to` (excluded) of a list. */
+export interface Span {
+  from: number
+  to: number
+}
+
+/**
+ * The heights of a list's entries, measured or, until an entry has been drawn, guessed as the mean of those
+ * measured so far; `tops` holds where each entry starts and, last, the list's full height.
+ */
+export class Heights {
+  private measured: number[] = []
+  private sum = 0
+  private known = 0
+  private cached: Float64Array | null = null
+
+  constructor(private readonly guess: number) {}
+
+  get length(): number {
+    return this.measured.length
+  }
+
+  /** What an entry not yet drawn is taken to need. */
+  get estimate(): number {
+    return this.known ? this.sum / this.known : this.guess
+  }
+
+  resize(n: number): void {
+    if (n < this.measured.length) {
+      for (const h of this.measured.slice(n)) if (h >= 0) this.forget(h)
+      this.measured.length = n
+    }
+    while (this.measured.length < n) this.measured.push(-1)
+    this.cached = null
+  }
+
+  /** Records a drawn height; answers by how much the entry moved what follows it. */
+  set(i: number, h: number): number {
+    if (i >= this.measured.length) return 0
+    const was = this.heightOf(i)
+    const old = this.measured[i]
+    if (old === h) return 0
+    if (old >= 0) this.forget(old)
+    this.measured[i] = h
+    this.sum += h
+    this.known++
+    this.cached = null
+    return this.heightOf(i) - was
+  }
+
+  heightOf(i: number): number {
+    const h = this.measured[i]
+    return h >= 0 ? h : this.estimate
+  }
+
+  tops(): Float64Array {
+    if (this.cached) return this.cached
+    const n = this.measured.length
+    const out = new Float64Array(n + 1)
+    for (let i = 0; i < n; i++) out[i + 1] = out[i] + this.heightOf(i)
+    return (this.cached = out)
+  }
+
+  private forget(h: number) {
+    this.sum -= h
+    this.known--
+  }
+}
+
+/** The first entry whose bottom lies below `y`, from `tops` as `Heights.tops()` makes them. */
+export function entryAt(tops: ArrayLike<number>, y: number): number {
+  let lo = 0
+  let hi = tops.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (tops[mid + 1] > y) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/** The entries that meet the band from `top` to `top + height`, widened by `margin` on both sides. */
+export function spanOf(tops: ArrayLike<number>, top: number, height: number, margin: number): Span {
+  const n = tops.length - 1
+  if (n <= 0) return { from: 0, to: 0 }
+  const from = entryAt(tops, top - margin)
+  let to = entryAt(tops, top + height + margin)
+  if (to < n && tops[to] < top + height + margin) to++
+  return { from: Math.min(from, to), to }
+}
+
+export interface RecordsWindowOptions {
+  /** drawn beyond each edge of the view, px: what a fling reaches before the next scroll event */
+  margin: number
+  /** what an entry is taken to need before any has been drawn, px */
+  guess: number
+}
+
+/**
+ * Of a long list only the entries in and near the view are in the document; the space of the others is kept as
+ * padding above and below them, so the scroll height and the scroll bar stay those of the whole list. Each drawn
+ * entry (an element with `data-index` directly in `list`) is measured as it is drawn; an entry above the view that
+ * turns out taller or shorter than guessed moves the scroll position with it, so what is in view stays put.
+ * Without a laid-out scroller (no height) every entry is drawn.
+ */
+export function useRecordsWindow(
+  scroller: Ref<HTMLElement | null>,
+  list: Ref<HTMLElement | null>,
+  entries: Ref<readonly unknown[]>,
+  o: RecordsWindowOptions,
+) {
+  const heights = new Heights(o.guess)
+  const span = shallowRef<Span>({ from: 0, to: 0 })
+  const pad = shallowRef({ before: 0, after: 0 })
+  const observed = new Set<Element>()
+  let sizes: ResizeObserver | null = null
+
+  /** Where the list starts in the scroller's content (transforms of a pull gesture left out). */
+  function listTop(box: HTMLElement, el: HTMLElement): number {
+    let y = 0
+    for (let e: HTMLElement | null = el; e && e !== box; e = e.offsetParent as HTMLElement | null) y += e.offsetTop
+    return y
+  }
+
+  function place() {
+    const n = entries.value.length
+    const box = scroller.value
+    heights.resize(n)
+    let next: Span
+    if (!box || !list.value || !box.clientHeight) next = { from: 0, to: n }
+    else next = spanOf(heights.tops(), box.scrollTop - listTop(box, list.value), box.clientHeight, o.margin)
+    const tops = heights.tops()
+    const p = { before: tops[next.from], after: tops[n] - tops[next.to] }
+    if (p.before !== pad.value.before || p.after !== pad.value.after) pad.value = p
+    if (next.from !== span.value.from || next.to !== span.value.to) span.value = next
+  }
+
+  function measured(found: ResizeObserverEntry[]) {
+    const box = scroller.value
+    if (!box || !list.value) return
+    // what the view shows is anchored at its first entry: height changes above it move the scroll position along
+    const anchor = entryAt(heights.tops(), box.scrollTop - listTop(box, list.value))
+    let shift = 0
+    for (const f of found) {
+      const i = Number((f.target as HTMLElement).dataset.index)
+      if (!Number.isInteger(i)) continue
+      const h = f.borderBoxSize?.[0]?.blockSize ?? f.contentRect.height
+      if (!h) continue
+      const moved = heights.set(i, h)
+      if (i < anchor) shift += moved
+    }
+    if (shift) box.scrollTop += shift
+    place()
+  }
+
+  /** Watches the entries drawn now and lets go of those gone. */
+  function watchDrawn() {
+    if (!sizes || !list.value) return
+    for (const el of observed) {
+      if (el.parentElement !== list.value) {
+        sizes.unobserve(el)
+        observed.delete(el)
+      }
+    }
+    for (const el of list.value.children) {
+      if (!observed.has(el) && (el as HTMLElement).dataset.index !== undefined) {
+        sizes.observe(el)
+        observed.add(el)
+      }
+    }
+  }
+
+  // a new list (a reload) starts its measures anew; an append keeps those of the entries before it
+  watch(entries, () => heights.resize(0))
+  watch(() => entries.value.length, place)
+  onUpdated(watchDrawn)
+
+  const onScroll = () => place()
+  let view: ResizeObserver | null = null
+  onMounted(() => {
+    if (typeof ResizeObserver === 'function') {
+      sizes = new ResizeObserver(measured)
+      view = new ResizeObserver(() => place())
+      if (scroller.value) view.observe(scroller.value)
+    }
+    scroller.value?.addEventListener('scroll', onScroll, { passive: true })
+    place()
+    watchDrawn()
+  })
+  onBeforeUnmount(() => {
+    scroller.value?.removeEventListener('scroll', onScroll)
+    sizes?.disconnect()
+    view?.disconnect()
+    observed.clear()
+  })
+
+  return { span, pad }
+}
