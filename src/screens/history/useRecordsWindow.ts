@@ -115,7 +115,12 @@ export function useRecordsWindow(
   const span = shallowRef<Span>({ from: 0, to: 0 })
   const pad = shallowRef({ before: 0, after: 0 })
   const observed = new Set<Element>()
+  // the view as last read where reading costs nothing (a scroll event, a resize, a measure): a new page placed
+  // from these forces no layout of its own
+  const view = { top: 0, height: 0, listTop: 0 }
   let sizes: ResizeObserver | null = null
+  let resized: ResizeObserver | null = null
+  let bound: HTMLElement | null = null
 
   /** Where the list starts in the scroller's content (transforms of a pull gesture left out). */
   function listTop(box: HTMLElement, el: HTMLElement): number {
@@ -124,14 +129,19 @@ export function useRecordsWindow(
     return y
   }
 
+  function readView() {
+    const box = scroller.value
+    if (!box || !list.value) return
+    view.top = box.scrollTop
+    view.height = box.clientHeight
+    view.listTop = listTop(box, list.value)
+  }
+
   function place() {
     const n = entries.value.length
-    const box = scroller.value
     heights.resize(n)
-    let next: Span
-    if (!box || !list.value || !box.clientHeight) next = { from: 0, to: n }
-    else next = spanOf(heights.tops(), box.scrollTop - listTop(box, list.value), box.clientHeight, o.margin)
     const tops = heights.tops()
+    const next = view.height ? spanOf(tops, view.top - view.listTop, view.height, o.margin) : { from: 0, to: n }
     const p = { before: tops[next.from], after: tops[n] - tops[next.to] }
     if (p.before !== pad.value.before || p.after !== pad.value.after) pad.value = p
     if (next.from !== span.value.from || next.to !== span.value.to) span.value = next
@@ -139,19 +149,19 @@ export function useRecordsWindow(
 
   function measured(found: ResizeObserverEntry[]) {
     const box = scroller.value
-    if (!box || !list.value) return
+    if (!box) return
+    readView()
     // what the view shows is anchored at its first entry: height changes above it move the scroll position along
-    const anchor = entryAt(heights.tops(), box.scrollTop - listTop(box, list.value))
+    const anchor = entryAt(heights.tops(), view.top - view.listTop)
     let shift = 0
     for (const f of found) {
       const i = Number((f.target as HTMLElement).dataset.index)
-      if (!Number.isInteger(i)) continue
       const h = f.borderBoxSize?.[0]?.blockSize ?? f.contentRect.height
-      if (!h) continue
+      if (!Number.isInteger(i) || !h) continue
       const moved = heights.set(i, h)
       if (i < anchor) shift += moved
     }
-    if (shift) box.scrollTop += shift
+    if (shift) view.top = box.scrollTop += shift
     place()
   }
 
@@ -172,27 +182,44 @@ export function useRecordsWindow(
     }
   }
 
+  const onScroll = () => {
+    if (scroller.value) view.top = scroller.value.scrollTop
+    place()
+  }
+  const onResize = () => {
+    readView()
+    place()
+  }
+
+  function bind(box: HTMLElement | null) {
+    bound?.removeEventListener('scroll', onScroll)
+    if (bound) resized?.unobserve(bound)
+    bound = box
+    if (!box) return
+    box.addEventListener('scroll', onScroll, { passive: true })
+    resized?.observe(box)
+    onResize()
+  }
+
   // a new list (a reload) starts its measures anew; an append keeps those of the entries before it
   watch(entries, () => heights.resize(0))
   watch(() => entries.value.length, place)
   onUpdated(watchDrawn)
 
-  const onScroll = () => place()
-  let view: ResizeObserver | null = null
+  // the scroller may come after the list (a ref of the screen around it)
+  watch(scroller, bind, { flush: 'post' })
   onMounted(() => {
     if (typeof ResizeObserver === 'function') {
       sizes = new ResizeObserver(measured)
-      view = new ResizeObserver(() => place())
-      if (scroller.value) view.observe(scroller.value)
+      resized = new ResizeObserver(onResize)
     }
-    scroller.value?.addEventListener('scroll', onScroll, { passive: true })
-    place()
+    bind(scroller.value)
     watchDrawn()
   })
   onBeforeUnmount(() => {
-    scroller.value?.removeEventListener('scroll', onScroll)
+    bind(null)
     sizes?.disconnect()
-    view?.disconnect()
+    resized?.disconnect()
     observed.clear()
   })
 
