@@ -36,18 +36,15 @@ export class Heights {
     this.cached = null
   }
 
-  /** Records a drawn height; answers by how much the entry moved what follows it. */
-  set(i: number, h: number): number {
-    if (i >= this.measured.length) return 0
-    const was = this.heightOf(i)
+  /** Records a drawn height. */
+  set(i: number, h: number): void {
     const old = this.measured[i]
-    if (old === h) return 0
+    if (i >= this.measured.length || old === h) return
     if (old >= 0) this.forget(old)
     this.measured[i] = h
     this.sum += h
     this.known++
     this.cached = null
-    return this.heightOf(i) - was
   }
 
   heightOf(i: number): number {
@@ -101,8 +98,8 @@ export interface RecordsWindowOptions {
 /**
  * Of a long list only the entries in and near the view are in the document; the space of the others is kept as
  * padding above and below them, so the scroll height and the scroll bar stay those of the whole list. Each drawn
- * entry (an element with `data-index` directly in `list`) is measured as it is drawn; an entry above the view that
- * turns out taller or shorter than guessed moves the scroll position with it, so what is in view stays put.
+ * entry (an element with `data-index` directly in `list`) is measured as it is drawn; entries above the view that
+ * turn out taller or shorter than guessed move the scroll position with them, so what is in view stays put.
  * Without a laid-out scroller (no height) every entry is drawn.
  */
 export function useRecordsWindow(
@@ -151,16 +148,16 @@ export function useRecordsWindow(
     const box = scroller.value
     if (!box) return
     readView()
-    // what the view shows is anchored at its first entry: height changes above it move the scroll position along
+    // what the view shows is anchored at its first entry: a measure above it (or a new mean for the entries not
+    // drawn yet) moves the scroll position along, so the entries in view stay where they are
     const anchor = entryAt(heights.tops(), view.top - view.listTop)
-    let shift = 0
+    const was = heights.tops()[anchor]
     for (const f of found) {
       const i = Number((f.target as HTMLElement).dataset.index)
       const h = f.borderBoxSize?.[0]?.blockSize ?? f.contentRect.height
-      if (!Number.isInteger(i) || !h) continue
-      const moved = heights.set(i, h)
-      if (i < anchor) shift += moved
+      if (Number.isInteger(i) && h) heights.set(i, h)
     }
+    const shift = heights.tops()[anchor] - was
     if (shift) view.top = box.scrollTop += shift
     place()
   }
@@ -182,23 +179,20 @@ export function useRecordsWindow(
     }
   }
 
-  const onScroll = () => {
-    if (scroller.value) view.top = scroller.value.scrollTop
-    place()
-  }
-  const onResize = () => {
+  // after a scroll or a resize the layout is clean: reading the view then costs nothing
+  const follow = () => {
     readView()
     place()
   }
 
   function bind(box: HTMLElement | null) {
-    bound?.removeEventListener('scroll', onScroll)
+    bound?.removeEventListener('scroll', follow)
     if (bound) resized?.unobserve(bound)
     bound = box
     if (!box) return
-    box.addEventListener('scroll', onScroll, { passive: true })
+    box.addEventListener('scroll', follow, { passive: true })
     resized?.observe(box)
-    onResize()
+    follow()
   }
 
   // a new list (a reload) starts its measures anew; an append keeps those of the entries before it
@@ -211,7 +205,7 @@ export function useRecordsWindow(
   onMounted(() => {
     if (typeof ResizeObserver === 'function') {
       sizes = new ResizeObserver(measured)
-      resized = new ResizeObserver(onResize)
+      resized = new ResizeObserver(follow)
     }
     bind(scroller.value)
     watchDrawn()
