@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
@@ -239,6 +239,24 @@ describe('records: only a window of a long list is drawn', () => {
     expect(h.tops()).toHaveLength(4)
   })
 
+  /** The list's scroller given a phone's layout: 621 px high, entries taken at 137 px until measured. */
+  function layOut(m: Mounted) {
+    const el = m.wrapper.find('.records-scroller').element as HTMLElement
+    let top = 0
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 621 })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+    const list = () => m.wrapper.find('[role="list"]').element as HTMLElement
+    return {
+      top: () => top,
+      async scrollTo(y: number) {
+        top = y
+        el.dispatchEvent(new Event('scroll'))
+        await flushPromises()
+      },
+      padding: () => [parseFloat(list().style.paddingTop), parseFloat(list().style.paddingBottom)],
+    }
+  }
+
   it('in a laid-out scroller keeps only the entries near the view, the space of the others kept, and follows a scroll', async () => {
     const t = fakeTransport().on(
       'historyOrderUrl',
@@ -252,18 +270,7 @@ describe('records: only a window of a long list is drawn', () => {
     // without a layout every entry is drawn
     expect(entries(m)).toHaveLength(60)
 
-    // a phone's scroller: 621 px high, entries taken at 137 px until measured
-    const el = m.wrapper.find('.records-scroller').element as HTMLElement
-    let top = 0
-    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 621 })
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
-    const scrollTo = async (y: number) => {
-      top = y
-      el.dispatchEvent(new Event('scroll'))
-      await flushPromises()
-    }
-    const list = () => m.wrapper.find('[role="list"]').element as HTMLElement
-    const padding = () => [parseFloat(list().style.paddingTop), parseFloat(list().style.paddingBottom)]
+    const { scrollTo, padding } = layOut(m)
 
     await scrollTo(0)
     // 621 px of view and 600 below it: entries 1 to 9
@@ -285,5 +292,52 @@ describe('records: only a window of a long list is drawn', () => {
     await entries(m).at(-1)!.trigger('click')
     await flushPromises()
     expect(JSON.parse(m.fake.stores.device.get('orderDetail')!)).toMatchObject({ stationname: '高新60号站' })
+  })
+
+  describe('with the entries measured as they are drawn', () => {
+    type Sizes = { report: ResizeObserverCallback; targets: Set<Element> }
+    const observers: Sizes[] = []
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      observers.length = 0
+    })
+
+    it('an entry above the view drawn taller than taken moves the scroll position by as much; one below it does not', async () => {
+      vi.stubGlobal('ResizeObserver', class {
+        targets = new Set<Element>()
+        constructor(public report: ResizeObserverCallback) {
+          observers.push(this)
+        }
+        observe(el: Element) { this.targets.add(el) }
+        unobserve(el: Element) { this.targets.delete(el) }
+        disconnect() { this.targets.clear() }
+      })
+      const m = await open(fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 40, data: page(1, 20) } }))
+      const view = layOut(m)
+      await view.scrollTo(5 * 137)
+      const sizes = observers.find((o) => [...o.targets].some((t) => (t as HTMLElement).dataset.index !== undefined))!
+      const drawn = [...sizes.targets] as HTMLElement[]
+      // entries 1 to 14 drawn: from the top to 600 px below the view
+      expect(drawn.map((t) => Number(t.dataset.index))).toEqual(page(0, 14).map((_, k) => k))
+      const measure = (els: HTMLElement[], h: (i: number) => number) =>
+        sizes.report(els.map((target) => ({ target, borderBoxSize: [{ blockSize: h(Number(target.dataset.index)) }], contentRect: { height: h(Number(target.dataset.index)) } }) as unknown as ResizeObserverEntry), sizes as unknown as ResizeObserver)
+
+      // as guessed: nothing moves
+      measure(drawn, () => 137)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137)
+      // the third entry, above the view, wraps its end reason onto a second line
+      measure(drawn.filter((t) => t.dataset.index === '2'), () => 157)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137 + 20)
+      // the ninth, in view under its first entry, moves nothing above it
+      measure(drawn.filter((t) => t.dataset.index === '8'), () => 157)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137 + 20)
+      // the entries not drawn yet are taken at the mean of those measured: the room of the list follows
+      const [before, after] = view.padding()
+      expect(before).toBe(0)
+      expect(after).toBeCloseTo(6 * ((12 * 137 + 2 * 157) / 14), 6)
+    })
   })
 })
