@@ -28,6 +28,7 @@ export class Heights {
   }
 
   resize(n: number): void {
+    if (n === this.measured.length) return
     if (n < this.measured.length) {
       for (const h of this.measured.slice(n)) if (h >= 0) this.forget(h)
       this.measured.length = n
