@@ -74,7 +74,7 @@ function toListEnd(page: Page): Promise<void> {
 
 /**
  * Asks for the next page of the records list at its end and waits for it: the time from the reply's arrival to
- * the frame that shows the appended entries (after its paint).
+ * the frame that shows the list grown (after its paint), the new entries near the view drawn in it.
  */
 function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; frame: number }> {
   return page.evaluate(async (size) => {
