@@ -8,11 +8,17 @@ import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
 
+// Start-up comes in short tasks with breaks between them, so that none holds the page long enough to be felt
+// (a slow phone spends tens of milliseconds on each step).
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function start(): Promise<void> {
   installDateFormat()
   const pinia = createPinia()
   await selectPlatform()
+  await nextTask()
   const router = createAppRouter()
+  await nextTask()
   // the opening of the map is not guarded: the guard comes once it is shown
   const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
