@@ -4,6 +4,7 @@ import { nameToasts } from '@/components/toast'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
+import { routeTable } from './routes'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
@@ -16,6 +17,9 @@ async function start(): Promise<void> {
   installDateFormat()
   const pinia = createPinia()
   await selectPlatform()
+  await nextTask()
+  // the map's files are asked for now, beside the rest of the start, not when the root view opens it
+  void routeTable.find((r) => r.name === 'Map')?.load()
   await nextTask()
   const router = createAppRouter()
   await nextTask()
