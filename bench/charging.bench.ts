@@ -31,6 +31,8 @@ function reply(poll: number): string {
 /**
  * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
  * (and not started by itself), the arrival of each real-data reply is timed (the chart's strokes by `timeStrokes`).
+ * The page's workers get the same timing: a prelude before their own script reports the reply's arrival and
+ * the last stroke of each paint, on the page's clock.
  */
 function hooks(): void {
   const w = window as unknown as Record<string, unknown>
@@ -48,6 +50,40 @@ function hooks(): void {
       if (String(input).includes('NewGetRealData')) w.__t0 = performance.now()
       return res
     })
+  const prelude = () => {
+    const g = self as unknown as Record<string, unknown>
+    const channel = new BroadcastChannel('bench-timing')
+    const now = () => performance.timeOrigin + performance.now()
+    const realFetch = fetch.bind(self)
+    g.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      realFetch(input, init).then((res) => {
+        if (String(input).includes('NewGetRealData')) channel.postMessage({ t0: now() })
+        return res
+      })
+    if (typeof OffscreenCanvasRenderingContext2D === 'undefined') return
+    const stroke = OffscreenCanvasRenderingContext2D.prototype.stroke
+    let last = 0
+    let told = true
+    OffscreenCanvasRenderingContext2D.prototype.stroke = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
+      last = now()
+      // one message a paint, so the timing adds next to nothing to the page's thread
+      if (told) queueMicrotask(() => ((told = true), channel.postMessage({ stroke: last })))
+      told = false
+      return (stroke as (...x: unknown[]) => void).apply(this, a)
+    } as typeof stroke
+  }
+  const channel = new BroadcastChannel('bench-timing')
+  channel.onmessage = (e: MessageEvent<{ t0?: number; stroke?: number }>) => {
+    if (e.data.t0) w.__t0 = e.data.t0 - performance.timeOrigin
+    if (e.data.stroke) w.__lastStroke = e.data.stroke - performance.timeOrigin
+  }
+  const RealWorker = window.Worker
+  w.Worker = function (url: string | URL, options?: WorkerOptions) {
+    const whole = new URL(String(url), location.href).href
+    const head = `self.__name = (f) => f;\n(${String(prelude)})();\n`
+    const body = options?.type === 'module' ? `${head}await import(${JSON.stringify(whole)})` : `${head}importScripts(${JSON.stringify(whole)})`
+    return new RealWorker(URL.createObjectURL(new Blob([body], { type: 'text/javascript' })), options)
+  } as unknown as typeof Worker
 }
 
 /** Fires one poll and waits until its reply has been drawn; the time from the reply's arrival to the last stroke. */

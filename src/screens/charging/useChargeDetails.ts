@@ -15,6 +15,7 @@ import { charging } from '@/net/api/charging'
 import { gunLabel } from '@/common/gun'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
 import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
+import { pollTransport, type PollTransport } from './pollWorker'
 
 export const POLL_MS = 5000
 export const START_WAIT_MS = 180000
@@ -67,6 +68,8 @@ export function useChargeDetails() {
   let chart: CurveChartView | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
+  // the polls are fetched and read off the page's thread where it can
+  let poller: PollTransport | undefined
   // set once the screen goes (or decides to go); later replies are dropped
   let left = false
   const target = useChargeTarget({ deviceCode, deviceInfo, stop: (message) => sendStop(message) })
@@ -143,7 +146,7 @@ export function useChargeDetails() {
 
   // the first ask shows the loading overlay; the polls after it would only make it flicker
   function getChargingList(cover = true) {
-    void charging.realData(deviceCode.value, cover).then(onRealData)
+    void charging.realData(deviceCode.value, cover, poller?.send).then(onRealData)
   }
 
   function onTabChange(index: number) {
@@ -183,6 +186,7 @@ export function useChargeDetails() {
   onMounted(() => {
     deviceCode.value = String(route.query.deviceCode ?? '')
     target.load()
+    poller = pollTransport()
     getChargingList()
     const showStaring = route.query.showStaring
     if (showStaring !== undefined && showStaring !== null) isStarting.value = String(showStaring) === 'true'
@@ -203,6 +207,7 @@ export function useChargeDetails() {
   onBeforeUnmount(() => {
     left = true
     clearTimers()
+    poller?.close()
     chart?.dispose()
     chart = null
   })
