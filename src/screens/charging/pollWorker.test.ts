@@ -131,7 +131,7 @@ describe('the poll through a worker and the request layer', () => {
 
   it('a worker that does not start hands the waiting and the later requests to the page', async () => {
     const { worker, asked, fail } = joined(() => ({ body: '{"code":1}' }))
-    const fallback = vi.fn(async () => ({ status: 200, statusText: 'OK', text: '{"code":1,"data":"page"}' }))
+    const fallback = vi.fn(async (_req: TransportRequest) => ({ status: 200, statusText: 'OK', text: '{"code":1,"data":"page"}' }))
     const t = workerTransport(worker, 'https://localhost/', fallback)
     const first = get(t.send, '/a')
     fail()

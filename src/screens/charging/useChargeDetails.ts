@@ -2,7 +2,7 @@ import { noteChargeEnded } from '@/app/chargeWatch'
 import { stopGunWatch } from '@/app/gunWatchState'
 import { askNoticesOnce } from '@/app/notices'
 import { useChargeTarget } from './useChargeTarget'
-import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
+import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { textToast } from '@/components/toast'
 import { platform } from '@/platform'
@@ -33,6 +33,16 @@ export function figure(v: unknown): string {
   const t = String(v).trim()
   if (t === '' || Number(t) === 0) return '--'
   return String(v)
+}
+
+/** A computed record of texts that stays the same record while no field changes (its readers are not run again). */
+export function sameWhileEqual<T extends Record<string, string>>(get: () => T): ComputedRef<T> {
+  return computed((prev?: T) => {
+    const next = get()
+    if (!prev) return next
+    for (const k in next) if (next[k] !== prev[k]) return next
+    return prev
+  })
 }
 
 /** "<last four of the terminal>号桩<gun>号枪" */
