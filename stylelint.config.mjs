@@ -23,5 +23,11 @@ export default {
       files: ['src/app/base.css'],
       rules: { 'color-no-hex': null, 'function-disallowed-list': null },
     },
+    {
+      // the agreement pages stand alone, outside the app and its variables; iOS's web view knows only the
+      // prefixed text-size-adjust
+      files: ['server/static/**/*.css'],
+      rules: { 'color-no-hex': null, 'color-named': null, 'property-no-vendor-prefix': null },
+    },
   ],
 }

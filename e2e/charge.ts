@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { AppSession } from './harness'
+import { onRoute, type AppSession } from './harness'
 import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
 import { DEV_ALIPAY_NOTIFY_PATH } from '../src/common/charging'
 
@@ -14,6 +14,16 @@ export function pluggedGuns(s: AppSession, n = 2): string[] {
   return rows.map((r) => r.gun)
 }
 
+/** The terminal page of a gun, its start tapped once the gun may start: the prepayment is on show. */
+export async function openPrepayment(s: AppSession, gun: string): Promise<void> {
+  await s.open('#/Device/' + encodeURIComponent(gun))
+  await onRoute(s.page, '/Device/' + gun)
+  const start = s.page.getByRole('button', { name: '启动充电' })
+  await expect.poll(() => start.isEnabled()).toBe(true)
+  await start.click()
+  await onRoute(s.page, '/Recharge')
+}
+
 export const mainUrl = (s: AppSession) => `http://127.0.0.1:${s.server.ports.main}`
 
 /** Posts JSON to the main port and answers the reply's envelope. */
@@ -23,9 +33,9 @@ export async function postMain(s: AppSession, path: string, body: object): Promi
 }
 
 /** Pays a freeze for the gun the way the cashier does, so the simulator starts the charge (a nearly empty car). */
-export async function startCharge(s: AppSession, token: string, gun: string): Promise<void> {
+export async function startCharge(s: AppSession, token: string, gun: string, fee = 100): Promise<void> {
   s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
-  const f = (await postMain(s, ALIPAY_FREEZE_PATH, { fee: 100, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token })) as {
+  const f = (await postMain(s, ALIPAY_FREEZE_PATH, { fee, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token })) as {
     code: number
     data: { orderStr: string }
   }

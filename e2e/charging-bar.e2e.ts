@@ -1,17 +1,11 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import { openApp, closeBrowser, onRoute, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { gunInfo, simOf } from '../server/sim/charges'
 import { pluggedGuns, startCharge } from './charge'
 
 afterAll(closeBrowser)
-
-let session: AppSession | null = null
-afterEach(async () => {
-  const s = session
-  session = null
-  await s?.close()
-})
+afterEach(closeSessions)
 
 /**
  * A second charge of the same driver. The reference back end allows one per driver; an operator's back end with
@@ -32,7 +26,7 @@ const label = (gun: string) => gun.split('|')[0].slice(-4) + '桩' + gun.split('
 
 describe('charging bar in Chromium', () => {
   it('shows a running charge on the map after a reload and after the network comes back, and opens it', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page } = s
     const token = issueToken(s.server.db, 1)
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)
@@ -66,7 +60,7 @@ describe('charging bar in Chromium', () => {
   })
 
   it('counts two charges and opens the list; after the stop it tells what the charge came to and opens its record', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page } = s
     const token = issueToken(s.server.db, 1)
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), token)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
+import { openPrepayment } from './charge'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -168,12 +169,7 @@ describe('charging in Chromium', () => {
     s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
     await logIn(s)
 
-    await s.open('#/Device/' + encodeURIComponent(gun))
-    await onRoute(page, '/Device/' + gun)
-    const start = page.getByRole('button', { name: '启动充电' })
-    await expect.poll(() => start.isEnabled()).toBe(true)
-    await start.click()
-    await onRoute(page, '/Recharge')
+    await openPrepayment(s, gun)
     expect(await s.store('DEVICECODE')).toBe(gun)
     await page.getByText('充值100 元').waitFor()
     await page.getByText('充值100 元').click()

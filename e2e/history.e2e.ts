@@ -1,49 +1,14 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, type AppSession } from './harness'
-import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
+import { logIn } from './login'
+import { mainUrl, postMain, startCharge } from './charge'
 import { stationTimeText } from '../server/lib/orders'
 
 afterAll(closeBrowser)
-
-let session: AppSession | null = null
-afterEach(async () => {
-  const s = session
-  session = null
-  await s?.close()
-})
+afterEach(closeSessions)
 
 const PHONE = '13800138000'
-
-/** Waits until the route shown is `path` and no screen is sliding. */
-async function onRoute(page: Page, path: string) {
-  await page.waitForFunction((p) => decodeURIComponent(location.hash.slice(1)).split('?')[0].toLowerCase() === p.toLowerCase(), path)
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-}
-const settled = (page: Page) => page.locator('.loading-overlay').waitFor({ state: 'hidden' })
-
-async function shot(s: AppSession, name: string) {
-  await settled(s.page)
-  await s.screenshot(name)
-}
-
-/** Logs the seeded driver in by his SMS code. */
-async function logIn(s: AppSession) {
-  const { page } = s
-  await onRoute(page, '/Login')
-  await page.getByPlaceholder('请输入手机号').fill(PHONE)
-  await page.getByText('我已阅读并同意Tarvex').tap()
-  await page.getByRole('button', { name: '下一步' }).tap()
-  await onRoute(page, '/Verify')
-  const sms = (await (await fetch(`http://127.0.0.1:${s.server.ports.main}/dev/sms?phone=${PHONE}`)).json()) as { data: { code: string } }
-  await settled(page)
-  const box = (await page.locator('.code-box').nth(2).boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
-  await page.keyboard.type(sms.data.code)
-  await onRoute(page, '/Map')
-  return (await s.store('TOKEN'))!
-}
 
 /** A charge on a plugged gun, paid as the cashier does, run by the simulator for a few minutes and stopped. */
 async function runCharge(s: AppSession, token: string): Promise<{ gun: string; station: string }> {
@@ -52,13 +17,8 @@ async function runCharge(s: AppSession, token: string): Promise<{ gun: string; s
     .prepare(`SELECT g.gun_code AS gun, st.name AS station FROM guns g JOIN terminals t ON t.id = g.terminal_id
       JOIN stations st ON st.id = t.station_id WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
     .get() as { gun: string; station: string }
-  db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(row.gun)
-  const main = `http://127.0.0.1:${s.server.ports.main}`
-  const post = (path: string, body: unknown) =>
-    fetch(main + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-  const f = await post(ALIPAY_FREEZE_PATH, { fee: 50, deviceCode: row.gun, nickname: '', companyID: '', APPID: 2021000000000000, userToken: token })
-  expect(f.code).toBe(1)
-  expect((await post('/dev/alipay/notify', { orderString: f.data.orderStr })).code).toBe(1)
+  await startCharge(s, token, row.gun, 50)
+  const main = mainUrl(s)
   // charging for a few simulated minutes
   await expect
     .poll(async () => {
@@ -66,7 +26,7 @@ async function runCharge(s: AppSession, token: string): Promise<{ gun: string; s
       return Number(r.data?.PowerConsumption ?? 0)
     }, { timeout: 20_000 })
     .toBeGreaterThan(0.5)
-  expect((await post('/api/orders/NewPostStop', { userToken: token, deviceCode: row.gun })).code).toBe(1)
+  expect((await postMain(s, '/api/orders/NewPostStop', { userToken: token, deviceCode: row.gun })).code).toBe(1)
   return row
 }
 
@@ -81,9 +41,10 @@ async function swipe(page: Page, x: number, y0: number, y1: number) {
 
 describe('charging history in Chromium', () => {
   it('lists a finished charge first, pages the records, opens one, and shows the bill of this month and of last year', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page, server } = s
-    const token = await logIn(s)
+    await logIn(s, PHONE)
+    const token = (await s.store('TOKEN'))!
     const charge = await runCharge(s, token)
 
     await s.open('#/usercenter')
@@ -97,7 +58,7 @@ describe('charging history in Chromium', () => {
     expect(await first.getByRole('img').getAttribute('aria-label')).toBe('支付宝支付')
     expect(await first.textContent()).toMatch(/消费：\d+\.\d\d元/)
     await page.getByText('上拉加载更多').waitFor()
-    await shot(s, 'history-records')
+    await s.screenshot('history-records')
 
     // to the end of the list, then pull it up past the release point
     await page.locator('.records-scroller').evaluate((el) => (el.scrollTop = el.scrollHeight))
@@ -105,7 +66,7 @@ describe('charging history in Chromium', () => {
     await swipe(page, 187, 560, 420)
     await second
     await expect.poll(() => entries.count()).toBe(40)
-    await shot(s, 'history-records-page-2')
+    await s.screenshot('history-records-page-2')
 
     // an order paid both ways opens with its two pay rows
     const both = entries.filter({ has: page.getByRole('img', { name: '微信支付、云闪付支付' }) }).first()
@@ -117,7 +78,7 @@ describe('charging history in Chromium', () => {
     const pays = page.locator('.van-cell').filter({ hasText: '支付方式' })
     expect(await pays.allTextContents()).toEqual(['支付方式微信支付', '支付方式云闪付支付'])
     expect(await page.locator('.detail-amount').textContent()).toMatch(/^￥\d/)
-    await shot(s, 'history-record-detail')
+    await s.screenshot('history-record-detail')
 
     // back on the list (a new visit), pulled down at the top it starts again from the first page
     await page.getByRole('button', { name: '返回' }).click()
@@ -144,9 +105,9 @@ describe('charging history in Chromium', () => {
     expect(await page.locator('.bill-chart canvas').count()).toBe(2)
     const count = await page.locator('.total').nth(1).textContent()
     expect(Number(count!.replace(/\D/g, ''))).toBeGreaterThan(0)
-    await shot(s, 'history-bill')
+    await s.screenshot('history-bill')
     await page.locator('.bill-screen').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await shot(s, 'history-bill-half-year')
+    await s.screenshot('history-bill-half-year')
     await page.locator('.bill-screen').evaluate((el) => (el.scrollTop = 0))
 
     // a charge in the same month of last year, then that month chosen in the picker
@@ -170,15 +131,16 @@ describe('charging history in Chromium', () => {
     await page.getByText(`${lastYear}-${ym.slice(5)}月充电数据`).waitFor()
     await expect.poll(() => page.locator('.total').allTextContents()).toEqual(['总充电12.34度', '总次数1次', '总时长1小时30分钟'])
     await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' })
-    await shot(s, 'history-bill-last-year')
+    await s.screenshot('history-bill-last-year')
   })
 
   it('the detail of a finished prepaid charge shows its energy, time charged, prepayment and refund', async () => {
-    const s = (session = await openApp({ server: { simSpeed: 60 } }))
+    const s = await openApp({ server: { simSpeed: 60 } })
     const { page } = s
-    const token = await logIn(s)
+    await logIn(s, PHONE)
+    const token = (await s.store('TOKEN'))!
     const charge = await runCharge(s, token)
-    const main = `http://127.0.0.1:${s.server.ports.main}`
+    const main = mainUrl(s)
     const list = await fetch(`${main}/api/orders/GetHistoryOrder?userToken=${encodeURIComponent(token)}&minID=0`).then((r) => r.json())
     const record = list.data[0]
     expect(record.stationname).toBe(charge.station)
@@ -193,6 +155,6 @@ describe('charging history in Chromium', () => {
     const refund = Math.round((50 - Number(record.TotalFee)) * 100) / 100
     expect(await value('退款金额').textContent()).toBe(`￥${refund}`)
     expect(await value('充电金额').textContent()).toBe(`￥${record.TotalFee}`)
-    await shot(s, 'history-record-settlement')
+    await s.screenshot('history-record-settlement')
   })
 })

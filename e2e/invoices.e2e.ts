@@ -1,18 +1,12 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, onRoute, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 import { invoiceableOrders } from '../server/lib/invoices'
 import { companyGroups, fenText, toFen, type InvoiceOrder } from '../src/common/invoice'
 
 afterAll(closeBrowser)
-
-let session: AppSession | null = null
-afterEach(async () => {
-  const s = session
-  session = null
-  await s?.close()
-})
+afterEach(closeSessions)
 
 /** No screen slide, pop-up or toast is moving. */
 const still = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
@@ -33,7 +27,7 @@ const row = (page: Page, o: InvoiceOrder) => page.getByRole('checkbox', { name: 
 
 describe('invoices in Chromium', () => {
   it('picks orders of two companies, applies for a company invoice, sees it under review and revokes one', async () => {
-    const s = (session = await openApp())
+    const s = await openApp()
     const { page } = s
     await page.evaluate((t) => {
       localStorage.setItem('TOKEN', t)
@@ -125,7 +119,7 @@ describe('invoices in Chromium', () => {
   })
 
   it('offers earlier applications whole, and a refused submission says why and keeps the form', async () => {
-    const s = (session = await openApp())
+    const s = await openApp()
     const { page } = s
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), issueToken(s.server.db, 1))
     const [o] = invoiceableOrders(s.server.db, 1).flatMap((g) => g.data)

@@ -4,7 +4,7 @@ import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from '
 import { issueToken } from '../server/lib/auth'
 import { invoiceableOrders } from '../server/lib/invoices'
 import { companyGroups, fenText, toFen } from '../src/common/invoice'
-import { ALIPAY_FREEZE_PATH } from '../src/net/catalogue'
+import { pluggedGuns, startCharge } from './charge'
 import { POLL_MS } from '../src/screens/charging/useChargeDetails'
 
 afterAll(closeBrowser)
@@ -44,14 +44,20 @@ const formValues = (page: Page) =>
   Promise.all(['填写发票抬头', '填写纳税人识别号'].map((p) => page.getByPlaceholder(p).inputValue()).concat(page.getByPlaceholder('填写收件人', { exact: true }).inputValue()))
 const FILLED = ['西安路遥新能源科技有限公司', '91610131MA6W12345X', '路遥']
 
+/** The half-filled form, its page marked, and then the network lost. */
+async function offlineOnForm(): Promise<AppSession> {
+  const { s } = await loggedIn()
+  await halfFilledForm(s)
+  await markPage(s.page)
+  await s.context.setOffline(true)
+  await s.saw('toast', OFFLINE)
+  return s
+}
+
 describe('the network comes back', () => {
   it('a half-filled invoice form stays as it is, without a reload', async () => {
-    const { s } = await loggedIn()
+    const s = await offlineOnForm()
     const { page } = s
-    await halfFilledForm(s)
-    await markPage(page)
-    await s.context.setOffline(true)
-    await s.saw('toast', OFFLINE)
     await s.context.setOffline(false)
     await s.saw('toast', ONLINE)
     await onRoute(page, '/ReceiptDetail')
@@ -61,12 +67,8 @@ describe('the network comes back', () => {
   })
 
   it('after a route file was missed offline, the page reloads once online, back on the form with what was typed', async () => {
-    const { s } = await loggedIn()
+    const s = await offlineOnForm()
     const { page } = s
-    await halfFilledForm(s)
-    await markPage(page)
-    await s.context.setOffline(true)
-    await s.saw('toast', OFFLINE)
     const lost = (r: Route) => r.abort('internetdisconnected')
     await page.route(screenFile('About'), lost)
     const missed = page.waitForEvent('requestfailed', (r) => screenFile('About').test(r.url()))
@@ -93,16 +95,8 @@ describe('the network comes back', () => {
   it('the live charging screen goes on polling, with no reload', async () => {
     const { s, token } = await loggedIn({ clock: true, server: { simSpeed: 60 } })
     const { page } = s
-    const gun = (s.server.db
-      .prepare(`SELECT g.gun_code AS gun FROM guns g JOIN terminals t ON t.id = g.terminal_id
-        WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
-      .get() as { gun: string }).gun
-    s.server.db.prepare('UPDATE guns SET gun_soc = 20 WHERE gun_code = ?').run(gun)
-    const main = `http://127.0.0.1:${s.server.ports.main}`
-    const post = (path: string, body: unknown) =>
-      fetch(main + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
-    const f = await post(ALIPAY_FREEZE_PATH, { fee: 100, deviceCode: gun, nickname: 'test', companyID: '', APPID: 2021000000000000, userToken: token })
-    expect((await post('/dev/alipay/notify', { orderString: f.data.orderStr })).code).toBe(1)
+    const [gun] = pluggedGuns(s, 1)
+    await startCharge(s, token, gun)
 
     await s.open('#/ChargeDetails?deviceCode=' + encodeURIComponent(gun))
     await onRoute(page, '/ChargeDetails')

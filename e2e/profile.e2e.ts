@@ -1,18 +1,24 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, type AppSession } from './harness'
 
 afterAll(closeBrowser)
-
-let s: AppSession | null = null
-afterEach(async () => {
-  await s?.close()
-  s = null
-})
+afterEach(closeSessions)
 
 const PHONE = '13800138000'
 const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => decodeURIComponent(location.hash) === h, hash)
+/** The screen of the hash is on show with what marks it. */
+async function onScreen(page: Page, hash: string, marker: Locator) {
+  await hashIs(page, hash)
+  await marker.waitFor()
+}
+/** Every picture the selector finds (one at least) has loaded. */
+const picturesLoaded = (page: Page, selector: string) =>
+  page.waitForFunction((sel) => {
+    const pictures = [...document.querySelectorAll<HTMLImageElement>(sel)]
+    return pictures.length > 0 && pictures.every((i) => i.complete && i.naturalWidth > 0)
+  }, selector)
 const stored = async (session: AppSession) => JSON.parse((await session.store('USERINFO')) ?? 'null')
 
 /** One screen shown and nothing moving: screen slides, dialogs and sheets have come to rest. */
@@ -51,13 +57,12 @@ const dialog = (page: Page, title: string) => page.locator('.van-dialog').filter
 
 describe('profile, car and help in Chromium', () => {
   it('changes nickname, gender, birthday and avatar; the user centre shows them; log-out keeps the device id', async () => {
-    s = await loggedIn()
+    const s = await loggedIn()
     const { page } = s
     await page.getByRole('button', { name: '设置' }).tap()
-    await hashIs(page, '#/userdetail')
-    await page.getByText('个人信息').waitFor()
+    await onScreen(page, '#/userdetail', page.getByText('个人信息'))
     await page.getByText(PHONE, { exact: true }).waitFor()
-    await page.waitForFunction(() => (document.querySelector('img.avatar') as HTMLImageElement)?.naturalWidth > 0)
+    await picturesLoaded(page, 'img.avatar')
     await shot(s, 'profile-userdetail')
 
     // nickname: one character is refused, a new one is sent
@@ -70,7 +75,7 @@ describe('profile, car and help in Chromium', () => {
     await page.getByRole('button', { name: /^昵称/ }).tap()
     await nick.getByRole('textbox', { name: '昵称' }).fill('秦岭电动车主')
     await nick.getByRole('button', { name: '确认' }).tap()
-    await expect.poll(async () => (await stored(s!)).nickname).toBe('秦岭电动车主')
+    await expect.poll(async () => (await stored(s)).nickname).toBe('秦岭电动车主')
     await page.locator('.van-cell', { hasText: '昵称' }).getByText('秦岭电动车主').waitFor()
 
     // gender
@@ -122,15 +127,14 @@ describe('profile, car and help in Chromium', () => {
     await shot(s, 'profile-logout-dialog')
     await dialog(page, '操作提示').getByRole('button', { name: '确认' }).tap()
     await hashIs(page, '#/Login')
-    expect(await Promise.all(['TOKEN', 'PHONE', 'USERINFO', 'DEVICE'].map((k) => s!.store(k)))).toEqual([null, null, null, 'DEV-0001'])
+    expect(await Promise.all(['TOKEN', 'PHONE', 'USERINFO', 'DEVICE'].map((k) => s.store(k)))).toEqual([null, null, null, 'DEV-0001'])
   })
 
   it('binds a car with a new-energy plate typed before the model was chosen; the user centre shows it', async () => {
-    s = await loggedIn()
+    const s = await loggedIn()
     const { page } = s
     await page.getByText('比亚迪-汉EV / 陕AD12345').tap()
-    await hashIs(page, '#/BindCar')
-    await page.getByText('添加爱车').waitFor()
+    await onScreen(page, '#/BindCar', page.getByText('添加爱车'))
     const plate = page.getByRole('textbox', { name: '车牌号码' })
     const range = page.getByRole('textbox', { name: '续航里程(km)' })
     await shot(s, 'profile-bindcar')
@@ -144,19 +148,16 @@ describe('profile, car and help in Chromium', () => {
     await plate.fill('京AD12345')
     await range.fill('554')
     await page.getByText('爱车类型').tap()
-    await hashIs(page, '#/SelectCarType')
-    await page.getByRole('button', { name: '特斯拉' }).waitFor()
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.logo')].every((i) => i.naturalWidth > 0))
+    await onScreen(page, '#/SelectCarType', page.getByRole('button', { name: '特斯拉' }))
+    await picturesLoaded(page, 'img.logo')
     await shot(s, 'profile-selectcartype')
     await page.getByRole('button', { name: '特斯拉' }).tap()
-    await hashIs(page, '#/SelectCar?name=特斯拉')
-    await page.getByRole('button', { name: 'Model Y' }).waitFor()
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.picture')].every((i) => i.complete && i.naturalWidth > 0))
+    await onScreen(page, '#/SelectCar?name=特斯拉', page.getByRole('button', { name: 'Model Y' }))
+    await picturesLoaded(page, 'img.picture')
     await shot(s, 'profile-selectcar')
     await page.getByRole('button', { name: 'Model Y' }).tap()
 
-    await hashIs(page, '#/BindCar')
-    await page.getByText('特斯拉 Model Y').waitFor()
+    await onScreen(page, '#/BindCar', page.getByText('特斯拉 Model Y'))
     expect(await plate.inputValue()).toBe('京AD12345')
     expect(await range.inputValue()).toBe('554')
 
@@ -185,18 +186,16 @@ describe('profile, car and help in Chromium', () => {
     const boundAt = s.mark()
     await page.getByRole('button', { name: '绑定' }).tap()
     await s.saw('toast', '绑定成功', boundAt)
-    await hashIs(page, '#/usercenter')
-    await page.getByText('特斯拉-Model Y / 京AD12345').waitFor()
-    await expect.poll(async () => (await stored(s!)).endurance).toBe(455.5)
+    await onScreen(page, '#/usercenter', page.getByText('特斯拉-Model Y / 京AD12345'))
+    await expect.poll(async () => (await stored(s)).endurance).toBe(455.5)
   })
 
   it('opens a help answer with the hotline link, and the rescue list dials by tel: links', async () => {
-    s = await loggedIn()
+    const s = await loggedIn()
     const { page } = s
     await page.getByRole('button', { name: '常见问题' }).tap()
-    await hashIs(page, '#/question')
-    await page.getByText('充值与退款').waitFor()
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('img.group-img')].every((i) => i.naturalWidth > 0))
+    await onScreen(page, '#/question', page.getByText('充值与退款'))
+    await picturesLoaded(page, 'img.group-img')
     await shot(s, 'profile-question')
     await page.getByRole('button', { name: '启动失败后多久退款？' }).tap()
     await hashIs(page, '#/questionDetail?index=2&index1=1')

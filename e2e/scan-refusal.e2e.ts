@@ -1,14 +1,9 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import { openApp, closeBrowser, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
 
 afterAll(closeBrowser)
-
-let s: AppSession | null = null
-afterEach(async () => {
-  await s?.close()
-  s = null
-})
+afterEach(closeSessions)
 
 /** A DC gun of the seed put into the given state, and its code as a driver types it ("*" for the bar). */
 function gunIn(session: AppSession, state: number): { gun: string; typed: string } {
@@ -25,7 +20,7 @@ describe('a refused gun on the scan screen', () => {
     ['at fault', 3, '充电枪故障，请更换其他充电枪'],
   ])('a typed code of a gun %s shows the refusal, not the error of the scan it re-arms', async (_kind, state, refusal) => {
     // Chromium's own fake camera: a moving test picture without any code, so a scan stays armed
-    s = await openApp({ permissions: ['camera'], launchArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+    const s = await openApp({ permissions: ['camera'], launchArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
     const { page } = s
     const { typed } = gunIn(s, state)
     await page.evaluate((t) => localStorage.setItem('TOKEN', t), issueToken(s.server.db, 1))

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, settled, type AppSession, type SessionOptions } from './harness'
 import { issueToken } from '../server/lib/auth'
 
@@ -34,6 +34,13 @@ function nextFetch(page: Page) {
       const body = (await r.json()) as { code: number; data: unknown[] }
       return { q, count: body.data.length, body }
     })
+}
+
+/** Taps and gives the GetNearStation reply the tap brought (the wait is set before the tap). */
+async function tapFetched(target: Locator, options?: Parameters<Locator['click']>[0]): Promise<Fetched> {
+  const fetched = nextFetch(target.page())
+  await target.click(options)
+  return fetched
 }
 
 const markers = (page: Page) => page.locator('.station-marker')
@@ -81,18 +88,14 @@ describe('station finding in Chromium', () => {
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot(stored ? 'stations-map-opening-stored' : 'stations-map-opening')
     // the count sees a request: the locate button makes one
-    const located = nextFetch(page)
-    await page.getByRole('button', { name: '定位' }).click()
-    await located
+    await tapFetched(page.getByRole('button', { name: '定位' }))
     expect(await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)).toBe(1)
   })
 
   it('locates, draws markers with totals and idle counts, opens the card 150 ms after a tap, then the station page', async () => {
     const s = await openLoggedIn()
     const { page } = s
-    const fetched = nextFetch(page)
-    await page.getByRole('button', { name: '定位' }).click()
-    const f = await fetched
+    const f = await tapFetched(page.getByRole('button', { name: '定位' }))
     expect(f.q.get('radius')).toBe('30')
     expect(f.q.get('orderby')).toBe('1')
     expect(Number(f.q.get('longitude'))).toBeCloseTo(108.96, 1)
@@ -125,14 +128,10 @@ describe('station finding in Chromium', () => {
   it('widens the radius by the zoom table when zoomed out, and fetches', async () => {
     const s = await openLoggedIn()
     const { page } = s
-    const fetched = nextFetch(page)
-    await page.getByRole('button', { name: '定位' }).click()
-    await fetched
+    await tapFetched(page.getByRole('button', { name: '定位' }))
     // 14 -> 13 -> 12 -> 11: 10, 20 and 50 km
     for (const radius of ['10', '20', '50']) {
-      const wider = nextFetch(page)
-      await page.getByRole('button', { name: '缩小' }).click()
-      const w = await wider
+      const w = await tapFetched(page.getByRole('button', { name: '缩小' }))
       expect(w.q.get('radius')).toBe(radius)
       expect(w.q.get('orderby')).toBe('1')
     }
@@ -142,24 +141,18 @@ describe('station finding in Chromium', () => {
   it('searches around a picked destination, clears it back to the own position, and shows the legend', async () => {
     const s = await openLoggedIn()
     const { page } = s
-    const located = nextFetch(page)
-    await page.getByRole('button', { name: '定位' }).click()
-    const own = await located
+    const own = await tapFetched(page.getByRole('button', { name: '定位' }))
     await page.getByRole('combobox', { name: '目的地' }).fill('大雁塔')
     const option = page.getByRole('option').first()
     await option.waitFor()
-    const picked = nextFetch(page)
-    await option.click()
-    const d = await picked
+    const d = await tapFetched(option)
     expect(await page.getByRole('combobox', { name: '目的地' }).inputValue()).toContain('大雁塔')
     expect(await s.store('tip')).toContain('大雁塔')
     const stored = JSON.parse((await s.store('MYPOSITION'))!) as { lng: number; lat: number }
     expect([d.q.get('longitude'), d.q.get('latitude')]).toEqual([String(stored.lng), String(stored.lat)])
     expect(d.q.get('longitude')).not.toBe(own.q.get('longitude'))
 
-    const back = nextFetch(page)
-    await page.getByRole('button', { name: '清除' }).click()
-    const b = await back
+    const b = await tapFetched(page.getByRole('button', { name: '清除' }))
     expect([b.q.get('longitude'), b.q.get('latitude')]).toEqual([own.q.get('longitude'), own.q.get('latitude')])
     expect(await s.store('tip')).toBe('')
 
@@ -172,13 +165,9 @@ describe('station finding in Chromium', () => {
   it('offline, another order says the request failed and keeps each page\'s rows, with no empty line over them', async () => {
     const s = await openLoggedIn({ init: recordEmptyOverRows, clock: true })
     const { page } = s
-    const nearest = nextFetch(page)
-    await page.getByRole('button', { name: '列表' }).click()
-    await nearest
+    await tapFetched(page.getByRole('button', { name: '列表' }))
     await page.locator('.station-cell').first().waitFor()
-    const rated = nextFetch(page)
-    await page.getByRole('tab', { name: '评分最高' }).click()
-    await rated
+    await tapFetched(page.getByRole('tab', { name: '评分最高' }))
     await page.locator('.van-tab__panel:visible .cell-name').first().waitFor()
     const rows = await page.locator('.van-tab__panel:visible .cell-name').allTextContents()
 
@@ -206,9 +195,7 @@ describe('station finding in Chromium', () => {
   it('lists the three orders in their tabs, and the radius slider refetches', async () => {
     const s = await openLoggedIn()
     const { page } = s
-    const first = nextFetch(page)
-    await page.getByRole('button', { name: '列表' }).click()
-    const nearest = await first
+    const nearest = await tapFetched(page.getByRole('button', { name: '列表' }))
     expect(nearest.q.get('orderby')).toBe('1')
     await page.locator('.station-cell').first().waitFor()
     const distances = (nearest.body.data as Array<{ Distance: number }>).map((d) => d.Distance)
@@ -216,9 +203,7 @@ describe('station finding in Chromium', () => {
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-list')
 
-    const rated = nextFetch(page)
-    await page.getByRole('tab', { name: '评分最高' }).click()
-    const r = await rated
+    const r = await tapFetched(page.getByRole('tab', { name: '评分最高' }))
     expect(r.q.get('orderby')).toBe('2')
     const scores = (r.body.data as Array<{ Score: number }>).map((d) => d.Score)
     expect(scores).toEqual([...scores].sort((a, b) => b - a))
@@ -226,9 +211,7 @@ describe('station finding in Chromium', () => {
     await page.locator('.loading-overlay').waitFor({ state: 'hidden' })
     await s.screenshot('stations-list-rated')
 
-    const idle = nextFetch(page)
-    await page.getByRole('tab', { name: '空闲优先' }).click()
-    const i = await idle
+    const i = await tapFetched(page.getByRole('tab', { name: '空闲优先' }))
     expect(i.q.get('orderby')).toBe('3')
     type Row = { DCIdleCount: number; ACQuickIdleCount: number; ACSlowIdleCount: number }
     const idles = (i.body.data as Row[]).map((d) => d.DCIdleCount + d.ACQuickIdleCount + d.ACSlowIdleCount)
@@ -241,9 +224,7 @@ describe('station finding in Chromium', () => {
     await settled(page)
     const slider = page.locator('.van-slider')
     const box = (await slider.boundingBox())!
-    const narrower = nextFetch(page)
-    await slider.click({ position: { x: box.width * 0.1, y: box.height / 2 } })
-    const n = await narrower
+    const n = await tapFetched(slider, { position: { x: box.width * 0.1, y: box.height / 2 } })
     expect(n.q.get('radius')).toBe('10')
     expect(n.q.get('orderby')).toBe('3')
     expect(n.count).toBeLessThan(i.count)

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { openApp, closeBrowser, closeSessions, onRoute, logInAs, type AppSession, type SessionOptions } from './harness'
+import { openPrepayment, pluggedGuns } from './charge'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -24,16 +25,8 @@ const pageMarked = (page: Page) => page.evaluate(() => (window as unknown as { _
 describe('the cashier belongs to its screen', () => {
   async function cashierOpen(s: AppSession) {
     const { page } = s
-    const gun = (s.server.db
-      .prepare(`SELECT g.gun_code AS gun FROM guns g JOIN terminals t ON t.id = g.terminal_id
-        WHERE g.status_type = 2 AND t.kind = 'DC' ORDER BY g.id LIMIT 1`)
-      .get() as { gun: string }).gun
-    await s.open('#/Device/' + encodeURIComponent(gun))
-    await onRoute(page, '/Device/' + gun)
-    const start = page.getByRole('button', { name: '启动充电' })
-    await expect.poll(() => start.isEnabled()).toBe(true)
-    await start.click()
-    await onRoute(page, '/Recharge')
+    const [gun] = pluggedGuns(s, 1)
+    await openPrepayment(s, gun)
     const pay = page.getByRole('button', { name: '立即支付' })
     await expect.poll(() => pay.isEnabled()).toBe(true)
     await pay.click()

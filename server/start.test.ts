@@ -64,4 +64,15 @@ describe('the app as its own server delivers it', () => {
   it('a missing file is a 404, not the page', async () => {
     expect((await get('/assets/none-XyZ.js')).status).toBe(404)
   })
+
+  it.each(['agreement', 'privacy'])('the %s page comes with the style sheet it links', async (page) => {
+    const html = await get(`/Protocol/${page}.html`)
+    expect(html.status).toBe(200)
+    const sheets = [...html.body.toString().matchAll(/<link rel="stylesheet" href="([^"]+)">/g)].map((m) => m[1])
+    expect(sheets).toHaveLength(1)
+    const css = await get(`/Protocol/${sheets[0]}`)
+    expect(css.status).toBe(200)
+    expect(css.headers['content-type']).toMatch(/^text\/css/)
+    expect(css.body.toString()).toMatch(/\bh2 \{/)
+  })
 })

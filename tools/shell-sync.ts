@@ -1,6 +1,7 @@
 // `npx cap sync` on the built app, then a check that the committed shell projects were current: sync rewrites the
-// plugin lists of the Android and iOS projects from package.json, and a file it changed was behind. Needs neither
-// the Android SDK nor Xcode (CocoaPods and xcodebuild are skipped where missing).
+// plugin lists of the Android and iOS projects from package.json, and a committed file it changed was behind (the
+// Android lists are not committed: sync makes them, as it makes the Cordova plugins folder the build needs). Needs
+// neither the Android SDK nor Xcode (CocoaPods and xcodebuild are skipped where missing).
 import { execFileSync } from 'node:child_process'
 import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,7 +9,8 @@ import { SHELL_WEB_DIRS, IOS_SETTING } from './shell-copy'
 import { LAUNCH_TARGETS } from '../src/platform/native/capacitor/navigation'
 
 const root = join(import.meta.dirname, '..')
-const GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/Podfile']
+const COMMITTED = ['ios/App/Podfile']
+const MADE = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle']
 
 const read = (rel: string) => (existsSync(join(root, rel)) ? readFileSync(join(root, rel), 'utf8') : null)
 const problems: string[] = []
@@ -18,7 +20,7 @@ if (!existsSync(join(root, 'dist/index.html'))) {
   process.exit(1)
 }
 
-const before = new Map(GENERATED.map((f) => [f, read(f)]))
+const before = new Map(COMMITTED.map((f) => [f, read(f)]))
 execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
 for (const [f, text] of before) if (read(f) !== text) problems.push(`${f} was behind package.json (commit the synced file)`)
 
@@ -29,8 +31,10 @@ const plugins = Object.keys(pkg.dependencies).filter(
 )
 const androidPlugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json') ?? '[]') as Array<{ pkg: string }>
 const podfile = read('ios/App/Podfile') ?? ''
+const androidLists = MADE.map((f) => read(f) ?? '')
 for (const p of plugins) {
-  if (!androidPlugins.some((a) => a.pkg === p)) problems.push(`android lacks ${p}`)
+  const project = `:${p.replace(/^@/, '').replace('/', '-')}'`
+  if (!androidPlugins.some((a) => a.pkg === p) || !androidLists.every((l) => l.includes(project))) problems.push(`android lacks ${p}`)
   if (!podfile.includes(`node_modules/${p}'`)) problems.push(`ios lacks ${p}`)
 }
 

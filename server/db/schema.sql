@@ -170,80 +170,59 @@ CREATE TABLE IF NOT EXISTS station_price_lists (
   service TEXT NOT NULL DEFAULT '[]'
 );
 
--- The triggers recount only the station whose terminal or gun changed.
-CREATE TRIGGER IF NOT EXISTS station_counts_gun_ins AFTER INSERT ON guns BEGIN
+-- The triggers recount only the station whose terminal or gun changed. A station id inserted into
+-- station_recount recounts that station: one counting rule for all of them (a view's INSTEAD OF trigger is
+-- SQLite's form of a stored procedure).
+CREATE VIEW IF NOT EXISTS station_recount AS SELECT station_id FROM station_counts;
+CREATE TRIGGER IF NOT EXISTS station_recount_run INSTEAD OF INSERT ON station_recount BEGIN
   INSERT OR REPLACE INTO station_counts
     SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
       total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
     FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id = NEW.terminal_id))
+          FROM terminals t WHERE t.station_id = NEW.station_id)
     GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_counts_gun_ins AFTER INSERT ON guns BEGIN
+  INSERT INTO station_recount SELECT station_id FROM terminals WHERE id = NEW.terminal_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_counts_gun_upd AFTER UPDATE OF status_type, terminal_id ON guns BEGIN
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id IN (NEW.terminal_id, OLD.terminal_id)))
-    GROUP BY station_id;
+  INSERT INTO station_recount SELECT DISTINCT station_id FROM terminals WHERE id IN (NEW.terminal_id, OLD.terminal_id);
 END;
 CREATE TRIGGER IF NOT EXISTS station_counts_gun_del AFTER DELETE ON guns BEGIN
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (SELECT station_id FROM terminals WHERE id = OLD.terminal_id))
-    GROUP BY station_id;
+  INSERT INTO station_recount SELECT station_id FROM terminals WHERE id = OLD.terminal_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_counts_term_ins AFTER INSERT ON terminals BEGIN
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (NEW.station_id))
-    GROUP BY station_id;
+  INSERT INTO station_recount VALUES (NEW.station_id);
 END;
+-- a station left without terminals has no counts row
 CREATE TRIGGER IF NOT EXISTS station_counts_term_upd AFTER UPDATE OF kind, station_id ON terminals BEGIN
   DELETE FROM station_counts WHERE station_id IN (NEW.station_id, OLD.station_id);
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (NEW.station_id, OLD.station_id))
-    GROUP BY station_id;
+  INSERT INTO station_recount SELECT NEW.station_id UNION SELECT OLD.station_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_counts_term_del AFTER DELETE ON terminals BEGIN
   DELETE FROM station_counts WHERE station_id = OLD.station_id;
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id IN (OLD.station_id))
-    GROUP BY station_id;
+  INSERT INTO station_recount VALUES (OLD.station_id);
 END;
 
-CREATE TRIGGER IF NOT EXISTS station_prices_ins AFTER INSERT ON price_periods BEGIN
-  INSERT OR REPLACE INTO station_price_lists
+-- Likewise a station id inserted into station_price_recount writes that station's price lists anew (none for a
+-- station left without price periods).
+CREATE VIEW IF NOT EXISTS station_price_recount AS SELECT station_id FROM station_price_lists;
+CREATE TRIGGER IF NOT EXISTS station_price_recount_run INSTEAD OF INSERT ON station_price_recount BEGIN
+  DELETE FROM station_price_lists WHERE station_id = NEW.station_id;
+  INSERT INTO station_price_lists
     SELECT station_id,
       json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
       json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
-    FROM price_periods WHERE station_id IN (NEW.station_id) GROUP BY station_id;
+    FROM price_periods WHERE station_id = NEW.station_id GROUP BY station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_prices_ins AFTER INSERT ON price_periods BEGIN
+  INSERT INTO station_price_recount VALUES (NEW.station_id);
 END;
 CREATE TRIGGER IF NOT EXISTS station_prices_upd AFTER UPDATE ON price_periods BEGIN
-  DELETE FROM station_price_lists WHERE station_id IN (NEW.station_id, OLD.station_id);
-  INSERT OR REPLACE INTO station_price_lists
-    SELECT station_id,
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
-    FROM price_periods WHERE station_id IN (NEW.station_id, OLD.station_id) GROUP BY station_id;
+  INSERT INTO station_price_recount SELECT NEW.station_id UNION SELECT OLD.station_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BEGIN
-  DELETE FROM station_price_lists WHERE station_id = OLD.station_id;
-  INSERT OR REPLACE INTO station_price_lists
-    SELECT station_id,
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
-    FROM price_periods WHERE station_id IN (OLD.station_id) GROUP BY station_id;
+  INSERT INTO station_price_recount VALUES (OLD.station_id);
 END;
 
 -- Revision of the station rows and price periods: the search keeps its per-station texts until it changes.

@@ -8,6 +8,7 @@ import { pictureType } from './pictures'
 import { resolveStation } from './station'
 import { statement } from './statements'
 import { COMMENT_MAX, COMMENT_PICTURES_MAX, REPLY_MAX, type CommentRecord, type ReplyRecord } from '../../src/common/comment'
+import { jsonList } from '../../src/common/json'
 
 export const PICTURE_BYTES_MAX = 2 * 1024 * 1024
 
@@ -52,14 +53,7 @@ export function shownName(user: UserRow): string {
   return p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : p
 }
 
-function pictureNames(json: string): string[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.map(text) : []
-  } catch {
-    return []
-  }
-}
+const pictureNames = (json: string): string[] => jsonList(json).map(text)
 
 /**
  * A station's comments, newest first, with likes and replies. A driver's comment shows his avatar of today, so

@@ -7,6 +7,7 @@ import { Code, Token, clean, text } from '../lib/fields'
 import { activeOrderOnGun, stationTimeText as networkDateTime } from '../lib/orders'
 import { GUN_IN_USE, GUN_STATE, GUN_UNUSABLE, type GunRecord, type TerminalRecord } from '../../src/common/gun'
 import type { PricePeriod, StationDetail } from '../../src/common/station'
+import { jsonList } from '../../src/common/json'
 import { hasStationPicture } from '../lib/pictures'
 import { resolveStation, type StationRow } from '../lib/station'
 
@@ -63,15 +64,8 @@ function terminalCounts(db: Db, stationRowId: number) {
 
 /** Picture names the app can load: existing files of the station picture folder. */
 function stationPictures(images: string): string[] {
-  let list: unknown
-  try {
-    list = JSON.parse(images)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(list)) return []
   const out: string[] = []
-  for (const entry of list) {
+  for (const entry of jsonList(images)) {
     const base = text(entry).split('/').pop() ?? ''
     const candidates = [base, base.replace(/\.\w+$/, '.png')]
     const found = candidates.find(hasStationPicture)

@@ -1,3 +1,5 @@
+import { jsonList } from './json'
+
 /**
  * A member card issued by a station company, as the user base-information reply lists it (`Cards`).
  * The wallet adds the display fields before showing a card; they travel on with it to the detail screen.
@@ -59,15 +61,7 @@ export function withDisplayFields(card: CardRecord): CardRecord {
 
 /** The cards passed in a route query as JSON text; anything but a list of records reads as none. */
 export function parseCards(text: unknown): CardRecord[] {
-  if (typeof text !== 'string') return []
-  let list: unknown
-  try {
-    list = JSON.parse(text)
-  } catch {
-    return []
-  }
-  if (!Array.isArray(list)) return []
-  return list.filter((c): c is CardRecord => !!c && typeof c === 'object' && !Array.isArray(c))
+  return jsonList(text).filter((c): c is CardRecord => !!c && typeof c === 'object' && !Array.isArray(c))
 }
 
 /** A card 0 means reported lost (the text "0" of a route query too). */

@@ -257,6 +257,13 @@ describe('station page: terminals', () => {
 })
 
 describe('station page: comments', () => {
+  /** A finger held on a reply for `ms` on the fake clock. */
+  const hold = async (el: import('@vue/test-utils').DOMWrapper<Element>, ms: number) => {
+    await el.trigger('touchstart')
+    vi.advanceTimersByTime(ms)
+    await flushPromises()
+  }
+
   const comment = (over: Record<string, unknown> = {}) => ({
     unique_code: 'c1', initiators: '绿能小王', iscompany: 0, picture: 'http://api.test:8005/a.png', Rate: 4,
     Comments: '<b onclick="x()">快</b>', Images: ['c1.png', '', 'c3.png'], RecordTime: '2025-01-01 10:00:00',
@@ -344,19 +351,15 @@ describe('station page: comments', () => {
     const m = await withComments({ USERINFO: USER }, [comment()], t)
     vi.useFakeTimers()
     const [own, other] = m.wrapper.findAll('[data-testid="reply"]')
-    await other.trigger('touchstart')
-    vi.advanceTimersByTime(1000)
-    await flushPromises()
+    await hold(other, 1000)
     expect(body()).not.toContain('删除当前评论')
-    await own.trigger('touchstart')
-    vi.advanceTimersByTime(900)
+    // let go before the second: no dialog, not even later
+    await hold(own, 900)
     await own.trigger('touchend')
     vi.advanceTimersByTime(500)
     await flushPromises()
     expect(body()).not.toContain('删除当前评论')
-    await own.trigger('touchstart')
-    vi.advanceTimersByTime(1000)
-    await flushPromises()
+    await hold(own, 1000)
     vi.useRealTimers()
     expect(body()).toContain('删除当前评论')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('我的回复')
@@ -370,9 +373,7 @@ describe('station page: comments', () => {
     const m = await withComments({ USERINFO: JSON.stringify({}) }, [comment({ support: ',', require: [{ initiators: '', comments: 'x', unique_code: 'r', RecordTime: '' }] })])
     expect(m.wrapper.find('[aria-label^="已赞"]').exists()).toBe(false)
     vi.useFakeTimers()
-    await m.wrapper.find('[data-testid="reply"]').trigger('touchstart')
-    vi.advanceTimersByTime(1000)
-    await flushPromises()
+    await hold(m.wrapper.find('[data-testid="reply"]'), 1000)
     vi.useRealTimers()
     expect(body()).not.toContain('删除当前评论')
   })

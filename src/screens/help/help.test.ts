@@ -4,17 +4,10 @@ import { setPublicData, publicData } from '@/config'
 import { questions, buildQuestions, prepareParagraph, shownNumber, dialAddress } from './questions'
 
 const HOTLINE = '400-800-6666'
-const rescue = [
-  { title: '平安车险', number: '95511' },
-  { title: '太平洋车险', number: '95500' },
-  { title: '阳光车险', number: '95510' },
-  { title: '特斯拉', number: '4009100707' },
-  { title: '北汽新能源', number: '4006506766' },
-  { title: '比亚迪', number: '4008303666' },
-]
 
+// no rescue numbers set: the lines keep their built-in ones unless a test sets some
 beforeEach(() => {
-  setPublicData({ ...publicData(), hotline: HOTLINE, rescue })
+  setPublicData({ ...publicData(), hotline: HOTLINE, rescue: [] })
 })
 
 const paragraphsOf = (m: Awaited<ReturnType<typeof mountRoute>>) => m.wrapper.findAll('.paragraph')
