@@ -321,6 +321,25 @@ export function paintCurves(ctx: Canvas2D, f: CurveFrame): void {
   ctx.restore()
 }
 
+function sameValues(a: Float64Array, b: Float64Array): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  // NaN, a gap, is the same gap
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false
+  return true
+}
+
+/**
+ * Whether two frames make the same picture: a poll within the same minute brings the same samples, and
+ * painting them again would only cost the raster.
+ */
+export function sameFrame(a: CurveFrame | null, b: CurveFrame): boolean {
+  if (!a) return false
+  if (a.width !== b.width || a.height !== b.height || a.dpr !== b.dpr) return false
+  if (JSON.stringify([a.plot, a.pens]) !== JSON.stringify([b.plot, b.pens])) return false
+  return a.values.length === b.values.length && a.values.every((v, k) => sameValues(v, b.values[k]))
+}
+
 /** A canvas (on the page or handed to a worker) at the frame's size; true when it had to change. */
 export function sizeCanvas(canvas: { width: number; height: number }, f: Pick<CurveFrame, 'width' | 'height' | 'dpr'>): boolean {
   const w = Math.round(f.width * f.dpr)

@@ -1,6 +1,6 @@
 import type { CurveChartOption, CurveChartView } from '../charts'
 import { init, getInstanceByDom } from './echarts'
-import { axesUpdate, axisRanges, curveColor, curvePens, curveValues, paintCurves, roundedExtent, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type Plot } from './curvePlot'
+import { axesUpdate, axisRanges, curveColor, curvePens, curveValues, paintCurves, roundedExtent, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type Plot } from './curvePlot'
 
 // Loaded with the chart library, on the first curve chart.
 
@@ -131,8 +131,12 @@ export function curveChart(el: HTMLElement): CurveChartView {
     }
   }
 
+  let painted: CurveFrame | null = null
   function draw(): void {
-    paint.paint({ ...size, dpr: window.devicePixelRatio || 1, plot: option ? plot : null, pens: option ? curvePens(option) : [], values })
+    const frame = { ...size, dpr: window.devicePixelRatio || 1, plot: option ? plot : null, pens: option ? curvePens(option) : [], values }
+    if (sameFrame(painted, frame)) return
+    painted = frame
+    paint.paint(frame)
   }
 
   return {
