@@ -74,19 +74,21 @@ function toListEnd(page: Page): Promise<void> {
 
 /**
  * Asks for the next page of the records list at its end and waits for it: the time from the reply's arrival to
- * the frame that shows the appended entries (after its paint).
+ * the frame that shows the list grown (after its paint), the new entries near the view drawn in it.
  */
 function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; frame: number }> {
   return page.evaluate(async (size) => {
     const w = window as unknown as { __arrivals: number[] }
     const scroller = document.querySelector<HTMLElement>('.records-scroller')!
-    const target = document.querySelectorAll('.record').length + size
+    // only the entries near the view are in the document: each tells the length of the whole list
+    const listed = () => Number(scroller.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
+    const target = listed() + size
     w.__arrivals = []
     let inPage = 0
     let frame = 0
     const drawn = new Promise<number>((resolve) => {
       const seen = new MutationObserver(() => {
-        if (document.querySelectorAll('.record').length < target) return
+        if (listed() < target) return
         seen.disconnect()
         inPage = performance.now()
         // after the frame that lays out and paints the new entries
@@ -97,7 +99,7 @@ function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; fra
           ch.port2.postMessage(0)
         })
       })
-      seen.observe(scroller, { childList: true, subtree: true })
+      seen.observe(scroller, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
     })
     // the line at the end that loads on a tap, as the pull-up gesture does, at no cost of its own
     document.querySelector<HTMLElement>('.records-pull-up')!.click()
@@ -165,7 +167,7 @@ const bench: Bench = async (report) => {
 
   // records: pages 2 to 21 appended one after the other
   await leaveTo(page, '#/ChargingRec')
-  await page.locator('.record').nth(PAGE - 1).waitFor()
+  await page.locator(`[aria-setsize="${PAGE}"]`).first().waitFor()
   await page.waitForTimeout(300)
   const appended: number[] = []
   const inPage: number[] = []

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { openApp, closeBrowser, closeSessions, logInAs, onRoute, type AppSession } from './harness'
 import { logIn } from './login'
 import { mainUrl, postMain, startCharge } from './charge'
 import { stationTimeText } from '../server/lib/orders'
@@ -30,6 +30,37 @@ async function runCharge(s: AppSession, token: string): Promise<{ gun: string; s
   return row
 }
 
+/** How many records the list holds: only those near the view are in the page, each tells the whole count. */
+const listed = (page: Page) => page.locator('.records-list [role="listitem"]').first().getAttribute('aria-setsize').then(Number)
+
+/** Waits until the list's drawn entries cover the scroller's view (the window has followed a scroll). */
+async function covered(page: Page) {
+  await page.waitForFunction(() => {
+    const box = document.querySelector<HTMLElement>('.records-scroller')!.getBoundingClientRect()
+    const items = [...document.querySelectorAll<HTMLElement>('.records-list [role="listitem"]')].map((e) => e.getBoundingClientRect())
+    if (!items.length) return false
+    const last = document.querySelector('.records-list')!.getBoundingClientRect()
+    return items[0].top <= Math.max(box.top, last.top) + 1 && items[items.length - 1].bottom >= Math.min(box.bottom, last.bottom) - 1
+  })
+}
+
+/** Scrolls the records list down from its top, a view at a time, until an entry like `has` is drawn; gives it. */
+async function scrollToEntry(page: Page, has: Locator): Promise<Locator> {
+  const scroller = page.locator('.records-scroller')
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  for (;;) {
+    await covered(page)
+    const found = page.locator('.record').filter({ has })
+    if (await found.count()) return found.first()
+    const moved = await scroller.evaluate((el) => {
+      const was = el.scrollTop
+      el.scrollTop += el.clientHeight
+      return el.scrollTop > was
+    })
+    if (!moved) throw new Error('no such entry in the list')
+  }
+}
+
 /** A finger on the screen moved from y0 to y1, as the touch screen reports it. */
 async function swipe(page: Page, x: number, y0: number, y1: number) {
   const cdp = await page.context().newCDPSession(page)
@@ -52,7 +83,7 @@ describe('charging history in Chromium', () => {
     await page.getByRole('button', { name: '订单' }).click()
     await onRoute(page, '/ChargingRec')
     const entries = page.locator('.record')
-    await expect.poll(() => entries.count()).toBe(20)
+    await expect.poll(() => listed(page)).toBe(20)
     const first = entries.first()
     expect(await first.locator('.record-name').textContent()).toBe(charge.station)
     expect(await first.getByRole('img').getAttribute('aria-label')).toBe('支付宝支付')
@@ -65,11 +96,11 @@ describe('charging history in Chromium', () => {
     const second = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && !r.url().includes('minID=0'))
     await swipe(page, 187, 560, 420)
     await second
-    await expect.poll(() => entries.count()).toBe(40)
+    await expect.poll(() => listed(page)).toBe(40)
     await s.screenshot('history-records-page-2')
 
     // an order paid both ways opens with its two pay rows
-    const both = entries.filter({ has: page.getByRole('img', { name: '微信支付、云闪付支付' }) }).first()
+    const both = await scrollToEntry(page, page.getByRole('img', { name: '微信支付、云闪付支付' }))
     const name = await both.locator('.record-name').textContent()
     await both.click()
     await onRoute(page, '/ChargingRecDetail/')
@@ -83,12 +114,12 @@ describe('charging history in Chromium', () => {
     // back on the list (a new visit), pulled down at the top it starts again from the first page
     await page.getByRole('button', { name: '返回' }).click()
     await onRoute(page, '/ChargingRec')
-    await expect.poll(() => entries.count()).toBe(20)
+    await expect.poll(() => listed(page)).toBe(20)
     await page.locator('.records-scroller').evaluate((el) => (el.scrollTop = 0))
     const again = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=0'))
     await swipe(page, 187, 160, 330)
     await again
-    await expect.poll(() => entries.count()).toBe(20)
+    await expect.poll(() => listed(page)).toBe(20)
     expect(await first.locator('.record-name').textContent()).toBe(charge.station)
     await page.getByText('上拉加载更多').waitFor()
 
@@ -156,5 +187,68 @@ describe('charging history in Chromium', () => {
     expect(await value('退款金额').textContent()).toBe(`￥${refund}`)
     expect(await value('充电金额').textContent()).toBe(`￥${record.TotalFee}`)
     await s.screenshot('history-record-settlement')
+  })
+
+  it('a long list keeps only a window of its entries in the page; scrolled anywhere it shows the right ones, in full', async () => {
+    const s = await openApp()
+    const { page } = s
+    await logInAs(s)
+    // ten full pages and a short one from the records endpoint: 长列表1 (newest) to 长列表205
+    const TOTAL = 205
+    await page.route('**/api/orders/GetHistoryOrder?**', (route) => {
+      const from = Number(new URL(route.request().url()).searchParams.get('minID')) || 0
+      const data = Array.from({ length: Math.min(20, TOTAL - from) }, (_, k) => ({
+        stationname: `长列表${from + k + 1}`, starttimeToString: '2026-12-20 08:00:00', endtime: '2026-12-20 09:12:34', deviceCode: `L${from + k + 1}|1`,
+        paymenttype: 1, TotalFee: 10, power: 5, ElectricityFee: 7, ServiceFee: 3, endReasondesc: '用户主动结束',
+      }))
+      return route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ code: 1, minid: from + data.length, data }) })
+    })
+    await s.open('#/ChargingRec')
+    await onRoute(page, '/ChargingRec')
+    for (let n = 20; n < TOTAL; n += 20) {
+      await expect.poll(() => listed(page)).toBe(n)
+      await page.getByRole('button', { name: '上拉加载更多' }).click()
+    }
+    await page.getByText('我也是有底线的...').waitFor()
+    expect(await listed(page)).toBe(TOTAL)
+
+    const scroller = page.locator('.records-scroller')
+    /** The entries drawn, the part of them in view, and the room the list takes against that of one entry. */
+    const look = () => page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('.records-scroller')!
+      const view = box.getBoundingClientRect()
+      const items = [...document.querySelectorAll<HTMLElement>('.records-list [role="listitem"]')]
+      const inView = items.filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom })
+      return {
+        drawn: items.map((e) => Number(e.getAttribute('aria-posinset'))),
+        names: inView.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.record-name')!.textContent]),
+        list: document.querySelector<HTMLElement>('.records-list')!.offsetHeight,
+        entry: items[0].offsetHeight,
+      }
+    })
+    const fractions = [0, 0.37, 0.5, 0.81, 1]
+    for (const f of fractions) {
+      await scroller.evaluate((el, at) => (el.scrollTop = at * (el.scrollHeight - el.clientHeight)), f)
+      await covered(page)
+      const l = await look()
+      // a window, not the list: the entries drawn follow one another, the ones in view among them
+      expect(l.drawn.length).toBeLessThan(25)
+      expect(l.drawn).toEqual(l.drawn.map((_, k) => l.drawn[0] + k))
+      expect(l.names.length).toBeGreaterThan(3)
+      for (const [at, name] of l.names) expect(name).toBe(`长列表${at}`)
+      // the room of the whole list is kept, so the scroll bar and the scroll height are those of 205 entries
+      expect(Math.abs(l.list - TOTAL * l.entry)).toBeLessThan(2)
+      if (f === 0) expect(l.names[0][0]).toBe(1)
+      if (f === 1) expect(l.names.at(-1)![0]).toBe(TOTAL)
+    }
+    await scroller.evaluate((el) => (el.scrollTop = 0.5 * (el.scrollHeight - el.clientHeight)))
+    await covered(page)
+    await s.screenshot('history-records-long-middle')
+
+    // an entry in the middle opens its own record
+    const [at, name] = (await look()).names[1]
+    await page.locator(`.records-list [aria-posinset="${at}"] .record`).click()
+    await onRoute(page, '/ChargingRecDetail/')
+    expect(JSON.parse((await s.store('orderDetail'))!)).toMatchObject({ stationname: name, deviceCode: `L${at}|1` })
   })
 })

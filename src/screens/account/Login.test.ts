@@ -18,7 +18,7 @@ async function fill(m: Mounted, phone: string, tick: boolean) {
   if (tick) await m.wrapper.find('.van-checkbox').trigger('click')
 }
 
-const nextButton = (m: Mounted) => m.wrapper.find('button.next')
+const nextButton = (m: Mounted) => m.wrapper.find('button.submit')
 const loadingShown = () => {
   const el = document.querySelector<HTMLElement>('.van-toast--loading')
   return !!el && el.style.display !== 'none'

@@ -1,4 +1,5 @@
-import { reactive, onBeforeUnmount } from 'vue'
+import { reactive } from 'vue'
+import { useLater } from '@/app/later'
 import { useRouter } from 'vue-router'
 import { routeTo } from '@/app/routes'
 import { Format } from '@/common/format'
@@ -49,8 +50,7 @@ export function useBindCar() {
   removeRunKey(BINDCAR_DRAFT_KEY)
   if (draft) Object.assign(car, { licenseNumber: draft.licenseNumber, productionDate: draft.productionDate, BatteryLife: draft.BatteryLife })
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
-  onBeforeUnmount(() => backTimer && clearTimeout(backTimer))
+  const later = useLater()
 
   function keepDraft() {
     const kept: CarDraft = { licenseNumber: car.licenseNumber, productionDate: car.productionDate, BatteryLife: car.BatteryLife }
@@ -82,7 +82,7 @@ export function useBindCar() {
     // a refusal (no brand, a range the back end will not take, a bad date) says why; the form stays as typed
     if (!a.ok) return message(refusalText(a, '绑定失败，稍后再试'))
     message('绑定成功')
-    backTimer = setTimeout(() => router.back(), BACK_DELAY_MS)
+    later(BACK_DELAY_MS, () => router.back())
   }
 
   function back() {

@@ -22,6 +22,7 @@ export function useLogin() {
   const exitRule = createExitRule('bottom')
   useBackKey(exitRule.onBackButton)
 
+  // its own timer rather than useLater: the login opens first and waits for no further chunk
   let sendTimer: ReturnType<typeof setTimeout> | null = null
   let tick: ReturnType<typeof setInterval> | null = null
 

@@ -1,10 +1,11 @@
-import { describe, it, expect, beforeAll } from 'vitest'
+import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountRoute, fakeTransport, flushPromises, type Mounted } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { OrderRecord } from '@/common/order'
 import { normaliseFigure } from '@/common/order'
-import { readRecordsPage, recordPages } from './records'
+import { readRecordsPage } from './records'
+import { Heights, spanOf } from './useRecordsWindow'
 
 beforeAll(async () => {
   await Promise.all([import('./ChargingRec.vue'), import('./ChargingRecDetail.vue')])
@@ -200,32 +201,143 @@ describe('ChargingRec: entries and the detail', () => {
   })
 })
 
-describe('records: the list in pages', () => {
-  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+describe('records: only a window of a long list is drawn', () => {
+  // five entries of 100 px: tops 0, 100, ... and the list's end at 500
+  const tops = [0, 100, 200, 300, 400, 500]
 
   it.each([
-    [0, []],
-    [7, [7]],
-    [20, [20]],
-    [47, [20, 20, 7]],
-  ])('%i entries make pages of %j, in their order', (n, sizes) => {
-    const all = list(n)
-    const pages = recordPages(all, [])
-    expect(pages.map((p) => p.length)).toEqual(sizes)
-    expect(pages.flat()).toEqual(all)
+    ['the view at the top', 0, 250, 0, { from: 0, to: 3 }],
+    ['a view between entries', 150, 100, 0, { from: 1, to: 3 }],
+    ['a view on one entry exactly', 100, 100, 0, { from: 1, to: 2 }],
+    ['a margin either side', 200, 100, 50, { from: 1, to: 4 }],
+    ['a margin past both ends', 100, 300, 500, { from: 0, to: 5 }],
+    ['a view past the end', 600, 100, 0, { from: 5, to: 5 }],
+  ])('%s draws the entries that meet it', (_, top, height, margin, span) => {
+    expect(spanOf(tops, top, height, margin)).toEqual(span)
   })
 
-  it('an appended page leaves the pages before it the same arrays; a page that grew or changed is new', () => {
-    const all = list(27)
-    const before = recordPages(all, [])
-    const appended = recordPages([...all, ...list(13, 27)], before)
-    expect(appended[0]).toBe(before[0])
-    expect(appended[1]).not.toBe(before[1])
-    expect(appended[1].map((r) => r.id)).toEqual(list(20, 20).map((r) => r.id))
-    // a reload brings other entries: nothing is kept
-    const reloaded = recordPages(list(20, 100), appended)
-    expect(reloaded).toHaveLength(1)
-    expect(reloaded[0]).not.toBe(appended[0])
-    expect(reloaded[0][0]).toEqual({ id: 100 })
+  it('an empty list draws nothing', () => {
+    expect(spanOf([0], 0, 600, 600)).toEqual({ from: 0, to: 0 })
+  })
+
+  it('takes an entry not yet drawn as the mean of those measured; a shorter list forgets the measures of those gone', () => {
+    const h = new Heights(137)
+    h.resize(4)
+    expect([...h.tops()]).toEqual([0, 137, 274, 411, 548])
+    h.set(1, 120)
+    h.set(2, 140)
+    // 0 and 3 now the mean of 120 and 140
+    expect([...h.tops()]).toEqual([0, 130, 250, 390, 520])
+    h.set(2, 100)
+    expect(h.estimate).toBe(110)
+    h.resize(2)
+    expect(h.estimate).toBe(120)
+    h.resize(3)
+    expect([...h.tops()]).toEqual([0, 120, 240, 360])
+    // a measure past the end is dropped
+    h.set(7, 500)
+    expect(h.tops()).toHaveLength(4)
+  })
+
+  /** The list's scroller given a phone's layout: 621 px high, entries taken at 137 px until measured. */
+  function layOut(m: Mounted) {
+    const el = m.wrapper.find('.records-scroller').element as HTMLElement
+    let top = 0
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 621 })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+    const list = () => m.wrapper.find('[role="list"]').element as HTMLElement
+    return {
+      top: () => top,
+      async scrollTo(y: number) {
+        top = y
+        el.dispatchEvent(new Event('scroll'))
+        await flushPromises()
+      },
+      padding: () => [parseFloat(list().style.paddingTop), parseFloat(list().style.paddingBottom)],
+    }
+  }
+
+  it('in a laid-out scroller keeps only the entries near the view, the space of the others kept, and follows a scroll', async () => {
+    const t = fakeTransport().on(
+      'historyOrderUrl',
+      { reply: { code: 1, minid: 40, data: page(1, 20) } },
+      { reply: { code: 1, minid: 20, data: page(21, 20) } },
+      { reply: { code: 1, minid: 0, data: page(41, 20) } },
+    )
+    const m = await open(t)
+    await pullUp(m)
+    await pullUp(m)
+    // without a layout every entry is drawn
+    expect(entries(m)).toHaveLength(60)
+
+    const { scrollTo, padding } = layOut(m)
+
+    await scrollTo(0)
+    // 621 px of view and 600 below it: entries 1 to 9
+    expect(names(m)).toEqual(page(1, 9).map((r) => r.stationname))
+    expect(padding()).toEqual([0, 51 * 137])
+
+    await scrollTo(30 * 137)
+    // from 600 px above the view to 600 px below it
+    expect(names(m)).toEqual(page(26, 14).map((r) => r.stationname))
+    expect(padding()).toEqual([25 * 137, 21 * 137])
+    const items = m.wrapper.findAll('[role="listitem"]')
+    expect(items.map((i) => i.attributes('aria-posinset'))).toEqual(page(26, 14).map((_, k) => String(26 + k)))
+    expect(items.every((i) => i.attributes('aria-setsize') === '60')).toBe(true)
+
+    // the last entries, and a tap on one opens that record
+    await scrollTo(60 * 137 - 621)
+    expect(names(m)).toEqual(page(52, 9).map((r) => r.stationname))
+    expect(padding()).toEqual([51 * 137, 0])
+    await entries(m).at(-1)!.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(m.fake.stores.device.get('orderDetail')!)).toMatchObject({ stationname: '高新60号站' })
+  })
+
+  describe('with the entries measured as they are drawn', () => {
+    type Sizes = { report: ResizeObserverCallback; targets: Set<Element> }
+    const observers: Sizes[] = []
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      observers.length = 0
+    })
+
+    it('an entry above the view drawn taller than taken moves the scroll position by as much; one below it does not', async () => {
+      vi.stubGlobal('ResizeObserver', class {
+        targets = new Set<Element>()
+        constructor(public report: ResizeObserverCallback) {
+          observers.push(this)
+        }
+        observe(el: Element) { this.targets.add(el) }
+        unobserve(el: Element) { this.targets.delete(el) }
+        disconnect() { this.targets.clear() }
+      })
+      const m = await open(fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 40, data: page(1, 20) } }))
+      const view = layOut(m)
+      await view.scrollTo(5 * 137)
+      const sizes = observers.find((o) => [...o.targets].some((t) => (t as HTMLElement).dataset.index !== undefined))!
+      const drawn = [...sizes.targets] as HTMLElement[]
+      // entries 1 to 14 drawn: from the top to 600 px below the view
+      expect(drawn.map((t) => Number(t.dataset.index))).toEqual(page(0, 14).map((_, k) => k))
+      const measure = (els: HTMLElement[], h: (i: number) => number) =>
+        sizes.report(els.map((target) => ({ target, borderBoxSize: [{ blockSize: h(Number(target.dataset.index)) }], contentRect: { height: h(Number(target.dataset.index)) } }) as unknown as ResizeObserverEntry), sizes as unknown as ResizeObserver)
+
+      // as guessed: nothing moves
+      measure(drawn, () => 137)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137)
+      // the third entry, above the view, wraps its end reason onto a second line
+      measure(drawn.filter((t) => t.dataset.index === '2'), () => 157)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137 + 20)
+      // the ninth, in view under its first entry, moves nothing above it
+      measure(drawn.filter((t) => t.dataset.index === '8'), () => 157)
+      await flushPromises()
+      expect(view.top()).toBe(5 * 137 + 20)
+      // the entries not drawn yet are taken at the mean of those measured: the room of the list follows
+      const [before, after] = view.padding()
+      expect(before).toBe(0)
+      expect(after).toBeCloseTo(6 * ((12 * 137 + 2 * 157) / 14), 6)
+    })
   })
 })

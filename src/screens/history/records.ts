@@ -33,19 +33,3 @@ export function shownFigure(v: unknown): string {
   if (v === undefined || v === null || v === '' || v === NO_FIGURE) return NO_FIGURE
   return String(v)
 }
-
-/**
- * The list cut in pages of `PAGE_SIZE`, each page the same array as in `before` while its entries are the same:
- * a view of the pages then redraws only the new or changed ones.
- */
-export function recordPages<T>(all: readonly T[], before: readonly (readonly T[])[]): T[][] {
-  const out: T[][] = []
-  for (let from = 0; from < all.length; from += PAGE_SIZE) {
-    const to = Math.min(all.length, from + PAGE_SIZE)
-    const kept = before[out.length]
-    let same = !!kept && kept.length === to - from
-    for (let i = from; same && i < to; i++) same = kept[i - from] === all[i]
-    out.push(same ? (kept as T[]) : all.slice(from, to))
-  }
-  return out
-}

@@ -1,4 +1,5 @@
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { onMounted, ref } from 'vue'
+import { useLater } from '@/app/later'
 import { useRouter } from 'vue-router'
 import { textToast } from '@/components/toast'
 import { invoices } from '@/net/api/invoices'
@@ -16,7 +17,7 @@ export function useReceiptFeedback() {
   const router = useRouter()
   const guard = useAlive()
   const list = ref<InvoiceStatus[]>([])
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const later = useLater()
   // a second tap while a revocation is on its way would be refused and say "撤销失败" after "撤销成功"
   let revoking = false
 
@@ -31,8 +32,7 @@ export function useReceiptFeedback() {
       return
     }
     topToast('无可开发票')
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => router.back(), BACK_AFTER_MS)
+    later(BACK_AFTER_MS, () => router.back())
   }
 
   async function revoke(r: InvoiceStatus) {
@@ -50,7 +50,6 @@ export function useReceiptFeedback() {
 
   onMounted(getList)
   useNetworkBack(getList)
-  onBeforeUnmount(() => clearTimeout(backTimer))
 
   return { list, getList, revoke }
 }

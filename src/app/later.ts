@@ -1,0 +1,22 @@
+import { onBeforeUnmount } from 'vue'
+
+/**
+ * A step run once after a delay, for as long as the component lives: a hand-off after a toast, a drawing once a
+ * ring shows. A new step replaces the one still waiting (two taps never step back twice); the component's end
+ * drops it.
+ */
+export function useLater(): (ms: number, step: () => void) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const drop = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+  onBeforeUnmount(drop)
+  return (ms, step) => {
+    drop()
+    timer = setTimeout(() => {
+      timer = null
+      step()
+    }, ms)
+  }
+}
