@@ -15,9 +15,15 @@ type Served = { status?: number; body: string } | Error
  */
 function joined(served: (url: string) => Served) {
   const page: { message?: (e: MessageEvent<PollAnswer>) => void; error?: () => void } = {}
+  const posted: PollAnswer[] = []
   const port: Parameters<typeof serveRequests>[0] = {
     onmessage: null,
-    postMessage: (answer) => setTimeout(() => page.message?.({ data: structuredClone(answer) } as MessageEvent<PollAnswer>)),
+    postMessage: (answer) => {
+      // what went over, kept apart from what the page then makes of it
+      posted.push(structuredClone(answer))
+      const copy = structuredClone(answer)
+      setTimeout(() => page.message?.({ data: copy } as MessageEvent<PollAnswer>))
+    },
   }
   const asked: string[] = []
   serveRequests(port, (async (url: string) => {
@@ -35,7 +41,7 @@ function joined(served: (url: string) => Served) {
       this.ended = true
     },
   }
-  return { worker, asked, fail: () => page.error?.() }
+  return { worker, asked, posted, fail: () => page.error?.() }
 }
 
 const envelope = (signalvalue: unknown[]) => JSON.stringify({ code: 1, data: { OrderState: 1, gunsignal: { recordList: ['a'], signalList: [{ signalid: '5300', signalname: 'U', signalvalue }] } } })
@@ -106,6 +112,24 @@ describe('the poll through a worker and the request layer', () => {
     expect(asked).toEqual(['https://localhost/api/orders/NewGetRealData?userToken=t&deviceCode=D'])
     const signal = (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: unknown }> } } }).data.gunsignal.signalList[0]
     expect(signal.signalvalue).toEqual(Float64Array.from([400, 401]))
+  })
+
+  it('labels unchanged since the last reply go once; the page hands the same list back, a new one when they change', async () => {
+    const labelled = (labels: string[]) => JSON.stringify({ code: 1, data: { gunsignal: { recordList: labels, signalList: [] } } })
+    const bodies = [labelled(['10:00', '10:01']), labelled(['10:00', '10:01']), labelled(['10:00', '10:01', '10:02'])]
+    const { worker, posted } = joined(() => ({ body: bodies.shift()! }))
+    const t = workerTransport(worker, 'https://localhost/')
+    const labels: unknown[] = []
+    for (let i = 0; i < 3; i++) {
+      const seen = get(t.send)
+      await vi.runAllTimersAsync()
+      labels.push(((await seen).ok as { data: { gunsignal: { recordList: string[] } } }).data.gunsignal.recordList)
+    }
+    expect(posted.map((a) => ('res' in a ? (a.res.reply as { data: { gunsignal: { recordList?: string[] } } }).data.gunsignal.recordList?.length : -1)))
+      .toEqual([2, undefined, 3])
+    expect(labels[0]).toEqual(['10:00', '10:01'])
+    expect(labels[1]).toBe(labels[0])
+    expect(labels[2]).toEqual(['10:00', '10:01', '10:02'])
   })
 
   it.each([

@@ -4,8 +4,22 @@ import { sendDirect, type Transport, type TransportRequest, type TransportRespon
 // its reading would hold the page's thread at every poll. The request layer keeps its rules (overlay, codes,
 // the expired session, the failure record); only the sending and the JSON reading move.
 
-/** What the worker answers for request `id`: the response, or why there was none. */
-export type PollAnswer = { id: number; res: TransportResponse } | { id: number; error: string }
+/**
+ * What the worker answers for request `id`: the response, or why there was none. `sameLabels`: the reply's
+ * sample labels are those of the last reply that carried them, and were left out (the page puts them back).
+ */
+export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true } | { id: number; error: string }
+
+type WithLabels = { data?: { gunsignal?: { recordList?: unknown } } } | null
+
+function labelsOf(reply: unknown): string[] | null {
+  const list = (reply as WithLabels)?.data?.gunsignal?.recordList
+  return Array.isArray(list) ? (list as string[]) : null
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i])
+}
 
 /**
  * A response as the request layer would read it: a success status with a JSON body comes parsed, the curves'
@@ -44,8 +58,12 @@ interface Port {
   postMessage(message: PollAnswer, options?: { transfer?: Transferable[] }): void
 }
 
-/** The worker's side: each request fetched and read, answered under its id. */
+/**
+ * The worker's side: each request fetched and read, answered under its id. Within a minute the labels stay
+ * the same: they then go once, not with every poll.
+ */
 export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
+  let sent: string[] | null = null
   port.onmessage = async (e) => {
     const { id, req } = e.data
     try {
@@ -55,6 +73,13 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
         body: req.body,
       })
       const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
+      const labels = labelsOf(res.reply)
+      if (labels && sent && sameList(labels, sent)) {
+        ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
+        port.postMessage({ id, res, sameLabels: true }, { transfer })
+        return
+      }
+      if (labels) sent = labels
       port.postMessage({ id, res }, { transfer })
     } catch (err) {
       port.postMessage({ id, error: String((err as Error)?.message ?? err ?? '') })
@@ -83,6 +108,7 @@ export interface PollTransport {
 export function workerTransport(worker: WorkerLike, base: string, fallback: Transport = sendDirect): PollTransport {
   const waiting = new Map<number, { req: TransportRequest; resolve: (r: TransportResponse) => void; reject: (e: Error) => void }>()
   let next = 0
+  let labels: unknown[] | null = null
   let broken = false
   let closed = false
   const endIfDone = () => {
@@ -93,7 +119,13 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
     if (!w) return
     waiting.delete(e.data.id)
     if ('error' in e.data) w.reject(new Error(e.data.error))
-    else w.resolve(e.data.res)
+    else {
+      const signal = (e.data.res.reply as WithLabels)?.data?.gunsignal
+      // the same list as before, the very array: the chart sees at once that its axis stays
+      if (e.data.sameLabels && signal) signal.recordList = labels
+      else labels = labelsOf(e.data.res.reply) ?? labels
+      w.resolve(e.data.res)
+    }
     endIfDone()
   })
   worker.addEventListener('error', () => {
