@@ -4,10 +4,13 @@ import { openDb } from '../server/db'
 import { buildApi, type ServerContext } from '../server/app'
 import { testOptions } from '../server/testing'
 import { generateNationalStations } from '../server/db/seed/stations'
+import { median, p90, serverTimes } from './serverTiming'
 
 // The destination search's keyword call on the national network of 100 000 stations, over loopback HTTP:
 // one-character keywords (the index of short pieces, or rings around the centre for common ones) and
-// four-character keywords (the trigram index), each with a centre and without one.
+// four-character keywords, each with a centre and without one; the client in the same process. Server time is
+// Fastify's own measure, from the request routed to the reply's last byte taken by the socket; of it the
+// handler's part alone (see serverTiming.ts).
 const bench: Bench = async (report) => {
   const db = openDb(':memory:', { skip: true })
   const t0 = performance.now()
@@ -15,8 +18,7 @@ const bench: Bench = async (report) => {
   const loadMs = performance.now() - t0
   const ctx: ServerContext = { db, options: testOptions({ dev: false }), services: {} }
   const main = await buildApi('main', ctx)
-  const times: number[] = []
-  main.addHook('onResponse', async (_req, reply) => void times.push(reply.elapsedTime))
+  const times = serverTimes(main)
   await main.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(main.server.address() as AddressInfo).port}/api/Station/GetStationByKeyword`
   const centres: Array<[number, number] | null> = [[108.960716, 34.266447], [116.40, 39.90], [121.47, 31.23], [104.07, 30.57],
@@ -25,7 +27,7 @@ const bench: Bench = async (report) => {
   const oneChar = ['充', '路', '湖', '东', '馆', '京', 'x']
   const fourChar = ['建设北路', '公交枢纽', '地下停车', '人民东路', '北京市城', '无此地名']
   const run = async (keywords: string[]) => {
-    times.length = 0
+    times.clear()
     let found = 0
     let asked = 0
     for (let round = 0; round < 6; round++) {
@@ -39,20 +41,21 @@ const bench: Bench = async (report) => {
         }
       }
       // the first round warms the statements and the kept station texts
-      if (round === 0) times.length = 0
+      if (round === 0) times.clear()
     }
-    const sorted = [...times].sort((a, b) => a - b)
-    return { median: sorted[Math.floor(sorted.length / 2)], p90: sorted[Math.floor(sorted.length * 0.9)], mean: found / asked }
+    return { median: median(times.elapsed), p90: p90(times.elapsed), handler: median(times.handler), mean: found / asked }
   }
   const one = await run(oneChar)
   const four = await run(fourChar)
-  report('national seed load with the search indexes (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
+  report('national seed load for the keyword search (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
   report('GetStationByKeyword, 1-character keywords: stations per reply, mean', one.mean.toFixed(1))
-  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time, median', `${one.median.toFixed(2)} ms`, '≤ 1 ms')
-  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time, p90', `${one.p90.toFixed(2)} ms`)
+  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), median', `${one.median.toFixed(2)} ms`, '≤ 1 ms')
+  report('GetStationByKeyword, 1-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), p90', `${one.p90.toFixed(2)} ms`)
+  report('GetStationByKeyword, 1-character keywords on 100 000 stations: of which the handler (search and reply bytes), median', `${one.handler.toFixed(2)} ms`)
   report('GetStationByKeyword, 4-character keywords: stations per reply, mean', four.mean.toFixed(1))
-  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time, median', `${four.median.toFixed(2)} ms`, '≤ 1 ms')
-  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time, p90', `${four.p90.toFixed(2)} ms`)
+  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), median', `${four.median.toFixed(2)} ms`, '≤ 1 ms')
+  report('GetStationByKeyword, 4-character keywords on 100 000 stations: server time (routed to last byte taken by the socket), p90', `${four.p90.toFixed(2)} ms`)
+  report('GetStationByKeyword, 4-character keywords on 100 000 stations: of which the handler (search and reply bytes), median', `${four.handler.toFixed(2)} ms`)
   await main.close()
   db.close()
 }

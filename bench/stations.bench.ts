@@ -4,9 +4,12 @@ import { openDb } from '../server/db'
 import { testOptions } from '../server/testing'
 import { buildApi, type ServerContext } from '../server/app'
 import { generateNationalStations } from '../server/db/seed/stations'
+import { median, p90, serverTimes } from './serverTiming'
 
-// The nearby-station search on a national network of 100 000 stations with a 30 km radius, over loopback HTTP.
-// Server time is Fastify's own measure (request received to reply sent); the round trip adds the client side.
+// The nearby-station search on a national network of 100 000 stations with a 30 km radius, over loopback HTTP,
+// the client (fetch, and the parse of each reply) in the same process. Server time is Fastify's own measure, from
+// the request routed to the reply's last byte taken by the socket (its hooks, the query's schema, the handler,
+// the headers and the write); of it the handler's part alone; the round trip adds the client side.
 const bench: Bench = async (report) => {
   const db = openDb(':memory:', { skip: true })
   const t0 = performance.now()
@@ -14,8 +17,7 @@ const bench: Bench = async (report) => {
   const loadMs = performance.now() - t0
   const ctx: ServerContext = { db, options: testOptions({ dev: false, simSpeed: 1, now: Date.now, corsOrigins: [] }), services: {} }
   const main = await buildApi('main', ctx)
-  const server: number[] = []
-  main.addHook('onResponse', async (_req, reply) => void server.push(reply.elapsedTime))
+  const server = serverTimes(main)
   await main.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(main.server.address() as AddressInfo).port}`
   // the default map position, large city centres, and towns; each asked in the three orders
@@ -32,7 +34,7 @@ const bench: Bench = async (report) => {
         const s = performance.now()
         const body = (await (await fetch(url(p, order))).json()) as { data: unknown[] }
         if (round === 0) {
-          server.pop() // the first round warms the statements and the kept texts
+          server.clear() // the first round warms the statements and the kept texts
           continue
         }
         trips.push(performance.now() - s)
@@ -41,12 +43,11 @@ const bench: Bench = async (report) => {
       }
     }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]
   report('national seed load (100 000 stations)', `${(loadMs / 1000).toFixed(1)} s`)
   report('GetNearStation 30 km: stations per reply, mean', (stations / asked).toFixed(0))
-  report('GetNearStation 30 km on 100 000 stations: server time, median', `${median(server).toFixed(2)} ms`, '≤ 1 ms')
-  report('GetNearStation 30 km on 100 000 stations: server time, p90', `${p90(server).toFixed(2)} ms`)
+  report('GetNearStation 30 km on 100 000 stations: server time (routed to last byte taken by the socket), median', `${median(server.elapsed).toFixed(2)} ms`, '≤ 1 ms')
+  report('GetNearStation 30 km on 100 000 stations: server time (routed to last byte taken by the socket), p90', `${p90(server.elapsed).toFixed(2)} ms`)
+  report('GetNearStation 30 km on 100 000 stations: of which the handler (search and reply bytes), median', `${median(server.handler).toFixed(2)} ms`)
   report('GetNearStation 30 km on 100 000 stations: loopback round trip, median', `${median(trips).toFixed(2)} ms`)
   await main.close()
   db.close()

@@ -78,8 +78,6 @@ CREATE TABLE IF NOT EXISTS stations (
   extra TEXT NOT NULL DEFAULT '{}'       -- JSON of further detail fields
 );
 
--- Bounding-box pre-filter of the radius search.
-CREATE VIRTUAL TABLE IF NOT EXISTS station_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat);
 
 CREATE TABLE IF NOT EXISTS price_periods (
   id INTEGER PRIMARY KEY,
@@ -225,34 +223,59 @@ CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BE
   INSERT INTO station_price_recount VALUES (OLD.station_id);
 END;
 
--- Revision of the station rows and price periods: the search keeps its per-station texts until it changes.
-CREATE TABLE IF NOT EXISTS station_rev (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL DEFAULT 0);
-INSERT OR IGNORE INTO station_rev (id, n) VALUES (1, 0);
-CREATE TRIGGER IF NOT EXISTS station_rev_ins AFTER INSERT ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_upd AFTER UPDATE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_del AFTER DELETE ON stations BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_ins AFTER INSERT ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_upd AFTER UPDATE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
-CREATE TRIGGER IF NOT EXISTS station_rev_price_del AFTER DELETE ON price_periods BEGIN UPDATE station_rev SET n = n + 1; END;
+-- Stations whose search record changed (the row, its price lists or its counts), in order, whatever wrote them:
+-- the searches keep a copy of the stations in memory and apply what moved since their last look. The last
+-- 20 000 entries are kept; a copy that fell further behind is made again.
+CREATE TABLE IF NOT EXISTS station_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS station_changes_ins AFTER INSERT ON stations BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_upd AFTER UPDATE ON stations BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.id UNION SELECT NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_del AFTER DELETE ON stations BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_ins AFTER INSERT ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_upd AFTER UPDATE ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_prices_del AFTER DELETE ON station_price_lists BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_ins AFTER INSERT ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_upd AFTER UPDATE ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_counts_del AFTER DELETE ON station_counts BEGIN
+  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
+END;
+CREATE TRIGGER IF NOT EXISTS station_changes_pruned AFTER INSERT ON station_changes WHEN NEW.seq % 1000 = 0 BEGIN
+  DELETE FROM station_changes WHERE seq <= NEW.seq - 20000;
+END;
+-- what the searches followed before (a revision number and a log of the counts)
+DROP TRIGGER IF EXISTS station_rev_ins;
+DROP TRIGGER IF EXISTS station_rev_upd;
+DROP TRIGGER IF EXISTS station_rev_del;
+DROP TRIGGER IF EXISTS station_rev_price_ins;
+DROP TRIGGER IF EXISTS station_rev_price_upd;
+DROP TRIGGER IF EXISTS station_rev_price_del;
+DROP TABLE IF EXISTS station_rev;
+DROP TRIGGER IF EXISTS station_counts_logged;
+DROP TRIGGER IF EXISTS station_counts_logged_upd;
+DROP TRIGGER IF EXISTS station_counts_logged_del;
+DROP TABLE IF EXISTS station_counts_log;
 
--- Stations whose counts changed, in order: the search refreshes the counts it keeps from here.
-CREATE TABLE IF NOT EXISTS station_counts_log (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS station_counts_logged AFTER INSERT ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_counts_logged_upd AFTER UPDATE ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (NEW.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_counts_logged_del AFTER DELETE ON station_counts BEGIN
-  INSERT INTO station_counts_log (station_id) VALUES (OLD.station_id);
-END;
-
--- A moved station moves in the search tree too.
-CREATE TRIGGER IF NOT EXISTS station_rtree_move AFTER UPDATE OF lng, lat ON stations BEGIN
-  INSERT OR REPLACE INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (NEW.id, NEW.lng, NEW.lng, NEW.lat, NEW.lat);
-END;
-CREATE TRIGGER IF NOT EXISTS station_rtree_del AFTER DELETE ON stations BEGIN
-  DELETE FROM station_rtree WHERE id = OLD.id;
+-- A removed station's counts and price lists go with it. (The searches kept an R*Tree of positions before
+-- their grid in memory.)
+DROP TRIGGER IF EXISTS station_rtree_move;
+DROP TRIGGER IF EXISTS station_rtree_del;
+DROP TABLE IF EXISTS station_rtree;
+CREATE TRIGGER IF NOT EXISTS station_rows_del AFTER DELETE ON stations BEGIN
   DELETE FROM station_counts WHERE station_id = OLD.id;
   DELETE FROM station_price_lists WHERE station_id = OLD.id;
 END;
@@ -414,56 +437,14 @@ CREATE TABLE IF NOT EXISTS car_models (
 );
 
 -- == favourites ==
--- Keyword search over station names and addresses. Keywords of three characters or more go to the trigram
--- index; shorter ones to the table of each station's one- and two-character pieces (lower-cased).
-CREATE VIRTUAL TABLE IF NOT EXISTS station_fts USING fts5(name, address, tokenize = 'trigram');
-CREATE TABLE IF NOT EXISTS station_grams (
-  gram TEXT NOT NULL,
-  station_id INTEGER NOT NULL,
-  PRIMARY KEY (gram, station_id)
-) WITHOUT ROWID;
--- Positions 1..1000 within a text, for cutting it into pieces inside a trigger.
-CREATE TABLE IF NOT EXISTS station_gram_at (n INTEGER PRIMARY KEY);
-INSERT OR IGNORE INTO station_gram_at (n)
-  WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 1000) SELECT n FROM k;
-
-CREATE TRIGGER IF NOT EXISTS station_search_ins AFTER INSERT ON stations BEGIN
-  INSERT INTO station_fts (rowid, name, address) VALUES (NEW.id, NEW.name, NEW.address);
-  INSERT OR IGNORE INTO station_grams (gram, station_id)
-    SELECT substr(t.s, a.n, w.k), NEW.id
-    FROM (SELECT lower(NEW.name) AS s UNION ALL SELECT lower(NEW.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS station_search_upd AFTER UPDATE OF name, address ON stations BEGIN
-  DELETE FROM station_fts WHERE rowid = OLD.id;
-  INSERT INTO station_fts (rowid, name, address) VALUES (NEW.id, NEW.name, NEW.address);
-  -- the old pieces are found by their own key, not by a scan of the table
-  DELETE FROM station_grams WHERE station_id = OLD.id AND gram IN (
-    SELECT substr(t.s, a.n, w.k)
-    FROM (SELECT lower(OLD.name) AS s UNION ALL SELECT lower(OLD.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1);
-  INSERT OR IGNORE INTO station_grams (gram, station_id)
-    SELECT substr(t.s, a.n, w.k), NEW.id
-    FROM (SELECT lower(NEW.name) AS s UNION ALL SELECT lower(NEW.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS station_search_del AFTER DELETE ON stations BEGIN
-  DELETE FROM station_fts WHERE rowid = OLD.id;
-  DELETE FROM station_grams WHERE station_id = OLD.id AND gram IN (
-    SELECT substr(t.s, a.n, w.k)
-    FROM (SELECT lower(OLD.name) AS s UNION ALL SELECT lower(OLD.address)) t CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-    WHERE a.n <= length(t.s) - w.k + 1);
-END;
--- Stations written before the search existed (an older database file) are indexed once: pieces first,
--- while the trigram index still tells which stations are missing.
-INSERT OR IGNORE INTO station_grams (gram, station_id)
-  SELECT substr(t.s, a.n, w.k), t.id
-  FROM (SELECT id, lower(name) AS s FROM stations UNION ALL SELECT id, lower(address) FROM stations) t
-    CROSS JOIN (SELECT 1 AS k UNION ALL SELECT 2) w CROSS JOIN station_gram_at a
-  WHERE a.n <= length(t.s) - w.k + 1 AND NOT EXISTS (SELECT 1 FROM station_fts f WHERE f.rowid = t.id)
-  ORDER BY 1, 2;
-INSERT INTO station_fts (rowid, name, address)
-  SELECT id, name, address FROM stations s WHERE NOT EXISTS (SELECT 1 FROM station_fts f WHERE f.rowid = s.id);
+-- The keyword search kept a trigram index and a table of pieces here; it answers from its copy of the stations in
+-- memory now (server/lib/stationIndex.ts), so an older database file drops them.
+DROP TRIGGER IF EXISTS station_search_ins;
+DROP TRIGGER IF EXISTS station_search_upd;
+DROP TRIGGER IF EXISTS station_search_del;
+DROP TABLE IF EXISTS station_fts;
+DROP TABLE IF EXISTS station_grams;
+DROP TABLE IF EXISTS station_gram_at;
 -- Comments written in the app wait here for review; approving one copies it into comments.
 CREATE TABLE IF NOT EXISTS comment_submissions (
   id INTEGER PRIMARY KEY,

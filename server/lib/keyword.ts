@@ -1,70 +1,18 @@
 import type { Db } from '../db'
-import { distanceMeters } from '../../src/common/geo'
-import { statement } from './statements'
+import { distanceMeters, EARTH_RADIUS_M } from '../../src/common/geo'
+import { CELL_DEG, LAT_CELLS, LNG_CELLS, cellX, cellY, lowerAscii, piecesIndex, stationIndex, type StationIndex } from './stationIndex'
 
 /** A keyword reply carries at most this many stations. */
 export const KEYWORD_STATIONS = 50
 
-/** Above this many matches the nearest are first looked for around the centre instead of through the index. */
-const SELECTIVE = 5000
-/** Stations tested around the centre before the index is read after all (the matches are far from it). */
+/** Above this many candidates the nearest are first looked for around the centre instead of among all of them. */
+const SELECTIVE = 1500
+/** Stations (and cells) tested around the centre before all the candidates are gone through after all (the matches are far from it). */
 const AROUND_BUDGET = 6000
-/** Side of the cells of the kept station grid, in degrees. */
-const CELL_DEG = 0.5
-const LNG_CELLS = 360 / CELL_DEG
-const LAT_CELLS = 180 / CELL_DEG
-const KM_PER_DEG = 111.32
+/** A degree of a great circle, in km, on the sphere the distances are measured on. */
+const KM_PER_DEG = (EARTH_RADIUS_M / 1000) * (Math.PI / 180)
 
 const haversineKm = (lng1: number, lat1: number, lng2: number, lat2: number) => distanceMeters(lng1, lat1, lng2, lat2) / 1000
-
-/** ASCII letters lower-cased, as SQLite's lower() does (the pieces table holds lower-cased text). */
-const lowerAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
-
-/** The keyword as one phrase of the trigram index: every character stands for itself. */
-const phrase = (k: string) => '"' + k.replace(/"/g, '""') + '"'
-
-/** Every station's position and lower-cased texts, with a grid of cells; kept until a station changes. */
-interface Kept {
-  rev: number
-  /** position + 1 of each station id in the arrays, 0 for none */
-  index: Int32Array
-  ids: Int32Array
-  lng: Float64Array
-  lat: Float64Array
-  texts: string[]
-  cells: Map<number, number[]>
-}
-const kept = new WeakMap<Db, Kept>()
-const cellOf = (lng: number, lat: number): [number, number] => [
-  Math.min(LNG_CELLS - 1, Math.max(0, Math.floor((lng + 180) / CELL_DEG))),
-  Math.min(LAT_CELLS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG))),
-]
-
-function keptStations(db: Db): Kept {
-  const rev = (statement(db, 'SELECT n FROM station_rev WHERE id = 1').pluck().get() as number | undefined) ?? 0
-  const k = kept.get(db)
-  if (k && k.rev === rev) return k
-  const rows = statement(db, 'SELECT id, lng, lat, name, address FROM stations').raw().all() as Array<[number, number, number, string, string]>
-  const maxId = rows.reduce((m, r) => Math.max(m, r[0]), 0)
-  const next: Kept = {
-    rev, index: new Int32Array(maxId + 1), ids: new Int32Array(rows.length), lng: new Float64Array(rows.length), lat: new Float64Array(rows.length),
-    texts: new Array(rows.length), cells: new Map(),
-  }
-  rows.forEach(([id, lng, lat, name, address], i) => {
-    next.index[id] = i + 1
-    next.ids[i] = id
-    next.lng[i] = lng
-    next.lat[i] = lat
-    next.texts[i] = lowerAscii(name) + '\n' + lowerAscii(address)
-    const [cx, cy] = cellOf(lng, lat)
-    const key = cy * LNG_CELLS + cx
-    const list = next.cells.get(key)
-    if (list) list.push(i)
-    else next.cells.set(key, [i])
-  })
-  kept.set(db, next)
-  return next
-}
 
 interface Near {
   id: number
@@ -73,12 +21,73 @@ interface Near {
 const byNearness = (a: Near, b: Near) => a.d - b.d || a.id - b.id
 
 /**
- * A common keyword near a centre: the cells around it, ring by ring, each station tested by its texts, until
- * fifty matches lie closer than any station outside the rings could. Null once `budget` stations were tested.
+ * The fifty nearest of the slots offered that hold the keyword, by a running selection: a slot whose difference
+ * in latitude alone puts it beyond the fiftieth found so far is passed over before its texts or exact distance.
  */
-function nearestAround(k: Kept, keyword: string, [lng0, lat0]: [number, number], budget: number): Near[] | null {
-  const [cx, cy] = cellOf(lng0, lat0)
-  const found: Near[] = []
+class Nearest {
+  /** a max-heap of the best fifty, the farthest (then highest id) on top */
+  readonly heap: Near[] = []
+  // the meridian arc between the two latitudes: no path between the points is shorter (less a rounding margin)
+  private readonly km = KM_PER_DEG * (1 - 1e-9)
+  constructor(
+    private readonly ix: StationIndex,
+    private readonly holds: ((slot: number) => boolean) | null,
+    private readonly centre: [number, number],
+  ) {}
+
+  get full(): boolean {
+    return this.heap.length === KEYWORD_STATIONS
+  }
+
+  /** The distance of the fiftieth found so far. */
+  get worst(): number {
+    return this.heap[0].d
+  }
+
+  offer(slot: number): void {
+    const { ix, heap } = this
+    const [lng0, lat0] = this.centre
+    if (this.full && Math.abs(ix.lat[slot] - lat0) * this.km > heap[0].d) return
+    const h = { id: ix.ids[slot], d: haversineKm(lng0, lat0, ix.lng[slot], ix.lat[slot]) }
+    // the texts last: most candidates are out by their distance before
+    if (this.full && !worse(heap[0], h)) return
+    if (this.holds && !this.holds(slot)) return
+    if (!this.full) {
+      heap.push(h)
+      for (let i = heap.length - 1; i > 0 && worse(heap[i], heap[(i - 1) >> 1]); i = (i - 1) >> 1) swap(heap, i, (i - 1) >> 1)
+    } else {
+      heap[0] = h
+      for (let i = 0; ;) {
+        const l = 2 * i + 1
+        let m = i
+        if (l < heap.length && worse(heap[l], heap[m])) m = l
+        if (l + 1 < heap.length && worse(heap[l + 1], heap[m])) m = l + 1
+        if (m === i) break
+        swap(heap, i, m)
+        i = m
+      }
+    }
+  }
+
+  nearestFirst(): Near[] {
+    return this.heap.sort(byNearness)
+  }
+}
+
+const worse = (a: Near, b: Near) => a.d > b.d || (a.d === b.d && a.id > b.id)
+const swap = (xs: Near[], i: number, j: number) => {
+  const x = xs[i]
+  xs[i] = xs[j]
+  xs[j] = x
+}
+
+/**
+ * A common keyword near a centre: the cells around it, ring by ring, until fifty matches lie closer than any
+ * station outside the rings could. Null once `budget` stations (and empty cells) were tested.
+ */
+function nearestAround(near: Nearest, ix: StationIndex, [lng0, lat0]: [number, number], budget: number): Near[] | null {
+  const cx = cellX(lng0)
+  const cy = cellY(lat0)
   let tested = 0
   for (let r = 0; ; r++) {
     if (tested > budget) return null
@@ -87,12 +96,12 @@ function nearestAround(k: Kept, keyword: string, [lng0, lat0]: [number, number],
       const edge = y === cy - r || y === cy + r
       for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r || 1) {
         if (x < 0 || x >= LNG_CELLS) continue
-        const list = k.cells.get(y * LNG_CELLS + x)
+        // an empty cell costs a look too: rings over empty land count against the budget
+        tested++
+        const list = ix.cells.get(y * LNG_CELLS + x)
         if (!list) continue
         tested += list.length
-        for (const i of list) {
-          if (k.texts[i].includes(keyword)) found.push({ id: k.ids[i], d: haversineKm(lng0, lat0, k.lng[i], k.lat[i]) })
-        }
+        for (const slot of list) near.offer(slot)
       }
     }
     // what the rings so far hold for certain: the distance from the centre to their nearest edge
@@ -103,14 +112,58 @@ function nearestAround(k: Kept, keyword: string, [lng0, lat0]: [number, number],
     const east = (cx + r + 1) * CELL_DEG - (lng0 + 180)
     const sure = Math.min(Math.min(south, north) * KM_PER_DEG, Math.min(west, east) * KM_PER_DEG * Math.cos((farLat * Math.PI) / 180))
     const all = cx - r <= 0 && cx + r >= LNG_CELLS - 1 && cy - r <= 0 && cy + r >= LAT_CELLS - 1
-    if (all || found.filter((h) => h.d <= sure).length >= KEYWORD_STATIONS) break
+    // a station outside the rings may lie at `sure` itself: only nearer matches are certain
+    if (all || (near.full && near.worst < sure)) return near.nearestFirst()
   }
-  return found.sort(byNearness)
+}
+
+/** The fifty lowest station ids of the slots that hold the keyword (the lists are in slot order, not by id). */
+function firstAdded(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null): number[] {
+  // a max-heap of the fifty lowest ids so far
+  const heap: number[] = []
+  const up = (i: number) => {
+    for (; i > 0 && heap[i] > heap[(i - 1) >> 1]; i = (i - 1) >> 1) [heap[i], heap[(i - 1) >> 1]] = [heap[(i - 1) >> 1], heap[i]]
+  }
+  for (const slot of slots) {
+    const id = ix.ids[slot]
+    if (heap.length === KEYWORD_STATIONS && id > heap[0]) continue
+    if (holds && !holds(slot)) continue
+    if (heap.length < KEYWORD_STATIONS) {
+      heap.push(id)
+      up(heap.length - 1)
+      continue
+    }
+    heap[0] = id
+    for (let i = 0; ;) {
+      const l = 2 * i + 1
+      let m = i
+      if (l < heap.length && heap[l] > heap[m]) m = l
+      if (l + 1 < heap.length && heap[l + 1] > heap[m]) m = l + 1
+      if (m === i) break
+      ;[heap[i], heap[m]] = [heap[m], heap[i]]
+      i = m
+    }
+  }
+  return heap.sort((a, b) => a - b)
+}
+
+/** The station slots that may hold the keyword, in slot order: all of them hold it when it is one of the pieces. */
+function candidatesOf(ix: StationIndex, chars: string[]): number[] {
+  const pieces = piecesIndex(ix)
+  if (chars.length <= 2) return pieces.get(chars.join('')) ?? []
+  // a longer keyword: the stations of its rarest two-character piece
+  let fewest: number[] | undefined
+  for (let i = 0; i + 1 < chars.length; i++) {
+    const list = pieces.get(chars[i] + chars[i + 1])
+    if (!list) return []
+    if (!fewest || list.length < fewest.length) fewest = list
+  }
+  return fewest ?? []
 }
 
 /**
- * Stations whose name or address holds the keyword (letter case aside), at most 50: nearest to `centre` first
- * when one is given, otherwise in the order they were added.
+ * Stations whose name or address holds the keyword (ASCII letter case aside), at most 50: nearest to `centre`
+ * first when one is given, otherwise in the order they were added (by id).
  */
 export function keywordStationIds(
   db: Db,
@@ -118,26 +171,20 @@ export function keywordStationIds(
   centre: [number, number] | null,
   { selective, budget } = { selective: SELECTIVE, budget: AROUND_BUDGET },
 ): number[] {
-  const k = keyword.trim()
-  const length = [...k].length
-  if (length === 0) return []
-  const long = length >= 3
-  const key = long ? phrase(k) : lowerAscii(k)
-  const matching = long
-    ? 'SELECT rowid FROM station_fts WHERE station_fts MATCH ? ORDER BY rowid'
-    : 'SELECT station_id FROM station_grams WHERE gram = ? ORDER BY station_id'
-  if (!centre) return statement(db, `${matching} LIMIT ${KEYWORD_STATIONS}`).pluck().all(key) as number[]
-  const stations = keptStations(db)
-  let ids = statement(db, `${matching} LIMIT ?`).pluck().all(key, selective + 1) as number[]
-  let near = ids.length > selective ? nearestAround(stations, lowerAscii(k), centre, budget) : null
+  const k = lowerAscii(keyword.trim())
+  const chars = [...k]
+  if (chars.length === 0) return []
+  const ix = stationIndex(db)
+  const list = candidatesOf(ix, chars)
+  const holds = (slot: number) => ix.names[slot].includes(k) || ix.addresses[slot].includes(k)
+  const sure = chars.length <= 2
+  if (!centre) return firstAdded(ix, list, sure ? null : holds)
+  // around the centre while that costs less than going through every candidate
+  let near = list.length > selective ? nearestAround(new Nearest(ix, holds, centre), ix, centre, Math.min(budget, list.length / 4)) : null
   if (!near) {
-    if (ids.length > selective) ids = statement(db, matching).pluck().all(key) as number[]
-    near = []
-    for (const id of ids) {
-      const i = stations.index[id] - 1
-      if (i >= 0) near.push({ id, d: haversineKm(centre[0], centre[1], stations.lng[i], stations.lat[i]) })
-    }
-    near.sort(byNearness)
+    const all = new Nearest(ix, sure ? null : holds, centre)
+    for (const slot of list) all.offer(slot)
+    near = all.nearestFirst()
   }
-  return near.slice(0, KEYWORD_STATIONS).map((h) => h.id)
+  return near.map((h) => h.id)
 }

@@ -27,7 +27,6 @@ describe('keyword search', () => {
   const addStation = (id: number, name: string, address: string, lng: number, lat: number) => {
     db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?)`)
       .run(id, `K${id}`, `KC${id}`, name, address, lng, lat)
-    db.prepare('INSERT INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)').run(id, lng, lng, lat, lat)
   }
   beforeAll(() => {
     addStation(901, '测试100%充电站', '甲路1号', 108.90, 34.20)

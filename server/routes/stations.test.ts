@@ -29,14 +29,12 @@ const fixtures: Fixture[] = [
 function insertFixtures(db: Db) {
   const st = db.prepare(`INSERT INTO stations (id, station_id, keycode, name, address, state, lng, lat, pay_type, parking_fee,
     have_parking_lock, images, notice, province, city, county, score) VALUES (?, ?, ?, ?, ?, 1, ?, ?, '1000110101', '免费', ?, ?, '', '陕西省', '西安市', '雁塔区', ?)`)
-  const tree = db.prepare('INSERT INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)')
   const price = db.prepare('INSERT INTO price_periods (station_id, seq, start_time, end_time, electric_price, service_price) VALUES (?, ?, ?, ?, ?, ?)')
   const term = db.prepare("INSERT INTO terminals (code, station_id, kind) VALUES (?, ?, ?)")
   const gun = db.prepare('INSERT INTO guns (gun_code, terminal_id, number, gun_type, status_type) VALUES (?, ?, ?, ?, ?)')
   for (const f of fixtures) {
     const lng = kmEast(f.km)
     st.run(f.id, String(f.id), `K${f.id}`, `站${f.id}`, `地址${f.id}`, lng, C[1], f.id % 2, JSON.stringify([`images/station/s${f.id}.png`]), f.score)
-    tree.run(f.id, lng, lng, C[1], C[1])
     price.run(f.id, 0, '00:00:00', '08:00:00', 0.3, 0.4)
     price.run(f.id, 1, '08:00:00', '24:00:00', 0.8, 0.6)
     f.terminals.forEach(([kind, guns], t) => {

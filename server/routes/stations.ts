@@ -5,13 +5,15 @@ import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
+import { cellX, cellY, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
 import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
 
 /*
  * Nearby-station search.
  *
  * - Idle counts: a terminal counts as idle when at least one of its guns is idle (status 4). The per-station
- *   totals and idle counts live in `station_counts`, kept by triggers on terminals and guns.
+ *   totals and idle counts live in `station_counts`, kept by triggers on terminals and guns; the search reads them
+ *   from its copy of the stations in memory (lib/stationIndex.ts).
  * - Orders: 1 nearest, 2 highest `Score`, 3 most idle terminals; ties go by distance, then station id.
  * - No centre: missing or non-numeric coordinates (the screens send empty ones before any fix) are answered with
  *   code 1 and the stations in the asked order, without a radius filter and without `Distance` (ties by id).
@@ -46,72 +48,10 @@ export function operatorTimeOfDay(nowMs: number): string {
   return stationTimeText(nowMs).slice(11)
 }
 
-/** What the search keeps of a station between requests: it changes only with the station row or its prices. */
-interface StaticStation {
-  lng: number
-  lat: number
-  score: number
-  state: number
-  freeParking: boolean
-  /** the record's fields that do not move with the gun states or the clock, as JSON text without braces, in UTF-8 */
-  head: Buffer
-  tail: Buffer
-  /** the same as the script's own JSON writes them (4 where the database writes 4.0): the lists' records */
-  plain?: { head: Buffer; tail: Buffer }
-  /** [start, end, electricity price, service price] of today's periods */
-  periods: Array<[string, string, number, number]>
-}
+/** Kept texts of at most this many stations: the ones asked last stay. */
+const KEPT_LIMIT = 60_000
 
-interface DbCache {
-  rev: number
-  stations: Map<number, StaticStation>
-  /** counts kept per station; the change log says which ones moved since */
-  counts: Map<number, Counts>
-  logSeq: number
-}
-
-const caches = new WeakMap<Db, DbCache>()
-const CACHE_LIMIT = 60_000
-
-function cacheOf(db: Db): DbCache {
-  let c = caches.get(db)
-  if (!c) caches.set(db, (c = { rev: -1, stations: new Map(), counts: new Map(), logSeq: -1 }))
-  return c
-}
-
-/** The kept station texts, dropped whenever a station row or a price period changed. */
-function freshCache(db: Db): DbCache {
-  const c = cacheOf(db)
-  const rev = (statement(db, 'SELECT n FROM station_rev WHERE id = 1').pluck().get() as number | undefined) ?? 0
-  if (rev !== c.rev || c.stations.size > CACHE_LIMIT) {
-    c.stations.clear()
-    c.rev = rev
-  }
-  refreshCounts(db, c)
-  return c
-}
-
-const LOG_KEEP = 20_000
-
-/** Forgets the kept counts of the stations the change log names since the last look. */
-function refreshCounts(db: Db, c: DbCache): void {
-  const first = statement(db, 'SELECT min(seq) FROM station_counts_log').pluck().get() as number | null
-  // a log pruned past what this cache has seen (or a first look): start over
-  if (c.logSeq < 0 || (first !== null && first > c.logSeq + 1) || c.counts.size > CACHE_LIMIT) {
-    c.counts.clear()
-    c.logSeq = (statement(db, 'SELECT coalesce(max(seq), 0) FROM station_counts_log').pluck().get() as number) ?? 0
-    return
-  }
-  const moved = statement(db, 'SELECT seq, station_id FROM station_counts_log WHERE seq > ? ORDER BY seq').raw().all(c.logSeq) as number[][]
-  if (moved.length === 0) return
-  for (const [, id] of moved) c.counts.delete(id)
-  c.logSeq = moved[moved.length - 1][0]
-  if (first !== null && c.logSeq - first > 2 * LOG_KEEP) {
-    statement(db, 'DELETE FROM station_counts_log WHERE seq <= ?').run(c.logSeq - LOG_KEEP)
-  }
-}
-
-const LOAD_SQL = `SELECT s.id, s.lng, s.lat, s.score, s.state, s.parking_fee LIKE '%免费%' AS free,
+const TEXTS_SQL = `SELECT s.id,
     json_object('StationId', s.station_id, 'Keycode', s.keycode, 'StationName', s.name, 'StationDesc', s.address,
       'StationState', s.state, 'Longitude', s.lng, 'Latitude', s.lat) AS head,
     json_object('TodayElectricFeeList', json(coalesce(p.electric, '[]')), 'TodayServiceFeeList', json(coalesce(p.service, '[]')),
@@ -123,87 +63,98 @@ const LOAD_SQL = `SELECT s.id, s.lng, s.lat, s.score, s.state, s.parking_fee LIK
   FROM stations s LEFT JOIN station_price_lists p ON p.station_id = s.id
   WHERE s.id IN (SELECT value FROM json_each(?))`
 
-/** The static parts of the given stations, loading the ones not kept yet in one query. */
-function staticOf(db: Db, c: DbCache, ids: number[]): Array<StaticStation | undefined> {
-  const missing = ids.filter((id) => !c.stations.has(id))
+/** A record of the given fixed texts (JSON without braces), its figures to be written on first use. */
+function recordBytes(head: string, tail: string): RecordBytes {
+  const bytes = Buffer.from(`{${head}${tail}`)
+  const at = Buffer.byteLength(head) + 1
+  return { bytes, figuresAt: at, tailAt: at, from: '\uffff', to: '' }
+}
+
+/** The record texts of the given stations, reading the ones not kept yet in one query. */
+function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | undefined> {
+  const missing = ids.filter((id) => !ix.kept.has(id))
   if (missing.length) {
-    const rows = statement(db, LOAD_SQL).all(JSON.stringify(missing)) as Array<{
-      id: number; lng: number; lat: number; score: number; state: number; free: number; head: string; tail: string
-      electric: string | null; service: string | null
+    const rows = statement(db, TEXTS_SQL).all(JSON.stringify(missing)) as Array<{
+      id: number; head: string; tail: string; electric: string | null; service: string | null
     }>
     for (const r of rows) {
       const el = JSON.parse(r.electric ?? '[]') as Array<{ startTime: string; endTime: string; price: number }>
       const sv = JSON.parse(r.service ?? '[]') as Array<{ price: number }>
-      c.stations.set(r.id, {
-        lng: r.lng, lat: r.lat, score: r.score, state: r.state, freeParking: !!r.free,
+      ix.kept.set(r.id, {
         // kept as the bytes of the reply: the texts hold Chinese, encoding them is the dearest part of a reply
-        head: Buffer.from(r.head.slice(1, -1)), tail: Buffer.from(r.tail.slice(1, -1)),
+        near: recordBytes(r.head.slice(1, -1), r.tail.slice(1, -1)),
         periods: el.map((p, i) => [p.startTime, p.endTime, p.price, sv[i]?.price ?? 0]),
       })
     }
+    for (const id of ix.kept.keys()) {
+      if (ix.kept.size <= KEPT_LIMIT) break
+      ix.kept.delete(id)
+    }
   }
-  return ids.map((id) => c.stations.get(id))
+  return ids.map((id) => ix.kept.get(id))
 }
 
-type Counts = [number, number, number, number, number, number]
-const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
-
-/** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle of each station; the ones not kept are read in one query. */
-function countsOf(db: Db, c: DbCache, ids: number[]): Map<number, Counts> {
-  const missing = ids.filter((id) => !c.counts.has(id))
-  if (missing.length) {
-    const rows = statement(db, `SELECT station_id, dc_count, dc_idle, acq_count, acq_idle, acs_count, acs_idle
-      FROM station_counts WHERE station_id IN (SELECT value FROM json_each(?))`).raw().all(JSON.stringify(missing)) as number[][]
-    for (const id of missing) c.counts.set(id, NO_COUNTS)
-    for (const r of rows) c.counts.set(r[0], r.slice(1) as Counts)
-  }
-  return c.counts
+/** The record's texts as the script's own JSON writes them. */
+function plainOf(st: KeptTexts): RecordBytes {
+  if (st.plain) return st.plain
+  const { bytes, figuresAt, tailAt } = st.near
+  const again = (b: Buffer) => JSON.stringify(JSON.parse(`{${b.toString()}}`)).slice(1, -1)
+  return (st.plain = recordBytes(again(bytes.subarray(1, figuresAt)), again(bytes.subarray(tailAt))))
 }
 
-const idleOf = (k: Counts) => k[1] + k[3] + k[5]
-
-/** The record's parts around its fixed texts: counts and current prices after the head, the distance after the tail. */
-function recordFigures(st: StaticStation, k: Counts, t: string, distance?: number): [string, string] {
+/**
+ * The record with its figures between its fixed texts: counts and the prices of the period that holds the time
+ * of day `t`. They are written again only when the time leaves the span where every period's test gives the same
+ * answer (or the station changed, which drops what was kept of it).
+ */
+function withFigures(rec: RecordBytes, periods: KeptTexts['periods'], k: Counts, t: string): Buffer {
+  if (rec.from <= t && t < rec.to) return rec.bytes
   let e = 0
   let sv = 0
-  for (const p of st.periods) {
+  let from = ''
+  let to = '\uffff'
+  for (const p of periods) {
     if (p[0] <= t && t < p[1]) {
       e = p[2]
       sv = p[3]
       break
     }
   }
-  return [
-    `,"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
-      `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},`,
-    distance === undefined ? '' : `,"Distance":${Math.round(distance * 1000) / 1000}`,
-  ]
+  for (const p of periods) {
+    for (const b of [p[0], p[1]]) {
+      if (b <= t && b > from) from = b
+      if (b > t && b < to) to = b
+    }
+  }
+  const figures = Buffer.from(`,"DCCount":${k[0]},"DCIdleCount":${k[1]},"ACQuickCount":${k[2]},"ACQuickIdleCount":${k[3]},` +
+    `"ACSlowCount":${k[4]},"ACSlowIdleCount":${k[5]},"CurrentElectricFee":${e},"CurrentServiceFee":${sv},"ServiceFee":${sv},`, 'latin1')
+  rec.bytes = Buffer.concat([rec.bytes.subarray(0, rec.figuresAt), figures, rec.bytes.subarray(rec.tailAt)])
+  rec.tailAt = rec.figuresAt + figures.length
+  rec.from = from
+  rec.to = to
+  return rec.bytes
 }
 
-function recordText(st: StaticStation, k: Counts, t: string, distance?: number): string {
-  const [mid, end] = recordFigures(st, k, t, distance)
-  return `{${st.head.toString()}${mid}${st.tail.toString()}${end}}`
-}
+/** A record's bytes and what closes it (the distance and the brace). */
+interface RecordParts { bytes: Buffer; end: string }
 
 /**
- * `{"code":1,"data":[...records]}` written into one buffer: the fixed texts copied as kept, the figures (ASCII)
+ * `{"code":1,"data":[...records]}` written into one buffer: the kept bytes copied, the closing text (ASCII)
  * written in place, nothing encoded or joined on the way.
  */
-function recordsReply(records: Array<{ st: { head: Buffer; tail: Buffer }; mid: string; end: string }>): Buffer {
+function recordsReply(records: RecordParts[]): Buffer {
   const open = '{"code":1,"data":['
   let size = open.length + 2 + Math.max(0, records.length - 1)
-  for (const r of records) size += 2 + r.st.head.length + r.mid.length + r.st.tail.length + r.end.length
+  for (const r of records) size += r.bytes.length + r.end.length
   const out = Buffer.allocUnsafe(size)
   let o = out.write(open, 0, 'latin1')
-  records.forEach((r, i) => {
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]
     if (i) out[o++] = 0x2c // ,
-    out[o++] = 0x7b // {
-    o += r.st.head.copy(out, o)
-    o += out.write(r.mid, o, 'latin1')
-    o += r.st.tail.copy(out, o)
-    o += out.write(r.end, o, 'latin1')
-    out[o++] = 0x7d // }
-  })
+    out.set(r.bytes, o)
+    o += r.bytes.length
+    for (let c = 0; c < r.end.length; c++) out[o++] = r.end.charCodeAt(c)
+  }
   out[o++] = 0x5d // ]
   out[o++] = 0x7d // }
   return out
@@ -242,13 +193,14 @@ export function firstInOrder<T>(items: T[], n: number, cmp: (a: T, b: T) => numb
 
 const rad = (d: number) => (d * Math.PI) / 180
 
-function passes(q: NearQuery, st: StaticStation, k: Counts | undefined): boolean {
-  if (k && q.chargeGunType === 1 && k[0] === 0) return false
-  if (k && q.chargeGunType === 2 && k[2] + k[4] === 0) return false
+function passes(q: NearQuery, ix: StationIndex, slot: number): boolean {
+  const k = ix.counts[slot]
+  if (q.chargeGunType === 1 && k[0] === 0) return false
+  if (q.chargeGunType === 2 && k[2] + k[4] === 0) return false
   // every reference station is a public one (type 1)
   if (q.stationType !== 0 && q.stationType !== 1) return false
-  if (q.isParkingFree && !st.freeParking) return false
-  if (q.isWorking && st.state !== 1) return false
+  if (q.isParkingFree && !ix.freeParking[slot]) return false
+  if (q.isWorking && ix.state[slot] !== 1) return false
   return true
 }
 
@@ -264,102 +216,114 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
   return [lng0 - dLng, lng0 + dLng, minLat, maxLat]
 }
 
-interface Hit { id: number; st: StaticStation; d: number; idle: number }
+interface Hit { slot: number; id: number; d: number; score: number; idle: number }
 
 // a degree of latitude in km, and a little less: the cheap test below may keep a station the exact one drops
 const KM_PER_DEG_LOW = (EARTH_KM * Math.PI) / 180 - 0.01
 
-/** The hits of a search in the asked order, at most MAX_STATIONS, with every hit's counts. */
-function searchHits(db: Db, q: NearQuery): { hits: Hit[]; counts: Map<number, Counts> } {
-  const c = freshCache(db)
-  let ids: number[]
-  if (q.centre) {
-    const [minLng, maxLng, minLat, maxLat] = boxOf(q.centre[0], q.centre[1], q.radius)
-    ids = statement(db, `SELECT id FROM station_rtree WHERE min_lng <= ? AND max_lng >= ? AND min_lat <= ? AND max_lat >= ?`)
-      .pluck().all(maxLng, minLng, maxLat, minLat) as number[]
-  } else {
-    ids = statement(db, 'SELECT id FROM stations').pluck().all() as number[]
+/** Every station that passes the query's filters, with its distance when there is a centre. */
+function candidates(ix: StationIndex, q: NearQuery): Hit[] {
+  const hits: Hit[] = []
+  // every reference station is a public one (type 1)
+  if (q.stationType !== 0 && q.stationType !== 1) return hits
+  const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
+  const take = (slot: number, d: number) => {
+    if (filtered && !passes(q, ix, slot)) return
+    hits.push({ slot, id: ix.ids[slot], d, score: ix.score[slot], idle: 0 })
   }
-  const statics = staticOf(db, c, ids)
-  let hits: Hit[] = []
-  for (let i = 0; i < ids.length; i++) {
-    const st = statics[i]
-    if (!st) continue
-    let d = 0
-    if (q.centre) {
+  if (!q.centre) {
+    for (let slot = 0; slot < ix.ids.length; slot++) if (ix.ids[slot] >= 0) take(slot, 0)
+    return hits
+  }
+  const [lng0, lat0] = q.centre
+  const radius = q.radius
+  const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, radius)
+  const visit = (cell: number[]) => {
+    for (const slot of cell) {
+      const lng = ix.lng[slot]
+      const lat = ix.lat[slot]
+      if (lng < minLng || lng > maxLng || lat < minLat || lat > maxLat) continue
       // the box's corners lie beyond the circle: the difference in latitude alone puts many out before the exact test
-      if (Math.abs(st.lat - q.centre[1]) * KM_PER_DEG_LOW > q.radius) continue
-      d = distanceMeters(q.centre[0], q.centre[1], st.lng, st.lat) / 1000
-      if (d > q.radius) continue
+      if (Math.abs(lat - lat0) * KM_PER_DEG_LOW > radius) continue
+      const d = distanceMeters(lng0, lat0, lng, lat) / 1000
+      if (d <= radius) take(slot, d)
     }
-    hits.push({ id: ids[i], st, d, idle: 0 })
   }
-  // every candidate's counts only when they order or filter; otherwise only the kept ones'
-  const early = q.orderby === 3 || q.chargeGunType !== 0
-  if (early) {
-    const counts = countsOf(db, c, hits.map((h) => h.id))
-    hits = hits.filter((h) => {
-      const k = counts.get(h.id) ?? NO_COUNTS
-      h.idle = idleOf(k)
-      return passes(q, h.st, k)
-    })
+  const x0 = cellX(minLng)
+  const x1 = cellX(maxLng)
+  const y0 = cellY(minLat)
+  const y1 = cellY(maxLat)
+  // a box of more cells than hold stations: the stations' cells are fewer to go through
+  if ((x1 - x0 + 1) * (y1 - y0 + 1) > ix.cells.size) {
+    for (const cell of ix.cells.values()) visit(cell)
   } else {
-    hits = hits.filter((h) => passes(q, h.st, undefined))
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const cell = ix.cells.get(y * LNG_CELLS + x)
+        if (cell) visit(cell)
+      }
+    }
   }
-  const byDistance = (a: Hit, b: Hit) => a.d - b.d || a.id - b.id
-  const cmp: Record<StationOrder, (a: Hit, b: Hit) => number> = {
-    1: byDistance,
-    2: (a, b) => b.st.score - a.st.score || byDistance(a, b),
-    3: (a, b) => b.idle - a.idle || byDistance(a, b),
-  }
-  hits = firstInOrder(hits, MAX_STATIONS, cmp[q.orderby])
-  return { hits, counts: countsOf(db, c, early ? [] : hits.map((h) => h.id)) }
+  return hits
+}
+
+const byDistance = (a: Hit, b: Hit) => a.d - b.d || a.id - b.id
+const orders: Record<StationOrder, (a: Hit, b: Hit) => number> = {
+  1: byDistance,
+  2: (a, b) => b.score - a.score || byDistance(a, b),
+  3: (a, b) => b.idle - a.idle || byDistance(a, b),
 }
 
 /**
  * The whole reply of a search, `{"code":1,"data":[...]}`, as its UTF-8 bytes: the station records in the asked
- * order, at most MAX_STATIONS. With a centre: the R*Tree gives the stations of the bounding box, the exact
+ * order, at most MAX_STATIONS. With a centre: the grid gives the stations of the circle's bounding box, the exact
  * distance keeps those within the radius.
  */
 export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
-  const { hits, counts } = searchHits(db, q)
+  const ix = stationIndex(db)
+  const found = candidates(ix, q)
+  if (q.orderby === 3) {
+    for (const h of found) {
+      const k = ix.counts[h.slot]
+      h.idle = k[1] + k[3] + k[5]
+    }
+  }
+  const hits = firstInOrder(found, MAX_STATIONS, orders[q.orderby])
+  const texts = textsOf(db, ix, hits.map((h) => h.id))
   const t = operatorTimeOfDay(nowMs)
-  return recordsReply(hits.map((h) => {
-    const [mid, end] = recordFigures(h.st, counts.get(h.id) ?? NO_COUNTS, t, q.centre ? h.d : undefined)
-    return { st: h.st, mid, end }
+  return recordsReply(hits.flatMap((h, i) => {
+    const st = texts[i]
+    if (!st) return []
+    const end = q.centre ? `,"Distance":${Math.round(h.d * 1000) / 1000}}` : '}'
+    return [{ bytes: withFigures(st.near, st.periods, ix.counts[h.slot], t), end }]
   }))
 }
 
-/** Station records of the given numeric ids, in that order (for the keyword, favourite and card-station lists). */
-export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
+/** The records of the given station ids that exist, in that order; `plain`: as the script's own JSON writes them. */
+function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): RecordParts[] {
   if (ids.length === 0) return []
-  const c = freshCache(db)
-  const statics = staticOf(db, c, ids)
-  const counts = countsOf(db, c, ids)
+  const ix = stationIndex(db)
+  const texts = textsOf(db, ix, ids)
   const t = operatorTimeOfDay(nowMs)
   return ids.flatMap((id, i) => {
-    const st = statics[i]
-    return st ? [JSON.parse(recordText(st, counts.get(id) ?? NO_COUNTS, t))] : []
+    const st = texts[i]
+    const slot = ix.slotOf.get(id)
+    if (!st || slot === undefined) return []
+    return [{ bytes: withFigures(plain ? plainOf(st) : st.near, st.periods, ix.counts[slot], t), end: '}' }]
   })
+}
+
+/** Station records of the given numeric ids, in that order (for the favourite and card-station lists). */
+export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
+  return recordsOf(db, ids, nowMs, false).map((r) => JSON.parse(r.bytes.toString() + r.end))
 }
 
 /**
  * The whole reply of station records of the given ids, `{"code":1,"data":[...]}`, as its UTF-8 bytes, the
- * same bytes as the records parsed and serialised by the script (the keyword, favourite and card-station lists).
+ * same bytes as the records parsed and serialised by the script (the keyword list).
  */
 export function stationRecordsReply(db: Db, ids: number[], nowMs: number): Buffer {
-  const c = freshCache(db)
-  const statics = staticOf(db, c, ids)
-  const counts = ids.length ? countsOf(db, c, ids) : c.counts
-  const t = operatorTimeOfDay(nowMs)
-  return recordsReply(ids.flatMap((id, i) => {
-    const st = statics[i]
-    if (!st) return []
-    const [mid, end] = recordFigures(st, counts.get(id) ?? NO_COUNTS, t)
-    const plain = (texts: Buffer) => Buffer.from(JSON.stringify(JSON.parse(`{${texts.toString()}}`)).slice(1, -1))
-    st.plain ??= { head: plain(st.head), tail: plain(st.tail) }
-    return [{ st: st.plain, mid, end }]
-  }))
+  return recordsReply(recordsOf(db, ids, nowMs, true))
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
@@ -423,7 +387,13 @@ export function readNearQuery(raw: NearFields): NearQuery | { refused: string } 
 }
 
 /** Nearby-station search. It is public information: the token the screens send is not needed for it. */
-export const stations: Area = async (app, { ctx }) => {
+export const stations: Area = async (app, { ctx, group }) => {
+  // the copy of the stations is made before the first request rather than during it (a second on 100 000)
+  if (group === 'main') {
+    app.addHook('onReady', async () => {
+      piecesIndex(stationIndex(ctx.db))
+    })
+  }
   app.get(apiPath('GetNearStation'), { schema: { querystring: Near, response: replies(Type.Array(OpenRecord())) } }, (req, reply) => {
     const q = readNearQuery(req.query)
     if ('refused' in q) return refuse(q.refused)

@@ -76,7 +76,6 @@ function insertStations(db: Db, r: Rng, start: number, places: Placement[], term
     parking_fee, have_parking_lock, images, notice, province, city, county, score, company_id, phone, open_time)
     VALUES (@id, @station_id, @keycode, @name, @address, @state, @lng, @lat, @pay_type, @parking_fee, @have_parking_lock,
     @images, @notice, @province, @city, @county, @score, @company_id, @phone, @open_time)`)
-  const insTree = db.prepare('INSERT INTO station_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)')
   const insPrice = db.prepare(`INSERT INTO price_periods (station_id, seq, start_time, end_time, electric_price, service_price)
     VALUES (?, ?, ?, ?, ?, ?)`)
   const insTerm = db.prepare(`INSERT INTO terminals (code, station_id, kind, name, charge_interface, provision_power,
@@ -114,7 +113,6 @@ function insertStations(db: Db, r: Rng, start: number, places: Placement[], term
       phone: companies[company - 1][1],
       open_time: r.chance(0.8) ? '00:00-24:00' : '07:00-23:00',
     })
-    insTree.run(id, lng, lng, lat, lat)
     pricePlan(r).forEach(([s, e, ep, sp], i) => insPrice.run(id, i, s, e, ep, sp))
     const terminals = r.int(terminalsPerStation[0], terminalsPerStation[1])
     // a station mostly has one kind of terminal, some have both
@@ -187,7 +185,8 @@ function gauss(r: Rng): number {
   return Math.sqrt(-2 * Math.log(1 - r.next())) * Math.cos(2 * Math.PI * r.next())
 }
 
-const triggersOnInsert = ['station_counts_gun_ins', 'station_counts_term_ins', 'station_prices_ins', 'station_counts_logged', 'station_search_ins']
+const triggersOnInsert = ['station_counts_gun_ins', 'station_counts_term_ins', 'station_prices_ins', 'station_changes_ins',
+  'station_changes_prices_ins', 'station_changes_counts_ins']
 
 /**
  * A national network for the benchmark: stations clustered around large cities (and thinner along the way

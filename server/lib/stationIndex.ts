@@ -1,0 +1,240 @@
+import type { Db } from '../db'
+import { statement } from './statements'
+
+/*
+ * The searches' copy of the stations in memory: position, the figures that filter and order, the terminal counts
+ * and the lower-cased texts of every station, a grid of positions and an index of the texts' pieces. It is kept in
+ * step with the database through `station_changes` (filled by triggers on the stations, their price lists and their
+ * counts, whatever wrote them): each search first applies what moved since its last look, one indexed read.
+ */
+
+/** Side of the grid's cells, in degrees. */
+export const CELL_DEG = 0.25
+export const LNG_CELLS = 360 / CELL_DEG
+export const LAT_CELLS = 180 / CELL_DEG
+
+export const cellX = (lng: number) => Math.min(LNG_CELLS - 1, Math.max(0, Math.floor((lng + 180) / CELL_DEG)))
+export const cellY = (lat: number) => Math.min(LAT_CELLS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG)))
+
+/** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle. */
+export type Counts = readonly [number, number, number, number, number, number]
+const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
+
+/** ASCII letters lower-cased, as SQLite's lower() does. */
+export const lowerAscii = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Every station by slot; a slot whose station is gone keeps id -1 and is in no cell and no piece list. */
+export interface StationIndex {
+  ids: number[]
+  slotOf: Map<number, number>
+  lng: number[]
+  lat: number[]
+  score: number[]
+  state: number[]
+  freeParking: boolean[]
+  counts: Counts[]
+  /** lower-cased name and address */
+  names: string[]
+  addresses: string[]
+  /** slots of each grid cell (key cy * LNG_CELLS + cx) */
+  cells: Map<number, number[]>
+  /** slots of the stations whose name or address holds each one- and two-character piece, in slot order; built on first use */
+  pieces: Map<string, number[]> | null
+  /** last change applied */
+  seq: number
+  /** changes since the copy was made: one that moved a lot is made again */
+  changed: number
+  /** the reply texts kept per station id, dropped when the station changes */
+  kept: Map<number, KeptTexts>
+}
+
+/** A station's record texts as reply bytes (routes/stations.ts writes them), kept until the station changes. */
+export interface KeptTexts {
+  /** the record as the database writes its texts (the nearby search) */
+  near: RecordBytes
+  /** the same as the script's own JSON writes them (4 where the database writes 4.0): the lists' records */
+  plain?: RecordBytes
+  /** [start, end, electricity price, service price] of today's periods */
+  periods: Array<[string, string, number, number]>
+}
+
+/**
+ * A record without its closing brace: `{`, the fixed texts before the figures (up to `figuresAt`), the figures
+ * (counts and current prices, up to `tailAt`), the fixed texts after them. The figures hold while the time of
+ * day is in [from, to).
+ */
+export interface RecordBytes {
+  bytes: Buffer
+  figuresAt: number
+  tailAt: number
+  from: string
+  to: string
+}
+
+const indexes = new WeakMap<Db, StationIndex>()
+
+/** Above this many changes in one look the copy is made again rather than patched. */
+const REBUILD_AT = 2000
+
+type Row = [number, number, number, number, number, number, string, string]
+const ROW = `SELECT id, lng, lat, score, state, parking_fee LIKE '%免费%', name, address FROM stations`
+const COUNTS = 'SELECT station_id, dc_count, dc_idle, acq_count, acq_idle, acs_count, acs_idle FROM station_counts'
+const ID_LIST = ' IN (SELECT value FROM json_each(?))'
+
+const cellKey = (lng: number, lat: number) => cellY(lat) * LNG_CELLS + cellX(lng)
+
+/** The one- and two-character pieces of a text, by code point. */
+function piecesOf(text: string, into: Set<string>): void {
+  const cs = [...text]
+  for (let i = 0; i < cs.length; i++) {
+    into.add(cs[i])
+    if (i + 1 < cs.length) into.add(cs[i] + cs[i + 1])
+  }
+}
+
+function stationPieces(ix: StationIndex, slot: number): Set<string> {
+  const set = new Set<string>()
+  piecesOf(ix.names[slot], set)
+  piecesOf(ix.addresses[slot], set)
+  return set
+}
+
+function build(db: Db): StationIndex {
+  return db.transaction(() => {
+    const seq = statement(db, 'SELECT coalesce(max(seq), 0) FROM station_changes').pluck().get() as number
+    const ix: StationIndex = {
+      ids: [], slotOf: new Map(), lng: [], lat: [], score: [], state: [], freeParking: [], counts: [], names: [], addresses: [],
+      cells: new Map(), pieces: null, seq, changed: 0, kept: new Map(),
+    }
+    const counts = new Map<number, Counts>()
+    for (const r of statement(db, COUNTS).raw().iterate() as Iterable<number[]>) counts.set(r[0], r.slice(1) as unknown as Counts)
+    const rows = statement(db, ROW).raw().all() as Row[]
+    // the stations of a cell get neighbouring slots: a search reads a cell's positions from one stretch of memory
+    const keyed = rows.map((r) => ({ r, key: cellKey(r[1], r[2]) }))
+    keyed.sort((a, b) => a.key - b.key || a.r[0] - b.r[0])
+    for (const { r } of keyed) {
+      const slot = ix.ids.length
+      ix.ids.push(r[0])
+      ix.lng.push(0)
+      ix.lat.push(0)
+      ix.score.push(0)
+      ix.state.push(0)
+      ix.freeParking.push(false)
+      ix.counts.push(NO_COUNTS)
+      ix.names.push('')
+      ix.addresses.push('')
+      ix.slotOf.set(r[0], slot)
+      put(ix, slot, r, counts.get(r[0]) ?? NO_COUNTS)
+    }
+    return ix
+  }).deferred()
+}
+
+/** Writes a station's row and counts into its slot and files it in its cell (not in the piece lists). */
+function put(ix: StationIndex, slot: number, r: Row, k: Counts): void {
+  ix.lng[slot] = r[1]
+  ix.lat[slot] = r[2]
+  ix.score[slot] = r[3]
+  ix.state[slot] = r[4]
+  ix.freeParking[slot] = !!r[5]
+  ix.names[slot] = lowerAscii(r[6])
+  ix.addresses[slot] = lowerAscii(r[7])
+  ix.counts[slot] = k
+  const key = cellKey(r[1], r[2])
+  const list = ix.cells.get(key)
+  if (list) list.push(slot)
+  else ix.cells.set(key, [slot])
+}
+
+const drop = (list: number[] | undefined, slot: number) => {
+  const i = list ? list.indexOf(slot) : -1
+  if (i >= 0) list!.splice(i, 1)
+}
+
+/** Files a slot in the list of each of its pieces, keeping each list in slot order. */
+function filePieces(ix: StationIndex, slot: number): void {
+  if (!ix.pieces) return
+  for (const p of stationPieces(ix, slot)) {
+    let list = ix.pieces.get(p)
+    if (!list) ix.pieces.set(p, (list = []))
+    let lo = list.length
+    // an added station has the highest slot: the end is the place
+    if (lo && list[lo - 1] > slot) {
+      lo = 0
+      let hi = list.length
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (list[mid] < slot) lo = mid + 1
+        else hi = mid
+      }
+    }
+    list.splice(lo, 0, slot)
+  }
+}
+
+function unfile(ix: StationIndex, slot: number): void {
+  const key = cellKey(ix.lng[slot], ix.lat[slot])
+  const cell = ix.cells.get(key)
+  drop(cell, slot)
+  if (cell && cell.length === 0) ix.cells.delete(key)
+  if (ix.pieces) for (const p of stationPieces(ix, slot)) drop(ix.pieces.get(p), slot)
+}
+
+/** Applies the changes logged since the last look: each named station is read again, or taken out when it is gone. */
+function catchUp(db: Db, ix: StationIndex): StationIndex {
+  const log = statement(db, 'SELECT seq, station_id FROM station_changes WHERE seq > ? ORDER BY seq').raw().all(ix.seq) as number[][]
+  if (log.length === 0) return ix
+  // a gap: entries this copy has not seen were pruned away
+  if (log[0][0] !== ix.seq + 1 || log.length > REBUILD_AT || ix.changed > ix.ids.length) return build(db)
+  ix.seq = log[log.length - 1][0]
+  ix.changed += log.length
+  const ids = JSON.stringify([...new Set(log.map((e) => e[1]))])
+  const rows = new Map((statement(db, `${ROW} WHERE id${ID_LIST}`).raw().all(ids) as Row[]).map((r) => [r[0], r]))
+  const counts = new Map((statement(db, `${COUNTS} WHERE station_id${ID_LIST}`).raw().all(ids) as number[][]).map((r) => [r[0], r.slice(1) as unknown as Counts]))
+  for (const id of JSON.parse(ids) as number[]) {
+    ix.kept.delete(id)
+    const r = rows.get(id)
+    let slot = ix.slotOf.get(id)
+    if (slot !== undefined) unfile(ix, slot)
+    if (!r) {
+      if (slot !== undefined) {
+        ix.ids[slot] = -1
+        ix.slotOf.delete(id)
+      }
+      continue
+    }
+    if (slot === undefined) {
+      slot = ix.ids.length
+      ix.ids.push(id)
+      ix.slotOf.set(id, slot)
+    }
+    put(ix, slot, r, counts.get(id) ?? NO_COUNTS)
+    filePieces(ix, slot)
+  }
+  return ix
+}
+
+/** The copy of the stations of this database, brought up to date. */
+export function stationIndex(db: Db): StationIndex {
+  const had = indexes.get(db)
+  const ix = had ? catchUp(db, had) : build(db)
+  if (ix !== had) indexes.set(db, ix)
+  return ix
+}
+
+/** The piece lists, made on the first keyword search. */
+export function piecesIndex(ix: StationIndex): Map<string, number[]> {
+  if (ix.pieces) return ix.pieces
+  const pieces = new Map<string, number[]>()
+  // in slot order, which is the grid's: going through a list reads neighbouring stations' data together
+  for (let slot = 0; slot < ix.ids.length; slot++) {
+    if (ix.ids[slot] < 0) continue
+    for (const p of stationPieces(ix, slot)) {
+      const list = pieces.get(p)
+      if (list) list.push(slot)
+      else pieces.set(p, [slot])
+    }
+  }
+  ix.pieces = pieces
+  return pieces
+}
