@@ -70,7 +70,8 @@ export const vantOnDemand = (importStyle = true): PluginOption[] => [
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup: the options form of the runtime is weight the first screen pays for
+    vue({ features: { optionsAPI: false } }),
     ...vantOnDemand(),
     vantIconFontFile(),
     // made once at build time; the app's server picks one by Accept-Encoding

@@ -31,6 +31,8 @@ function reply(poll: number): string {
 /**
  * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
  * (and not started by itself), the arrival of each real-data reply is timed (the chart's strokes by `timeStrokes`).
+ * The page's workers get the same timing: a prelude before their own script reports the reply's arrival and
+ * the last stroke of each paint, on the page's clock.
  */
 function hooks(): void {
   const w = window as unknown as Record<string, unknown>
@@ -48,6 +50,44 @@ function hooks(): void {
       if (String(input).includes('NewGetRealData')) w.__t0 = performance.now()
       return res
     })
+  const prelude = () => {
+    const g = self as unknown as Record<string, unknown>
+    const channel = new BroadcastChannel('bench-timing')
+    const now = () => performance.timeOrigin + performance.now()
+    const realFetch = fetch.bind(self)
+    g.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      realFetch(input, init).then((res) => {
+        if (String(input).includes('NewGetRealData')) channel.postMessage({ t0: now() })
+        return res
+      })
+    if (typeof OffscreenCanvasRenderingContext2D === 'undefined') return
+    const stroke = OffscreenCanvasRenderingContext2D.prototype.stroke
+    let last = 0
+    let told = true
+    OffscreenCanvasRenderingContext2D.prototype.stroke = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
+      last = now()
+      // one message a paint, so the timing adds next to nothing to the page's thread
+      if (told) queueMicrotask(() => ((told = true), channel.postMessage({ stroke: last })))
+      told = false
+      return (stroke as (...x: unknown[]) => void).apply(this, a)
+    } as typeof stroke
+  }
+  const channel = new BroadcastChannel('bench-timing')
+  channel.onmessage = (e: MessageEvent<{ t0?: number; stroke?: number }>) => {
+    if (e.data.t0) w.__t0 = e.data.t0 - performance.timeOrigin
+    if (e.data.stroke) w.__lastStroke = e.data.stroke - performance.timeOrigin
+  }
+  const RealWorker = window.Worker
+  w.Worker = function (url: string | URL, options?: WorkerOptions) {
+    const whole = new URL(String(url), location.href).href
+    const blob = (text: string) => URL.createObjectURL(new Blob([text], { type: 'text/javascript' }))
+    const head = `self.__name = (f) => f;\n(${String(prelude)})();\n`
+    // a module worker's imports run in their order, before any message comes: the prelude first
+    const body = options?.type === 'module'
+      ? `import ${JSON.stringify(blob(head))};\nimport ${JSON.stringify(whole)};`
+      : `${head}importScripts(${JSON.stringify(whole)})`
+    return new RealWorker(blob(body), options)
+  } as unknown as typeof Worker
 }
 
 /** Fires one poll and waits until its reply has been drawn; the time from the reply's arrival to the last stroke. */
@@ -124,20 +164,25 @@ const bench: Bench = async (report) => {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
 
-  // for comparison: the same polls while the SOC tab shows (no chart drawn)
+  // for comparison: the same polls while the SOC tab shows (no chart drawn); and the bench's own share of each
+  // (its page calls, timers and metric reads), measured by the same loop round a stand-in poll that only
+  // marks a reply 8 ms on
+  const socPoll = (standIn: boolean) => page.evaluate(async (standIn) => {
+    const w = window as unknown as { __poll: () => void; __t0: number }
+    w.__t0 = 0
+    if (standIn) setTimeout(() => (w.__t0 = performance.now()), 8)
+    else w.__poll()
+    for (let k = 0; k < 500 && !w.__t0; k++) await new Promise((r) => setTimeout(r, 2))
+    await new Promise((r) => setTimeout(r, 60))
+  }, standIn)
   const socWork: number[] = []
+  const benchOwn: number[] = []
   await page.getByRole('tab', { name: 'SOC' }).click()
   await page.waitForTimeout(400)
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < 2 * RUNS; i++) {
     const before = await taskMs(cdp)
-    await page.evaluate(async () => {
-      const w = window as unknown as { __poll: () => void; __t0: number }
-      w.__t0 = 0
-      w.__poll()
-      for (let k = 0; k < 500 && !w.__t0; k++) await new Promise((r) => setTimeout(r, 2))
-      await new Promise((r) => setTimeout(r, 60))
-    })
-    socWork.push((await taskMs(cdp)) - before)
+    await socPoll(i % 2 === 1)
+    ;(i % 2 ? benchOwn : socWork).push((await taskMs(cdp)) - before)
   }
   await page.getByRole('tab', { name: '充电中曲线' }).click()
   await page.waitForTimeout(400)
@@ -177,6 +222,7 @@ const bench: Bench = async (report) => {
   report(`main-thread work per poll (parse, screen, chart, paint), polls 1 to ${RUNS}, median ms`, med(work).toFixed(1), '≤ 8')
   report(`main-thread work per poll, polls ${501 - RUNS} to 500, median ms`, med(warmWork).toFixed(1), '≤ 4')
   report('main-thread work per poll while the SOC tab shows, median ms', med(socWork).toFixed(1), '≤ 2')
+  report('  of which the bench\'s own loop round the poll (a stand-in poll), median ms', med(benchOwn).toFixed(1))
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
   report('JS heap after 500 polls minus after 10', mb(heap500 - heap10), '≤ 1 MB')
   report('  of which compiled code (the engine optimising hot functions)', mb(kinds500.code - kinds10.code))

@@ -43,8 +43,9 @@ export interface CurveSignal {
   signalid: string
   /** display name after the first "_", or the whole name */
   signalname: string
-  /** one value per entry of `recordList` */
-  signalvalue: Array<number | string | null>
+  /** one value per entry of `recordList`; a reply read off the page's thread carries plain numbers as a
+   * Float64Array (a gap as NaN) */
+  signalvalue: Array<number | string | null> | Float64Array
 }
 
 export interface GunSignal {

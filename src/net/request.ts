@@ -30,6 +30,8 @@ export interface TransportResponse {
   status: number
   statusText: string
   text: string
+  /** the body already read as JSON (off the page's thread); `text` is then not needed */
+  reply?: unknown
 }
 
 /** Sends one request; rejects when there is no answer at all. */
@@ -114,7 +116,7 @@ export const withoutOverlay = <T>(send: () => T): T => quiet.run(send)
  */
 export const withoutCover = <T>(send: () => T): T => uncovered.run(send)
 
-function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure): void {
+function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure, via: Transport = transport): void {
   const hooks = requestHooks()
   const background = quiet.on()
   const covered = !background && !uncovered.on()
@@ -126,16 +128,19 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
     console.log(loggableAddress(req.url) + '-error:' + JSON.stringify(f))
     failure?.(f)
   }
-  transport(req).then(
+  via(req).then(
     (res) => {
       if (res.status < 200 || res.status >= 300) {
         return failed({ readyState: 4, status: res.status, statusText: res.statusText, responseText: res.text })
       }
       let reply: Reply<T>
-      try {
-        reply = JSON.parse(res.text)
-      } catch {
-        return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
+      if ('reply' in res) reply = res.reply as Reply<T>
+      else {
+        try {
+          reply = JSON.parse(res.text)
+        } catch {
+          return failed({ readyState: 4, status: res.status, statusText: 'parsererror', responseText: res.text })
+        }
       }
       hideOverlay()
       if (!background && reply && (reply.code === -10 || reply.code === '-10')) {
@@ -149,19 +154,21 @@ function call<T>(req: TransportRequest, success: Success<T>, failure?: Failure):
   )
 }
 
-export function Get<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
-  call({ method: 'GET', url: withQuery(url, data) }, success, failure)
+/** `via` sends this one request another way (a worker); the layer's rules stay the same. */
+export function Get<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure, via?: Transport): void {
+  call({ method: 'GET', url: withQuery(url, data) }, success, failure, via)
 }
 
-export function Post<T = unknown>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure): void {
+export function Post<T = unknown>(url: string, data: RequestData | Record<string, unknown>, success: Success<T>, failure?: Failure, via?: Transport): void {
   call(
     { method: 'POST', url, contentType: 'application/json;charset=UTF-8', body: JSON.stringify(data ?? {}) },
     success,
     failure,
+    via,
   )
 }
 
-export function Post_x<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure): void {
-  call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure)
+export function Post_x<T = unknown>(url: string, data: RequestData, success: Success<T>, failure?: Failure, via?: Transport): void {
+  call({ method: 'POST', url, contentType: 'application/x-www-form-urlencoded', body: encodeForm(data) }, success, failure, via)
 }
 

@@ -15,7 +15,7 @@ export interface ChartView {
 /** One curve of a curve chart: its values, one per category, against the left (0) or right (1) value axis. */
 export interface CurveSeries {
   name: string
-  data: ReadonlyArray<number | string | null | undefined>
+  data: ArrayLike<number | string | null | undefined>
   yAxisIndex: 0 | 1
   lineStyle: { width: number }
   /** the marker drawn at the labelled samples; an empty circle when none is named */

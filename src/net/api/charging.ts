@@ -1,5 +1,6 @@
 import { call, listOf, reshape, withToken, type Answer } from './client'
 import { publicData } from '@/config'
+import type { Transport } from '@/net/request'
 import { DEVICE_CHECK, type ChargingCar, type FreezeReply, type FreezeRequest, type RealDataRecord } from '@/common/charging'
 
 /** What a device check asks for: the caller's charge runs there (99, 98), a prepayment (1, 5), or a refusal. */
@@ -55,8 +56,8 @@ export const charging = {
     return reshape(a, () => listOf<ChargingCar>(a))
   },
   /** the live data of the caller's charge on a gun; the screen's later polls go without the loading overlay */
-  realData: (deviceCode: string, cover = true) =>
-    call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode }), { cover }),
+  realData: (deviceCode: string, cover = true, via?: Transport) =>
+    call<RealDataRecord | null>('Get', 'realDataUrl', withToken('userToken', { deviceCode }), { cover, via }),
   /** stops the caller's charge on a gun */
   stop: (deviceCode: string) => call<unknown>('Post_x', 'postStopUrl', withToken('userToken', { deviceCode })),
 }

@@ -1,4 +1,4 @@
-import { Get, Post, Post_x, withQuery, withoutOverlay, withoutCover, type Reply, type FailureRecord, type RequestData } from '@/net/request'
+import { Get, Post, Post_x, withQuery, withoutOverlay, withoutCover, type Reply, type FailureRecord, type RequestData, type Transport } from '@/net/request'
 import { catalogue, type CatalogueKey } from '@/net/catalogue'
 import { requestHooks } from '@/net/hooks'
 
@@ -21,6 +21,8 @@ export interface CallOptions {
   overlay?: boolean
   /** false for a screen's repeated poll: no loading overlay, the reply read as any other */
   cover?: boolean
+  /** another way of sending (a worker that reads the reply off the page's thread); the layer's rules hold */
+  via?: Transport
 }
 
 /** The success test of the endpoints whose callers accept only the number 1, not the text "1". */
@@ -45,6 +47,7 @@ export function call<T>(
         resolve({ kind: 'reply', ok: isOk(code, reply?.code), code, data: reply?.data, reply })
       },
       (failure) => resolve({ kind: 'failure', ok: false, failure }),
+      options.via,
     )
     if (options.overlay === false) withoutOverlay(send)
     else if (options.cover === false) withoutCover(send)

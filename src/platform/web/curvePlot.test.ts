@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { CurveChartOption, CurveSeries } from '../charts'
-import { axesUpdate, axisRanges, curveColor, curveValues, decimate, niceStep, readableValue, roundedExtent, tooltipMarkup } from './curvePlot'
+import { axesUpdate, axisRanges, curveColor, curveValues, decimate, niceStep, readableValue, roundedExtent, sameFrame, tooltipMarkup, type CurveFrame } from './curvePlot'
 
 const line = (name: string, data: CurveSeries['data'], yAxisIndex: 0 | 1 = 0, marked = false): CurveSeries => ({
   name, data, yAxisIndex, lineStyle: { width: 1 },
@@ -154,5 +154,29 @@ describe('axes updates', () => {
     expect(other.opts).toEqual({ replaceMerge: ['series'] })
     expect(other.update!.legend).toEqual({ data: ['a', 'b', 'SOC(%)'] })
     expect((other.update!.series as any[]).map((s) => s.name)).toEqual(['a', 'b', 'SOC(%)', undefined, undefined])
+  })
+})
+
+describe('a frame painted again only when its picture changes', () => {
+  const plot = { x0: 44, dx: 0.2, ya: [-1, -0.5] as [number, number], yb: [276, 276] as [number, number], clip: { left: 44, top: 80, width: 287, height: 196 }, marked: [0, 96] }
+  const frame = (o: Partial<CurveFrame> = {}): CurveFrame => ({
+    width: 351, height: 300, dpr: 2, plot, pens: [{ color: '#81c14c', yAxisIndex: 1, width: 1, symbol: 'triangle' }],
+    values: [Float64Array.from([220, NaN, 221])], ...o,
+  })
+
+  it.each([
+    ['the same samples in a new reply, a gap included', frame({ values: [Float64Array.from([220, NaN, 221])] }), true],
+    ['a sample moved', frame({ values: [Float64Array.from([220, NaN, 222])] }), false],
+    ['a sample more', frame({ values: [Float64Array.from([220, NaN, 221, 223])] }), false],
+    ['a curve more', frame({ values: [Float64Array.from([220, NaN, 221]), Float64Array.from([1])] }), false],
+    ['the axes moved', frame({ plot: { ...plot, yb: [270, 276] } }), false],
+    ['another colour', frame({ pens: [{ color: '#59678c', yAxisIndex: 1, width: 1, symbol: 'triangle' }] }), false],
+    ['a wider element', frame({ width: 360 }), false],
+  ])('%s: the same picture %s', (_c, next, same) => {
+    expect(sameFrame(frame(), next)).toBe(same)
+  })
+
+  it('the first frame is always painted', () => {
+    expect(sameFrame(null, frame())).toBe(false)
   })
 })

@@ -1,10 +1,13 @@
 import type { CurveChartOption, CurveSeries } from '../charts'
 
 // The rules of the curve chart that need no chart library: the rounded extents that decide when the axes are
-// drawn again, the decimation of a curve to the plot's pixel columns, and the tooltip's markup.
+// drawn again, the decimation of a curve to the plot's pixel columns, the painting of the curves (on the page or
+// in a worker) and the tooltip's markup.
 
 /** The curve's values as numbers; a missing or empty value is NaN, a gap in the line. */
 export function curveValues(data: CurveSeries['data']): Float64Array {
+  // a reply read off the page's thread hands them over so already
+  if (data instanceof Float64Array) return data
   const out = new Float64Array(data.length)
   for (let i = 0; i < data.length; i++) {
     const v = data[i]
@@ -206,4 +209,143 @@ export function axesUpdate(
   }
   if (key !== shown.extents || !sameCategories) update.series = extentLines()
   return { update: Object.keys(update).length ? update : null, opts: {}, shown: now }
+}
+
+/** Where the curves go: sample i at x = x0 + i * dx, value v of axis a at y = ya[a] * v + yb[a]. */
+export interface Plot {
+  x0: number
+  dx: number
+  ya: [number, number]
+  yb: [number, number]
+  clip: { left: number; top: number; width: number; height: number }
+  /** the samples whose labels show: the markers go there */
+  marked: number[]
+}
+
+/** How one curve is drawn: its colour, its axis, its line and its marker. */
+export interface CurvePen {
+  color: string
+  yAxisIndex: 0 | 1
+  width: number
+  symbol?: string
+  itemStyle?: { borderWidth: number; borderColor: string; color: string }
+}
+
+/** One picture of the curves: the canvas's size in CSS pixels, its pixel ratio, the plot and the curves. */
+export interface CurveFrame {
+  width: number
+  height: number
+  dpr: number
+  plot: Plot | null
+  pens: CurvePen[]
+  values: Float64Array[]
+}
+
+// the line's markers, as the library draws them by default at this size
+const MARKER = 6
+
+/** The pens of the option's curves. */
+export function curvePens(option: CurveChartOption): CurvePen[] {
+  return option.series.map((s, k) => ({
+    color: curveColor(option, k), yAxisIndex: s.yAxisIndex, width: s.lineStyle.width,
+    ...(s.symbol ? { symbol: s.symbol } : {}), ...(s.itemStyle ? { itemStyle: s.itemStyle } : {}),
+  }))
+}
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
+/** Paints a frame on a context whose canvas has the frame's size at its pixel ratio. */
+export function paintCurves(ctx: Canvas2D, f: CurveFrame): void {
+  ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0)
+  ctx.clearRect(0, 0, f.width, f.height)
+  const p = f.plot
+  if (!p) return
+  ctx.save()
+  // a marker at the plot's edge shows whole, as the library draws it
+  ctx.beginPath()
+  ctx.rect(p.clip.left - MARKER, p.clip.top - MARKER, p.clip.width + 2 * MARKER, p.clip.height + 2 * MARKER)
+  ctx.clip()
+  ctx.lineJoin = 'bevel'
+  f.pens.forEach((s, k) => {
+    const v = f.values[k]
+    if (!v?.length) return
+    const a = s.yAxisIndex
+    const color = s.color
+    const line = decimate(v, p.x0, p.dx, p.ya[a], p.yb[a])
+    ctx.strokeStyle = color
+    ctx.lineWidth = s.width
+    ctx.beginPath()
+    let down = false
+    for (let j = 0; j < line.length; j += 2) {
+      const x = line[j]
+      const y = line[j + 1]
+      if (Number.isNaN(x)) {
+        down = false
+        continue
+      }
+      if (down) ctx.lineTo(x, y)
+      else ctx.moveTo(x, y)
+      down = true
+    }
+    ctx.stroke()
+    // markers at the labelled samples: a filled one of its own shape, else an empty circle
+    ctx.beginPath()
+    for (const i of p.marked) {
+      const val = v[i]
+      if (!Number.isFinite(val)) continue
+      const x = p.x0 + i * p.dx
+      const y = p.ya[a] * val + p.yb[a]
+      const r = MARKER / 2
+      if (s.symbol === 'triangle') {
+        ctx.moveTo(x, y - r)
+        ctx.lineTo(x + r, y + r)
+        ctx.lineTo(x - r, y + r)
+        ctx.closePath()
+      } else {
+        ctx.moveTo(x + r, y)
+        ctx.arc(x, y, r, 0, 2 * Math.PI)
+      }
+    }
+    if (s.symbol === 'triangle') {
+      ctx.fillStyle = s.itemStyle?.color ?? color
+      ctx.fill()
+      ctx.lineWidth = s.itemStyle?.borderWidth ?? 1
+      ctx.strokeStyle = s.itemStyle?.borderColor ?? color
+    } else {
+      ctx.fillStyle = '#fff'
+      ctx.fill()
+      ctx.lineWidth = 2
+    }
+    ctx.stroke()
+  })
+  ctx.restore()
+}
+
+function sameValues(a: Float64Array, b: Float64Array): boolean {
+  if (a === b) return true
+  if (a.length !== b.length) return false
+  // NaN, a gap, is the same gap
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false
+  return true
+}
+
+/**
+ * Whether two frames make the same picture: a poll within the same minute brings the same samples, and
+ * painting them again would only cost the raster.
+ */
+export function sameFrame(a: CurveFrame | null, b: CurveFrame): boolean {
+  if (!a) return false
+  if (a.width !== b.width || a.height !== b.height || a.dpr !== b.dpr) return false
+  if (JSON.stringify([a.plot, a.pens]) !== JSON.stringify([b.plot, b.pens])) return false
+  return a.values.length === b.values.length && a.values.every((v, k) => sameValues(v, b.values[k]))
+}
+
+/** A canvas (on the page or handed to a worker) at the frame's size; true when it had to change. */
+export function sizeCanvas(canvas: { width: number; height: number }, f: Pick<CurveFrame, 'width' | 'height' | 'dpr'>): boolean {
+  const w = Math.round(f.width * f.dpr)
+  const h = Math.round(f.height * f.dpr)
+  if (canvas.width === w && canvas.height === h) return false
+  canvas.width = w
+  canvas.height = h
+  return true
 }

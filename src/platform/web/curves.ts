@@ -1,25 +1,79 @@
 import type { CurveChartOption, CurveChartView } from '../charts'
 import { init, getInstanceByDom } from './echarts'
-import { axesUpdate, axisRanges, curveColor, curveValues, decimate, roundedExtent, tooltipMarkup, type AxesShown } from './curvePlot'
+import { axesUpdate, axisRanges, curveColor, curvePens, curveValues, paintCurves, roundedExtent, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type Plot } from './curvePlot'
 
 // Loaded with the chart library, on the first curve chart.
 
 type ECharts = ReturnType<typeof init>
 
-interface Plot {
-  /** sample i at x = x0 + i * dx */
-  x0: number
-  dx: number
-  /** value v of axis a at y = ya[a] * v + yb[a] */
-  ya: [number, number]
-  yb: [number, number]
-  clip: { left: number; top: number; width: number; height: number }
-  /** the samples whose labels show: the markers go there */
-  marked: number[]
+/** Paints frames of curves on a canvas of its own over the library's drawing. */
+interface Painter {
+  paint(frame: CurveFrame): void
+  dispose(): void
 }
 
-// the line's markers, as the library draws them by default at this size
-const MARKER = 6
+function layer(el: HTMLElement): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.className = 'curves-layer'
+  canvas.setAttribute('aria-hidden', 'true')
+  // over the library's own drawing; the pointer goes through to it (the tooltip)
+  canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none'
+  el.appendChild(canvas)
+  return canvas
+}
+
+function pagePainter(canvas: HTMLCanvasElement): Painter {
+  return {
+    paint(frame) {
+      canvas.style.width = `${frame.width}px`
+      canvas.style.height = `${frame.height}px`
+      sizeCanvas(canvas, frame)
+      const ctx = canvas.getContext('2d')
+      if (ctx) paintCurves(ctx, frame)
+    },
+    dispose: () => canvas.remove(),
+  }
+}
+
+/**
+ * The painting goes to a worker where the canvas can be handed to one (its raster then leaves the page's
+ * thread); without one, or when its file does not load, it is done here.
+ */
+function painter(el: HTMLElement): Painter {
+  const canvas = layer(el)
+  if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return pagePainter(canvas)
+  let worker: Worker
+  try {
+    worker = new Worker(new URL('./curvePaint.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return pagePainter(canvas)
+  }
+  const offscreen = canvas.transferControlToOffscreen()
+  worker.postMessage({ canvas: offscreen }, [offscreen])
+  let here: Painter | null = null
+  let last: CurveFrame | null = null
+  worker.addEventListener('error', () => {
+    // the handed canvas is the worker's for good: a new one takes its place
+    worker.terminate()
+    canvas.remove()
+    here = pagePainter(layer(el))
+    if (last) here.paint(last)
+  })
+  return {
+    paint(frame) {
+      last = frame
+      if (here) return here.paint(frame)
+      canvas.style.width = `${frame.width}px`
+      canvas.style.height = `${frame.height}px`
+      worker.postMessage({ frame })
+    },
+    dispose() {
+      worker.terminate()
+      canvas.remove()
+      here?.dispose()
+    },
+  }
+}
 
 /**
  * The library draws the axes, the legend and the tooltip, and only when they change; the curves go on a canvas
@@ -27,18 +81,15 @@ const MARKER = 6
  */
 export function curveChart(el: HTMLElement): CurveChartView {
   const view: ECharts = getInstanceByDom(el) ?? init(el)
-  const canvas = document.createElement('canvas')
-  canvas.className = 'curves-layer'
-  canvas.setAttribute('aria-hidden', 'true')
-  // over the library's own drawing; the pointer goes through to it (the tooltip)
-  canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none'
   if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
-  el.appendChild(canvas)
+  const paint = painter(el)
 
   let option: CurveChartOption | null = null
   let values: Float64Array[] = []
   let shown: AxesShown | null = null
   let plot: Plot | null = null
+  // the element's size, read when the plot is measured: a poll then forces no layout
+  let size = { width: el.clientWidth, height: el.clientHeight }
 
   const formatter = (params: unknown) => {
     const first = (Array.isArray(params) ? params[0] : params) as { dataIndex?: number; axisValueLabel?: string } | undefined
@@ -63,8 +114,8 @@ export function curveChart(el: HTMLElement): CurveChartView {
       ya[a] = at1 - at0
       yb[a] = at0
     }
-    const w = el.clientWidth
-    const h = el.clientHeight
+    size = { width: el.clientWidth, height: el.clientHeight }
+    const { width: w, height: h } = size
     const g = o.grid
     let marked: number[] = []
     try {
@@ -80,82 +131,12 @@ export function curveChart(el: HTMLElement): CurveChartView {
     }
   }
 
+  let painted: CurveFrame | null = null
   function draw(): void {
-    const o = option
-    const w = el.clientWidth
-    const h = el.clientHeight
-    const dpr = window.devicePixelRatio || 1
-    if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
-      canvas.width = Math.round(w * dpr)
-      canvas.height = Math.round(h * dpr)
-      canvas.style.width = `${w}px`
-      canvas.style.height = `${h}px`
-    }
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-    ctx.clearRect(0, 0, w, h)
-    if (!o || !plot) return
-    const p = plot
-    ctx.save()
-    // a marker at the plot's edge shows whole, as the library draws it
-    ctx.beginPath()
-    ctx.rect(p.clip.left - MARKER, p.clip.top - MARKER, p.clip.width + 2 * MARKER, p.clip.height + 2 * MARKER)
-    ctx.clip()
-    ctx.lineJoin = 'bevel'
-    o.series.forEach((s, k) => {
-      const v = values[k]
-      if (!v?.length) return
-      const a = s.yAxisIndex
-      const color = curveColor(o, k)
-      const line = decimate(v, p.x0, p.dx, p.ya[a], p.yb[a])
-      ctx.strokeStyle = color
-      ctx.lineWidth = s.lineStyle.width
-      ctx.beginPath()
-      let down = false
-      for (let j = 0; j < line.length; j += 2) {
-        const x = line[j]
-        const y = line[j + 1]
-        if (Number.isNaN(x)) {
-          down = false
-          continue
-        }
-        if (down) ctx.lineTo(x, y)
-        else ctx.moveTo(x, y)
-        down = true
-      }
-      ctx.stroke()
-      // markers at the labelled samples: a filled one of its own shape, else an empty circle
-      ctx.beginPath()
-      for (const i of p.marked) {
-        const val = v[i]
-        if (!Number.isFinite(val)) continue
-        const x = p.x0 + i * p.dx
-        const y = p.ya[a] * val + p.yb[a]
-        const r = MARKER / 2
-        if (s.symbol === 'triangle') {
-          ctx.moveTo(x, y - r)
-          ctx.lineTo(x + r, y + r)
-          ctx.lineTo(x - r, y + r)
-          ctx.closePath()
-        } else {
-          ctx.moveTo(x + r, y)
-          ctx.arc(x, y, r, 0, 2 * Math.PI)
-        }
-      }
-      if (s.symbol === 'triangle') {
-        ctx.fillStyle = s.itemStyle?.color ?? color
-        ctx.fill()
-        ctx.lineWidth = s.itemStyle?.borderWidth ?? 1
-        ctx.strokeStyle = s.itemStyle?.borderColor ?? color
-      } else {
-        ctx.fillStyle = '#fff'
-        ctx.fill()
-        ctx.lineWidth = 2
-      }
-      ctx.stroke()
-    })
-    ctx.restore()
+    const frame = { ...size, dpr: window.devicePixelRatio || 1, plot: option ? plot : null, pens: option ? curvePens(option) : [], values }
+    if (sameFrame(painted, frame)) return
+    painted = frame
+    paint.paint(frame)
   }
 
   return {
@@ -175,11 +156,12 @@ export function curveChart(el: HTMLElement): CurveChartView {
     },
     resize() {
       view.resize()
+      size = { width: el.clientWidth, height: el.clientHeight }
       plot = option ? measure(option) : null
       draw()
     },
     dispose() {
-      canvas.remove()
+      paint.dispose()
       view.dispose()
     },
   }

@@ -1,6 +1,8 @@
 import type { DeviceService, Permission } from '../device'
 import { ok } from '../result'
-import { showStandIn, phoneDialog } from './standIn'
+
+// the phone's dialogs come with their first use
+const standIn = () => import('./standIn')
 
 /**
  * The browser's side of the phone: the ready event is the page's load, the back key is the
@@ -36,7 +38,7 @@ export function webDevice(): DeviceService {
     },
     exitApp() {
       document.documentElement.dataset.appExited = 'true'
-      showStandIn('应用已退出', '在手机上，此时应用会关闭。')
+      void standIn().then((d) => d.showStandIn('应用已退出', '在手机上，此时应用会关闭。'))
     },
     // A browser grants these silently; the stand-in remembers what was asked for.
     async checkPermission(p) {
@@ -58,7 +60,7 @@ export function webDevice(): DeviceService {
       location.reload()
     },
     async alert(message, title) {
-      await phoneDialog({ title, message })
+      await (await standIn()).phoneDialog({ title, message })
     },
   }
 }

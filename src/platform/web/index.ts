@@ -1,14 +1,13 @@
 import type { Platform } from '..'
+import type { CameraService } from '../camera'
+import type { PaymentService } from '../payment'
+import type { AppsService } from '../apps'
 import { webStores } from './stores'
 import { webDevice } from './device'
 import { webMap } from './map'
 import { webLocation } from './location'
-import { webScanner } from './scanner'
-import { webCamera } from './camera'
-import { webPayment } from './payment'
-import { webApps } from './apps'
 import { webCharts } from './charts'
-import { onDemandNotifications, onDemandWakeLock } from './onDemand'
+import { onDemand, onDemandNotifications, onDemandScanner, onDemandWakeLock } from './onDemand'
 
 export function createWebPlatform(): Platform {
   return {
@@ -16,10 +15,10 @@ export function createWebPlatform(): Platform {
     device: webDevice(),
     map: webMap(),
     location: webLocation(),
-    scanner: webScanner(),
-    camera: webCamera(),
-    payment: webPayment(),
-    apps: webApps(),
+    scanner: onDemandScanner(),
+    camera: onDemand<CameraService>(() => import('./camera').then((m) => m.webCamera()), ['getPicture']),
+    payment: onDemand<PaymentService>(() => import('./payment').then((m) => m.webPayment()), ['pay']),
+    apps: onDemand<AppsService>(() => import('./apps').then((m) => m.webApps()), ['check', 'launch', 'launchMap']),
     charts: webCharts(),
     notifications: onDemandNotifications(),
     wakeLock: onDemandWakeLock(),

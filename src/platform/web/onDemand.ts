@@ -1,7 +1,30 @@
 import type { NotificationsService } from '../notifications'
 import type { WakeLockService } from '../wakeLock'
+import type { ScannerService } from '../scanner'
+import { mediaDevices } from './media'
 
-// The notice and screen-lock forms come with their first use, not with the first screen.
+// The forms the first screen does not use (notices, screen lock, scanner, camera, cashier, app launcher) come
+// with their first use, not with the first screen.
+
+type AsyncService<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never }
+
+/**
+ * A service whose every operation answers later: each call loads the real one (once) and hands the call on.
+ * `names` lists the operations, so that the stand-in has exactly the service's shape.
+ */
+export function onDemand<T extends AsyncService<T>>(load: () => Promise<T>, names: ReadonlyArray<keyof T>): T {
+  let real: Promise<T> | null = null
+  const get = () =>
+    (real ??= load().catch((e: unknown) => {
+      real = null // a later call may try again (the network may be back)
+      throw e
+    }))
+  const service = {} as Record<keyof T, (...args: unknown[]) => Promise<unknown>>
+  for (const name of names) {
+    service[name] = async (...args) => ((await get())[name] as (...a: unknown[]) => Promise<unknown>)(...args)
+  }
+  return service as unknown as T
+}
 
 export function onDemandNotifications(): NotificationsService {
   let real: Promise<NotificationsService> | null = null
@@ -34,4 +57,13 @@ export function onDemandWakeLock(): WakeLockService {
       if (real) await (await real).allowSleep()
     },
   }
+}
+
+/** The scanner: whether there is a camera is known at once, the rest comes with the scan screen. */
+export function onDemandScanner(): ScannerService {
+  const rest = onDemand<Omit<ScannerService, 'available'>>(
+    () => import('./scanner').then((m) => m.webScanner()),
+    ['prepare', 'scan', 'show', 'hide', 'destroy', 'enableLight', 'disableLight'],
+  )
+  return { ...rest, available: () => !!mediaDevices()?.getUserMedia }
 }

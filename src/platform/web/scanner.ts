@@ -1,5 +1,6 @@
 import type { ScannerService } from '../scanner'
 import { ok, fail, type Result } from '../result'
+import { mediaDevices } from './media'
 
 type Decoder = typeof import('jsqr').default
 
@@ -21,7 +22,7 @@ export function webScanner(): ScannerService {
   let cancelScan: (() => void) | null = null
   let decoder: Promise<Decoder> | null = null
 
-  const media = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined)
+  const media = mediaDevices
 
   function preview(s: MediaStream): HTMLVideoElement {
     const v = document.createElement('video')

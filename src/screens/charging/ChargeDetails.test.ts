@@ -3,7 +3,8 @@ import { allowMultipleToast } from 'vant'
 import { mountRoute, fakeTransport, type Mounted, settle, bodyText } from '@/test/kit'
 import type { FakeTransport } from '@/test/transport'
 import type { RealDataRecord } from '@/common/charging'
-import { figure } from './useChargeDetails'
+import { figure, sameWhileEqual } from './useChargeDetails'
+import { shallowRef } from 'vue'
 
 beforeAll(async () => {
   allowMultipleToast()
@@ -117,6 +118,27 @@ describe('ChargeDetails: figures', () => {
     [0.5, '0.5'], ['00:00:00', '00:00:00'], ['12.30', '12.30'],
   ])('figure %j shows %s', (v, shown) => {
     expect(figure(v)).toBe(shown)
+  })
+
+  it.each([
+    ['no field changes', { a: '1', b: '2' }, true],
+    ['one field changes', { a: '1', b: '3' }, false],
+  ])('the figures record when %s: the same record kept %s', (_c, next, kept) => {
+    const source = shallowRef<Record<string, string>>({ a: '1', b: '2' })
+    const shown = sameWhileEqual(() => ({ ...source.value }))
+    const before = shown.value
+    source.value = next
+    expect(shown.value === before).toBe(kept)
+    expect(shown.value).toEqual(next)
+  })
+
+  it('polls that change nothing, then one that does: the page shows the new figures', async () => {
+    const t = fakeTransport().on('realDataUrl', { reply: { code: 1, data: record() } }, { reply: { code: 1, data: record() } },
+      { reply: { code: 1, data: record({ Duration: '00:35:15', Power: 61, SOC: 46 }) } })
+    const m = await open('', t)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(m.wrapper.findAll('.fig .value').map((v) => v.text())).toEqual(['12.5', '00:35:15', '18.3', '00:50:00', '61', '150', '400'])
+    expect(m.wrapper.find('.soc-number').text()).toBe('46')
   })
 
   it('a refused poll blanks every figure; a transport failure changes nothing', async () => {

@@ -2,7 +2,7 @@ import { noteChargeEnded } from '@/app/chargeWatch'
 import { stopGunWatch } from '@/app/gunWatchState'
 import { askNoticesOnce } from '@/app/notices'
 import { useChargeTarget } from './useChargeTarget'
-import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef } from 'vue'
+import { ref, shallowRef, computed, nextTick, onMounted, onBeforeUnmount, useTemplateRef, type ComputedRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { textToast } from '@/components/toast'
 import { platform } from '@/platform'
@@ -15,6 +15,7 @@ import { charging } from '@/net/api/charging'
 import { gunLabel } from '@/common/gun'
 import type { CurveSignal, RealDataRecord, RealDataState } from '@/common/charging'
 import { setOptionsFun, setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
+import { pollTransport, type PollTransport } from './pollWorker'
 
 export const POLL_MS = 5000
 export const START_WAIT_MS = 180000
@@ -32,6 +33,16 @@ export function figure(v: unknown): string {
   const t = String(v).trim()
   if (t === '' || Number(t) === 0) return '--'
   return String(v)
+}
+
+/** A computed record of texts that stays the same record while no field changes (its readers are not run again). */
+export function sameWhileEqual<T extends Record<string, string>>(get: () => T): ComputedRef<T> {
+  return computed((prev?: T) => {
+    const next = get()
+    if (!prev) return next
+    for (const k in next) if (next[k] !== prev[k]) return next
+    return prev
+  })
 }
 
 /** "<last four of the terminal>号桩<gun>号枪" */
@@ -67,6 +78,8 @@ export function useChargeDetails() {
   let chart: CurveChartView | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
+  // the polls are fetched and read off the page's thread where it can
+  let poller: PollTransport | undefined
   // set once the screen goes (or decides to go); later replies are dropped
   let left = false
   const target = useChargeTarget({ deviceCode, deviceInfo, stop: (message) => sendStop(message) })
@@ -143,7 +156,7 @@ export function useChargeDetails() {
 
   // the first ask shows the loading overlay; the polls after it would only make it flicker
   function getChargingList(cover = true) {
-    void charging.realData(deviceCode.value, cover).then(onRealData)
+    void charging.realData(deviceCode.value, cover, poller?.send).then(onRealData)
   }
 
   function onTabChange(index: number) {
@@ -183,6 +196,7 @@ export function useChargeDetails() {
   onMounted(() => {
     deviceCode.value = String(route.query.deviceCode ?? '')
     target.load()
+    poller = pollTransport()
     getChargingList()
     const showStaring = route.query.showStaring
     if (showStaring !== undefined && showStaring !== null) isStarting.value = String(showStaring) === 'true'
@@ -203,6 +217,7 @@ export function useChargeDetails() {
   onBeforeUnmount(() => {
     left = true
     clearTimers()
+    poller?.close()
     chart?.dispose()
     chart = null
   })

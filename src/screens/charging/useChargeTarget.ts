@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { CHARGE_TARGETS_KEY } from '@/app/chargeWatch'
 import { getCookie, setCookie, getRunJson, setRunJson } from '@/app/session'
 import { textToast } from '@/components/toast'
-import { TARGET_REACHED_TEXT, targetKindsFor, targetReached, validTarget, type ChargeTarget } from '@/common/chargeTarget'
+import { TARGET_REACHED_TEXT, targetKindsFor, targetReached, validTarget, type ChargeTarget, type TargetKind } from '@/common/chargeTarget'
 import type { RealDataState } from '@/common/charging'
 
 /** The target set on the driver's charge on a gun, if any. */
@@ -28,7 +28,11 @@ export function useChargeTarget(o: { deviceCode: Ref<string>; deviceInfo: Ref<Re
   const target = ref<ChargeTarget | null>(null)
   let gone = false
 
-  const kinds = computed(() => targetKindsFor(o.deviceInfo.value.DeviceType))
+  // the same list while the kind of terminal stays: a poll does not draw the target line again
+  const kinds = computed((prev?: TargetKind[]) => {
+    const next = targetKindsFor(o.deviceInfo.value.DeviceType)
+    return prev && prev.join() === next.join() ? prev : next
+  })
 
   function load() {
     target.value = chargeTargetOf(o.deviceCode.value)

@@ -217,17 +217,25 @@ describe('Map', () => {
     expect(fetches(m)).toHaveLength(1)
   })
 
-  it('a map made before the login fetches once it is shown with one', async () => {
+  it('a map opened before the login makes its view and fetches once it is shown with one', async () => {
     const fake = fakePlatform({})
     const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport: fakeTransport().ok('GetNearStation', [station()]) })
     await flushPromises()
     expect(m.router.currentRoute.value.path).toBe('/Login')
     expect(fetches(m)).toHaveLength(0)
+    // nothing drawn behind the login
+    expect(fake.map.views).toHaveLength(0)
     fake.stores.device.set('TOKEN', 't')
     await m.router.push('/Map')
     await flushPromises()
     expect(fetches(m).map((f) => [f.longitude, f.latitude, f.usertoken])).toEqual([['108.960716', '34.266447', 't']])
+    expect(fake.map.views).toHaveLength(1)
     expect(fake.map.views[fake.map.views.length - 1].markers).toHaveLength(1)
+    // shown again: the same view
+    await m.router.push('/StationList')
+    await m.router.push('/Map')
+    await flushPromises()
+    expect(fake.map.views).toHaveLength(1)
   })
 
   it('shows and hides the legend', async () => {

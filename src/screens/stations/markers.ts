@@ -30,7 +30,7 @@ export function markerContent(state: number, s: Partial<StationRecord>): string 
     // the idle figures are drawn by the style sheet (sm-idle::after), not as text: the marker's name, which
     // holds them, then begins with the text the marker shows
     `<span class="sm-idle sm-idle-${kind}" data-n="${n}" style="position:absolute;top:-6px;${side}:-8px;min-width:16px;height:16px;` +
-    `padding:0 3px;box-sizing:border-box;border-radius:8px;background:${colour};color:var(--tx-white);font-size:10px;line-height:16px;` +
+    `padding:0 3px;box-sizing:border-box;border-radius:8px;background:${colour};color:var(--tx-white);font-size:12px;line-height:16px;` +
     `text-align:center;box-shadow:0 1px 2px var(--tx-shade-25)"></span>`
   return (
     `<div class="station-marker" data-state="${state}" style="position:relative;width:36px;height:46px;font-family:inherit">` +

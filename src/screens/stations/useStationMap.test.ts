@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { fakePlatform } from '@/test/kit'
 import { FakeMapView } from '@/test/fakes/others'
 import { ok } from '@/platform/result'
@@ -37,6 +37,50 @@ describe('the station map of a screen', () => {
     map.release()
     view.emit('zoomend')
     expect(ends).toEqual(['zoom'])
+  })
+
+  describe('a long list', () => {
+    // the browser's task breaks, under the test's hand
+    const breaks: Array<() => void> = []
+    const g = globalThis as { scheduler?: unknown }
+    afterEach(() => {
+      delete g.scheduler
+      breaks.length = 0
+    })
+    const stepper = () => (g.scheduler = { yield: () => new Promise<void>((r) => breaks.push(r)) })
+    const next = async () => {
+      breaks.shift()!()
+      await Promise.resolve()
+    }
+    const many = (n: number, from = 100) => Array.from({ length: n }, (_, i) => at(from + i / 1000))
+
+    it('puts the first 150 markers on at once and each further 150 in a task of its own, in list order', async () => {
+      const fake = fakePlatform()
+      const map = useStationMap()
+      await map.create(document.createElement('div'))
+      stepper()
+      const list = many(400)
+      map.showStations(list, () => {})
+      const view = fake.map.views.at(-1)!
+      expect(view.markers).toHaveLength(150)
+      await next()
+      expect(view.markers).toHaveLength(300)
+      await next()
+      expect(view.markers.map((m) => m.position)).toEqual(list.map((s) => [s.Longitude, s.Latitude]))
+    })
+
+    it('stops adding the markers of a list once a newer one is shown', async () => {
+      const fake = fakePlatform()
+      const map = useStationMap()
+      await map.create(document.createElement('div'))
+      stepper()
+      map.showStations(many(400), () => {})
+      const newer = many(2, 200)
+      map.showStations(newer, () => {})
+      await next()
+      const view = fake.map.views.at(-1)!
+      expect(view.markers.map((m) => m.position)).toEqual(newer.map((s) => [s.Longitude, s.Latitude]))
+    })
   })
 
   it('destroys a view that the map service hands over after the screen let go', async () => {

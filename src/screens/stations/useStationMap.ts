@@ -5,8 +5,11 @@ import type { LngLat, MapEvent, MapMarker, MapView, PlaceTip } from '@/platform/
 import type { StationRecord } from '@/common/station'
 import { stationMarker } from './markers'
 import { DEFAULT_CENTER } from './searchCentre'
+import { yieldTask } from '@/app/yieldTask'
 
 const DEFAULT_ZOOM = 14
+/** markers made in one task: a reply of a thousand stations is several short tasks, not one long one */
+const MARKER_BATCH = 150
 
 /** Zoom level to the tenth of the search radius in km. */
 export function conversionRadius(zoom: number): number {
@@ -83,12 +86,28 @@ export function useStationMap() {
     view.setCenter(p)
   }
 
-  /** Takes the markers of the last list off and puts one on for each station, in list order. */
+  /**
+   * Takes the markers of the last list off and puts one on for each station, in list order: the first batch at
+   * once (the list comes nearest first, so those are the ones in sight), each further one in a task of its own.
+   */
   function showStations(list: readonly Partial<StationRecord>[], onClick: (position: LngLat) => void): void {
     shown = { list, onClick }
     if (!view) return
     if (drawn.length) view.removeMarkers(drawn)
-    drawn = view.addMarkers(list.map((s) => stationMarker(s, onClick)))
+    drawn = []
+    void addInBatches(view, list, onClick)
+  }
+
+  async function addInBatches(on: MapView, list: readonly Partial<StationRecord>[], onClick: (position: LngLat) => void) {
+    const mine = shown
+    for (let i = 0; i < list.length; i += MARKER_BATCH) {
+      if (i) {
+        await yieldTask()
+        // a newer list, or the view let go, ends this one
+        if (shown !== mine || view !== on) return
+      }
+      drawn.push(...on.addMarkers(list.slice(i, i + MARKER_BATCH).map((s) => stationMarker(s, onClick))))
+    }
   }
 
   return { view: () => view, create, release, on, setMyLocation, setZooms, showStations }

@@ -1,20 +1,56 @@
 import type { LngLat, MapService } from '../../map'
 import { ok, fail } from '../../result'
-import { StandInMapView } from './view'
-import { bindTipList } from './suggestions'
-import { fetchPlaces } from './places'
+import type { StandInMapView } from './view'
 import { geoDistance, gpsToMap } from './geo'
+import { clearLoadMiss, noteLoadMiss } from '../../loadMisses'
 
+type Parts = typeof import('./parts')
+
+/**
+ * The layout the view is made in has been done: after the next frame (or a little later where the page is not
+ * drawn at all, as in a tab in the background). A map made then measures its area without forcing a layout, and
+ * its making is a task of its own, not part of the screen's.
+ */
+const afterFrame = () =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(late)
+      resolve()
+    }
+    const late = setTimeout(done, 100)
+    requestAnimationFrame(() => setTimeout(done, 0))
+  })
 
 /** The offline map, used when no map key is set. Suggestions and search come from the reference back end. */
 export function standInMap(): MapService {
   // suggestions are asked around the map last created, as the service's own do around its city
   let last: StandInMapView | null = null
   const around = (): LngLat | undefined => last?.getCenter()
+  let parts: Parts | null = null
+  let loading: Promise<Parts> | null = null
+  const load = () =>
+    (loading ??= import('./parts').then(
+      (m) => {
+        clearLoadMiss('stand-in map')
+        return (parts = m)
+      },
+      (e: unknown) => {
+        // offline before the file came: the network's return reloads the page for it
+        loading = null
+        noteLoadMiss('stand-in map')
+        throw e
+      },
+    ))
   return {
     async create(container, options) {
       if (!container) return fail('没有地图区域')
-      const view = new StandInMapView(container, options)
+      let made: Parts
+      try {
+        ;[made] = await Promise.all([load(), afterFrame()])
+      } catch {
+        return fail('地图加载失败')
+      }
+      const view = new made.StandInMapView(container, options)
       const destroy = view.destroy.bind(view)
       view.destroy = () => {
         if (last === view) last = null
@@ -23,9 +59,26 @@ export function standInMap(): MapService {
       last = view
       return ok(view)
     },
-    bindSuggestions: (input, onSelect) => bindTipList(input, (kw) => fetchPlaces(kw, around()), onSelect),
+    bindSuggestions(input, onSelect) {
+      const bind = (p: Parts) => p.bindTipList(input, (kw) => p.fetchPlaces(kw, around()), onSelect)
+      // bound at once after a map was made (the usual order); otherwise as soon as the parts are here
+      if (parts) return bind(parts)
+      let unbind: (() => void) | null = null
+      let gone = false
+      void load().then((p) => {
+        if (!gone) unbind = bind(p)
+      }, () => {})
+      return () => {
+        gone = true
+        unbind?.()
+      }
+    },
     // a search within a city is not tied to where the last map looked
-    searchPlaces: (keyword, near, options) => fetchPlaces(keyword, options?.city ? near : near ?? around()),
+    async searchPlaces(keyword, near, options) {
+      const p = await load().catch(() => null)
+      if (!p) return fail('地点查询失败')
+      return p.fetchPlaces(keyword, options?.city ? near : near ?? around())
+    },
     distance: geoDistance,
     async convertFromGps(p) {
       const q = await gpsToMap(p)

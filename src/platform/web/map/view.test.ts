@@ -39,7 +39,8 @@ const marker = (name: string, dLng = 0, onClick?: () => void): MarkerOptions => 
 describe('stand-in map view', () => {
   it('draws its ground once when made, one canvas pixel a CSS pixel with half the view as margin on each side', () => {
     const fills: Array<[number, number]> = []
-    const ctx = { setTransform: () => {}, fillRect: () => {}, beginPath: () => {}, moveTo: () => {}, lineTo: () => {}, stroke: () => {} }
+    const ctx = { setTransform: () => {}, fillRect: () => {}, beginPath: () => {}, moveTo: () => {}, lineTo: () => {}, stroke: () => {},
+      save: () => {}, restore: () => {}, clip: () => {}, translate: () => {}, rect: () => {} }
     const real = HTMLCanvasElement.prototype.getContext
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
       fills.push([this.width, this.height])
@@ -55,6 +56,28 @@ describe('stand-in map view', () => {
     }
     // 375 x 611 and 306 px beyond each edge
     expect(fills).toEqual([[987, 1223]])
+  })
+
+  it('draws the part in sight at once and the margins after it, each piece of the canvas once', async () => {
+    const pieces: Array<[number, number, number, number]> = []
+    const ctx = { setTransform: () => {}, fillRect: () => {}, beginPath: () => {}, moveTo: () => {}, lineTo: () => {}, stroke: () => {},
+      save: () => {}, restore: () => {}, clip: () => {}, translate: () => {}, rect: (...r: [number, number, number, number]) => void pieces.push(r) }
+    const real = HTMLCanvasElement.prototype.getContext
+    HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as typeof real
+    try {
+      make()
+      // in the task that made the map: the view's own part only
+      expect(pieces).toEqual([[306, 306, 375, 611]])
+      for (let i = 0; i < 6; i++) await tick()
+    } finally {
+      HTMLCanvasElement.prototype.getContext = real
+    }
+    expect(pieces).toHaveLength(5)
+    // the pieces tile the 987 x 1223 canvas: inside it, no two overlapping, together all of it
+    for (const [x, y, w, h] of pieces) expect(x >= 0 && y >= 0 && x + w <= 987 && y + h <= 1223 && w > 0 && h > 0).toBe(true)
+    const overlap = (a: number[], b: number[]) => a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3]
+    pieces.forEach((a, i) => pieces.slice(i + 1).forEach((b) => expect(overlap(a, b)).toBe(false)))
+    expect(pieces.reduce((n, [, , w, h]) => n + w * h, 0)).toBe(987 * 1223)
   })
 
   it('tells of changes after they are made, once per kind for all the changes of one task', async () => {

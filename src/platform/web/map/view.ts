@@ -77,6 +77,8 @@ export class StandInMapView implements MapView {
   private pending = new Set<MapEvent>()
   private resizeObserver: ResizeObserver | null = null
   private destroyed = false
+  /** the next piece of the ground still to draw */
+  private groundTimer: ReturnType<typeof setTimeout> | undefined
 
   // gesture state
   private pointers = new Map<number, { x: number; y: number }>()
@@ -363,6 +365,7 @@ export class StandInMapView implements MapView {
     this.destroyed = true
     cancelAnimationFrame(this.frame)
     cancelAnimationFrame(this.flushFrame)
+    clearTimeout(this.groundTimer)
     this.queue.clear()
     this.resizeObserver?.disconnect()
     this.listeners.moveend.clear()
@@ -415,7 +418,8 @@ export class StandInMapView implements MapView {
     // markers far from the origin lose precision; start afresh after a long pan
     if (Math.abs(tl.x - this.ox) > 1e6 || Math.abs(tl.y - this.oy) > 1e6) return this.rebase()
     this.setPane(this.ox - tl.x, this.oy - tl.y)
-    this.drawGround(tl)
+    // a move's end or a zoom: the margins are out of sight, they follow in tasks of their own
+    this.drawGround(tl, true)
     this.showNear(this.placed.values())
   }
 
@@ -425,7 +429,12 @@ export class StandInMapView implements MapView {
       : `translate(${at.x}px, ${at.y}px) scale(${scale}) translate(${-at.x + tx}px, ${-at.y + ty}px)`
   }
 
-  private drawGround(tl: Point): void {
+  /**
+   * The ground around the view. `inPieces`: the part in sight now and the margins each in a task of its own after
+   * it (they are out of sight until a drag), so no single task draws the whole canvas; a drag draws it whole.
+   */
+  private drawGround(tl: Point, inPieces = false): void {
+    clearTimeout(this.groundTimer)
     if (!this.w || !this.h) return
     const m = this.margin
     const cw = this.w + 2 * m
@@ -447,7 +456,29 @@ export class StandInMapView implements MapView {
     const ctx = c.getContext('2d')
     if (!ctx) return
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-    drawGround(ctx, { x: gx, y: gy, width: cw, height: ch, zoom: this.zoom })
+    const zoom = this.zoom
+    if (!inPieces) return drawGround(ctx, { x: gx, y: gy, width: cw, height: ch, zoom })
+    const { w, h } = this
+    // the view, then the margins above and below it (full width), then those left and right of it
+    const pieces: Array<[number, number, number, number]> = [[m, m, w, h], [0, 0, cw, m], [0, m + h, cw, ch - m - h], [0, m, m, h], [m + w, m, cw - m - w, h]]
+    const drawPiece = ([px, py, pw, ph]: [number, number, number, number]) => {
+      // a little beyond the piece, clipped to it: a road on its edge is drawn whole on both sides
+      const pad = 16
+      ctx.save()
+      ctx.beginPath()
+      ctx.rect(px, py, pw, ph)
+      ctx.clip()
+      ctx.translate(px - pad, py - pad)
+      drawGround(ctx, { x: gx + px - pad, y: gy + py - pad, width: pw + 2 * pad, height: ph + 2 * pad, zoom })
+      ctx.restore()
+    }
+    drawPiece(pieces.shift()!)
+    const next = () => {
+      if (this.destroyed) return
+      drawPiece(pieces.shift()!)
+      if (pieces.length) this.groundTimer = setTimeout(next, 0)
+    }
+    this.groundTimer = setTimeout(next, 0)
   }
 
   // ---- zoom ---------------------------------------------------------------------------------------------

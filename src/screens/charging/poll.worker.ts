@@ -1,0 +1,3 @@
+import { serveRequests } from './pollWorker'
+
+serveRequests(self as unknown as Parameters<typeof serveRequests>[0])

@@ -1,0 +1,181 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { Get, type TransportRequest } from '@/net/request'
+import { mountRoute } from '@/test/kit'
+import { platform } from '@/platform'
+import { curveValues, decimate } from '@/platform/web/curvePlot'
+import { setChartsData, formatChartsData } from './chargeChart'
+import { readResponse, serveRequests, workerTransport, type PollAnswer, type WorkerLike } from './pollWorker'
+
+type Served = { status?: number; body: string } | Error
+
+/**
+ * The worker and the page joined by two message queues, as a real worker is: the page posts a request, the
+ * worker's side fetches it from `served` and posts its answer back, each in a task of its own. `fail()` is
+ * the worker's file not loading.
+ */
+function joined(served: (url: string) => Served) {
+  const page: { message?: (e: MessageEvent<PollAnswer>) => void; error?: () => void } = {}
+  const posted: PollAnswer[] = []
+  const port: Parameters<typeof serveRequests>[0] = {
+    onmessage: null,
+    postMessage: (answer) => {
+      // what went over, kept apart from what the page then makes of it
+      posted.push(structuredClone(answer))
+      const copy = structuredClone(answer)
+      setTimeout(() => page.message?.({ data: copy } as MessageEvent<PollAnswer>))
+    },
+  }
+  const asked: string[] = []
+  serveRequests(port, (async (url: string) => {
+    asked.push(url)
+    const s = served(url)
+    if (s instanceof Error) throw s
+    return new Response(s.body, { status: s.status ?? 200, statusText: s.status ? 'Bad' : 'OK' })
+  }) as typeof fetch)
+  const worker: WorkerLike & { ended: boolean } = {
+    ended: false,
+    // an ended worker reads nothing more
+    postMessage: (m) => setTimeout(() => worker.ended || void port.onmessage?.({ data: structuredClone(m) } as MessageEvent<{ id: number; req: TransportRequest }>)),
+    addEventListener: ((type: 'message' | 'error', f: never) => (type === 'message' ? (page.message = f) : (page.error = f))) as WorkerLike['addEventListener'],
+    terminate() {
+      this.ended = true
+    },
+  }
+  return { worker, asked, posted, fail: () => page.error?.() }
+}
+
+const envelope = (signalvalue: unknown[]) => JSON.stringify({ code: 1, data: { OrderState: 1, gunsignal: { recordList: ['a'], signalList: [{ signalid: '5300', signalname: 'U', signalvalue }] } } })
+
+describe('reading a poll off the page', () => {
+  it.each([
+    ['numbers and gaps', [400, null, 401.5, 0], 'typed'],
+    ['a text among them', [400, '401', 0], 'as sent'],
+    ['a flag among them', [400, false], 'as sent'],
+    ['none', [], 'typed'],
+  ])('curve values of %s come %s, equal to what the page reads', (_c, sent, how) => {
+    const { res, transfer } = readResponse(200, 'OK', envelope(sent))
+    const got = (res.reply as { data: { gunsignal: { signalList: Array<{ signalvalue: ArrayLike<unknown> }> } } }).data.gunsignal.signalList[0].signalvalue
+    expect(got instanceof Float64Array).toBe(how === 'typed')
+    expect(transfer).toHaveLength(how === 'typed' ? 1 : 0)
+    expect([...curveValues(got as number[])]).toEqual([...curveValues(sent as number[])])
+  })
+
+  it.each([
+    ['an error status', 502, '<html>bad gateway</html>'],
+    ['a body that is not JSON', 200, 'oops'],
+  ])('%s keeps its text for the failure record', (_c, status, text) => {
+    const { res } = readResponse(status, 'X', text)
+    expect(res).toEqual({ status, statusText: 'X', text })
+  })
+
+  it('leaves a reply without curves as it came', () => {
+    const { res, transfer } = readResponse(200, 'OK', '{"code":0,"data":"不在充电"}')
+    expect(res.reply).toEqual({ code: 0, data: '不在充电' })
+    expect(transfer).toEqual([])
+  })
+
+  // one and the same picture from the worker's typed values and from the values as sent
+  it.each([
+    ['a day of minute samples', Array.from({ length: 1440 }, (_, i) => Math.round(2000 + 150 * Math.sin(i / 37)) / 10)],
+    ['gaps and zeros', [0, 0, null, 3, 4, null, null, 7, 0]],
+    ['three phases flagged by a first value', [220, 221, 219]],
+  ])('%s: selection, legend and decimated line as on the page', (_c, values) => {
+    const list = (v: unknown) => [
+      { signalid: '5300', signalname: 'A_Ua', signalvalue: v },
+      { signalid: '5301', signalname: 'B_Ub', signalvalue: v },
+      { signalid: '5702', signalname: 'soc', signalvalue: v },
+    ]
+    const sent = JSON.stringify({ code: 1, data: { gunsignal: { recordList: [], signalList: list(values) } } })
+    const typed = (readResponse(200, 'OK', sent).res.reply as { data: { gunsignal: { signalList: never[] } } }).data.gunsignal.signalList
+    const plain = (JSON.parse(sent) as { data: { gunsignal: { signalList: never[] } } }).data.gunsignal.signalList
+    const [a, b] = [typed, plain].map((l) => formatChartsData(setChartsData(l)))
+    expect(a.legend).toEqual(b.legend)
+    const line = (s: (typeof a.series)[number]) => [...decimate(curveValues(s.data), 44, 287 / Math.max(1, values.length - 1), -0.8, 276)]
+    expect(a.series.map(line)).toEqual(b.series.map(line))
+  })
+})
+
+describe('the poll through a worker and the request layer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const get = (send: ReturnType<typeof workerTransport>['send'], url = '/api/orders/NewGetRealData?userToken=t&deviceCode=D') =>
+    new Promise<{ ok?: unknown; failed?: { status: number; statusText: string; responseText: string } }>((resolve) =>
+      Get(url, null, (reply) => resolve({ ok: reply }), (f) => resolve({ failed: f }), send))
+
+  it('answers with the reply parsed, the curves typed, from the whole address', async () => {
+    const { worker, asked } = joined(() => ({ body: envelope([400, 401]) }))
+    const t = workerTransport(worker, 'https://localhost/index.html')
+    const seen = get(t.send)
+    await vi.runAllTimersAsync()
+    const { ok } = await seen
+    expect(asked).toEqual(['https://localhost/api/orders/NewGetRealData?userToken=t&deviceCode=D'])
+    const signal = (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: unknown }> } } }).data.gunsignal.signalList[0]
+    expect(signal.signalvalue).toEqual(Float64Array.from([400, 401]))
+  })
+
+  it('labels unchanged since the last reply go once; the page hands the same list back, a new one when they change', async () => {
+    const labelled = (labels: string[]) => JSON.stringify({ code: 1, data: { gunsignal: { recordList: labels, signalList: [] } } })
+    const bodies = [labelled(['10:00', '10:01']), labelled(['10:00', '10:01']), labelled(['10:00', '10:01', '10:02'])]
+    const { worker, posted } = joined(() => ({ body: bodies.shift()! }))
+    const t = workerTransport(worker, 'https://localhost/')
+    const labels: unknown[] = []
+    for (let i = 0; i < 3; i++) {
+      const seen = get(t.send)
+      await vi.runAllTimersAsync()
+      labels.push(((await seen).ok as { data: { gunsignal: { recordList: string[] } } }).data.gunsignal.recordList)
+    }
+    expect(posted.map((a) => ('res' in a ? (a.res.reply as { data: { gunsignal: { recordList?: string[] } } }).data.gunsignal.recordList?.length : -1)))
+      .toEqual([2, undefined, 3])
+    expect(labels[0]).toEqual(['10:00', '10:01'])
+    expect(labels[1]).toBe(labels[0])
+    expect(labels[2]).toEqual(['10:00', '10:01', '10:02'])
+  })
+
+  it.each([
+    ['an error status', { status: 500, body: 'down' }, { status: 500, statusText: 'Bad', responseText: 'down' }],
+    ['a body that is not JSON', { body: '<html>' }, { status: 200, statusText: 'parsererror', responseText: '<html>' }],
+    ['no answer', new Error('Failed to fetch'), { status: 0, statusText: 'error', responseText: 'Failed to fetch' }],
+  ])('%s is the failure the layer reports', async (_c, served, failure) => {
+    const { worker } = joined(() => served)
+    const seen = get(workerTransport(worker, 'https://localhost/').send)
+    await vi.runAllTimersAsync()
+    expect((await seen).failed).toMatchObject(failure)
+  })
+
+  it('an expired session still ends it and opens the login', async () => {
+    const m = await mountRoute({ route: '/About', store: { TOKEN: 't', PHONE: '13800138000' } })
+    const { worker } = joined(() => ({ body: '{"code":-10}' }))
+    const told = vi.fn()
+    Get('/api/x', null, told, told, workerTransport(worker, 'https://localhost/').send)
+    await vi.waitFor(() => expect(m.router.currentRoute.value.path).toBe('/Login'))
+    expect(told).not.toHaveBeenCalled()
+    expect(platform.stores.device.get('TOKEN')).toBeNull()
+  })
+
+  it('a worker that does not start hands the waiting and the later requests to the page', async () => {
+    const { worker, asked, fail } = joined(() => ({ body: '{"code":1}' }))
+    const fallback = vi.fn(async (_req: TransportRequest) => ({ status: 200, statusText: 'OK', text: '{"code":1,"data":"page"}' }))
+    const t = workerTransport(worker, 'https://localhost/', fallback)
+    const first = get(t.send, '/a')
+    fail()
+    const second = get(t.send, '/b')
+    await vi.runAllTimersAsync()
+    expect(await first).toEqual({ ok: { code: 1, data: 'page' } })
+    expect(await second).toEqual({ ok: { code: 1, data: 'page' } })
+    expect(fallback.mock.calls.map(([r]) => r.url)).toEqual(['/a', '/b'])
+    expect(asked).toEqual([])
+    expect(worker.ended).toBe(true)
+  })
+
+  it('closed, the worker ends once the request on its way is answered, and not before', async () => {
+    const { worker } = joined(() => ({ body: '{"code":1}' }))
+    const t = workerTransport(worker, 'https://localhost/')
+    const seen = get(t.send)
+    t.close()
+    expect(worker.ended).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(await seen).toEqual({ ok: { code: 1 } })
+    expect(worker.ended).toBe(true)
+  })
+})

@@ -1,0 +1,163 @@
+import { sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
+
+// The live screen's poll, fetched and read in a worker: a day of samples on ten curves is a large body, and
+// its reading would hold the page's thread at every poll. The request layer keeps its rules (overlay, codes,
+// the expired session, the failure record); only the sending and the JSON reading move.
+
+/**
+ * What the worker answers for request `id`: the response, or why there was none. `sameLabels`: the reply's
+ * sample labels are those of the last reply that carried them, and were left out (the page puts them back).
+ */
+export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true } | { id: number; error: string }
+
+type WithLabels = { data?: { gunsignal?: { recordList?: unknown } } } | null
+
+function labelsOf(reply: unknown): string[] | null {
+  const list = (reply as WithLabels)?.data?.gunsignal?.recordList
+  return Array.isArray(list) ? (list as string[]) : null
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i])
+}
+
+/**
+ * A response as the request layer would read it: a success status with a JSON body comes parsed, the curves'
+ * values that are all numbers (a gap as null) as Float64Arrays (handed over, not copied); anything else keeps
+ * its text for the layer's failure record.
+ */
+export function readResponse(status: number, statusText: string, text: string): { res: TransportResponse; transfer: ArrayBuffer[] } {
+  if (status < 200 || status >= 300) return { res: { status, statusText, text }, transfer: [] }
+  let reply: unknown
+  try {
+    reply = JSON.parse(text)
+  } catch {
+    return { res: { status, statusText, text }, transfer: [] }
+  }
+  return { res: { status, statusText, text: '', reply }, transfer: typedCurves(reply) }
+}
+
+function typedCurves(reply: unknown): ArrayBuffer[] {
+  const list = (reply as { data?: { gunsignal?: { signalList?: unknown } } } | null)?.data?.gunsignal?.signalList
+  if (!Array.isArray(list)) return []
+  const out: ArrayBuffer[] = []
+  for (const s of list as Array<{ signalvalue?: unknown } | null>) {
+    const v = s?.signalvalue
+    // a text or another kind among the values keeps the list as sent: the screen reads those as they are
+    if (!s || !Array.isArray(v) || !v.every((x) => typeof x === 'number' || x === null)) continue
+    const a = new Float64Array(v.length)
+    for (let i = 0; i < v.length; i++) a[i] = v[i] === null ? NaN : (v[i] as number)
+    s.signalvalue = a
+    out.push(a.buffer)
+  }
+  return out
+}
+
+interface Port {
+  onmessage: ((e: MessageEvent<{ id: number; req: TransportRequest }>) => unknown) | null
+  postMessage(message: PollAnswer, options?: { transfer?: Transferable[] }): void
+}
+
+/**
+ * The worker's side: each request fetched and read, answered under its id. Within a minute the labels stay
+ * the same: they then go once, not with every poll.
+ */
+export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
+  let sent: string[] | null = null
+  port.onmessage = async (e) => {
+    const { id, req } = e.data
+    try {
+      const r = await fetchFn(req.url, {
+        method: req.method,
+        headers: req.contentType ? { 'Content-Type': req.contentType } : undefined,
+        body: req.body,
+      })
+      const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
+      const labels = labelsOf(res.reply)
+      if (labels && sent && sameList(labels, sent)) {
+        ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
+        port.postMessage({ id, res, sameLabels: true }, { transfer })
+        return
+      }
+      if (labels) sent = labels
+      port.postMessage({ id, res }, { transfer })
+    } catch (err) {
+      port.postMessage({ id, error: String((err as Error)?.message ?? err ?? '') })
+    }
+  }
+}
+
+/** What the page needs of a worker. */
+export interface WorkerLike {
+  postMessage(message: { id: number; req: TransportRequest }): void
+  addEventListener(type: 'message', f: (e: MessageEvent<PollAnswer>) => void): void
+  addEventListener(type: 'error', f: () => void): void
+  terminate(): void
+}
+
+export interface PollTransport {
+  send: Transport
+  /** no more requests: the worker ends once the ones on their way are answered */
+  close(): void
+}
+
+/**
+ * The page's side: requests go to the worker and come back as the transport's promise. A worker that does not
+ * start (its file did not load) hands its requests, and the later ones, to the page's own transport.
+ */
+export function workerTransport(worker: WorkerLike, base: string, fallback: Transport = sendDirect): PollTransport {
+  const waiting = new Map<number, { req: TransportRequest; resolve: (r: TransportResponse) => void; reject: (e: Error) => void }>()
+  let next = 0
+  let labels: unknown[] | null = null
+  let broken = false
+  let closed = false
+  const endIfDone = () => {
+    if (closed && !waiting.size) worker.terminate()
+  }
+  worker.addEventListener('message', (e) => {
+    const w = waiting.get(e.data.id)
+    if (!w) return
+    waiting.delete(e.data.id)
+    if ('error' in e.data) w.reject(new Error(e.data.error))
+    else {
+      const signal = (e.data.res.reply as WithLabels)?.data?.gunsignal
+      // the same list as before, the very array: the chart sees at once that its axis stays
+      if (e.data.sameLabels && signal) signal.recordList = labels
+      else labels = labelsOf(e.data.res.reply) ?? labels
+      w.resolve(e.data.res)
+    }
+    endIfDone()
+  })
+  worker.addEventListener('error', () => {
+    broken = true
+    worker.terminate()
+    for (const w of waiting.values()) fallback(w.req).then(w.resolve, w.reject)
+    waiting.clear()
+  })
+  return {
+    send(req) {
+      if (broken) return fallback(req)
+      return new Promise((resolve, reject) => {
+        const id = next++
+        // the worker's own address is not the page's: a relative path is made whole here
+        const whole = { ...req, url: new URL(req.url, base).href }
+        waiting.set(id, { req, resolve, reject })
+        worker.postMessage({ id, req: whole })
+      })
+    },
+    close() {
+      closed = true
+      endIfDone()
+    },
+  }
+}
+
+/** The screen's poll transport: through a worker where the page has them, else none (the page's own). */
+export function pollTransport(): PollTransport | undefined {
+  if (typeof Worker === 'undefined') return undefined
+  try {
+    return workerTransport(new Worker(new URL('./poll.worker.ts', import.meta.url), { type: 'module' }), document.baseURI)
+  } catch {
+    return undefined
+  }
+}
