@@ -21,29 +21,36 @@ class BackEndFirst extends BaseSequencer {
   }
 }
 
+// Screen and app tests run in the vmThreads pool: each file in a context of its own within a long-lived worker, as
+// a fresh process and DOM per file cost more than most files' tests (setup and environment were half the project's
+// time). A context's structuredClone is Node's, whose copies belong to the outer realm (a Float64Array copied is not
+// the test's Float64Array); the files that compare such copies run in processes of their own.
+const OWN_PROCESS = ['src/screens/charging/pollWorker.test.ts']
+
+const appProject = (name: string, pool: 'vmThreads' | 'forks', files: { include: string[]; exclude?: string[] }) => ({
+  // kit components resolved as the build does them; styles are not needed in a DOM without layout
+  plugins: [vue(), ...vantOnDemand(false)],
+  // templates get their components from 'vant/es', 250 modules compiled one by one, scripts theirs from
+  // 'vant'; one copy serves both, as in the build, and a screen's first mount compiles a quarter as much
+  resolve: { alias: [{ find: '@', replacement: alias['@'] }, { find: /^vant\/es$/, replacement: 'vant' }] },
+  test: {
+    name,
+    ...limits,
+    pool,
+    ...files,
+    environment: 'happy-dom',
+    setupFiles: ['src/test/setup.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
+
 // Unit, screen and server tests. Browser tests live in e2e/ with their own config.
 export default defineConfig({
   test: {
     sequence: { sequencer: BackEndFirst },
     projects: [
-      {
-        // kit components resolved as the build does them; styles are not needed in a DOM without layout
-        plugins: [vue(), ...vantOnDemand(false)],
-        // templates get their components from 'vant/es', 250 modules compiled one by one, scripts theirs from
-        // 'vant'; one copy serves both, as in the build, and a screen's first mount compiles a quarter as much
-        resolve: { alias: [{ find: '@', replacement: alias['@'] }, { find: /^vant\/es$/, replacement: 'vant' }] },
-        test: {
-          name: 'app',
-          ...limits,
-          // each file in a context of its own within a long-lived worker: a fresh process and DOM per file cost more
-          // than most files' tests (setup and environment were half the project's time)
-          pool: 'vmThreads',
-          include: ['src/**/*.test.ts'],
-          environment: 'happy-dom',
-          setupFiles: ['src/test/setup.ts'],
-          server: { deps: { inline: ['vant'] } },
-        },
-      },
+      appProject('app', 'vmThreads', { include: ['src/**/*.test.ts'], exclude: OWN_PROCESS }),
+      appProject('app (own process)', 'forks', { include: OWN_PROCESS }),
       {
         resolve: { alias },
         test: {
