@@ -25,6 +25,8 @@ const order = (k: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   ...over,
 })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i))
+/** The reply of a records page: entries from..from+n-1, the list's next `minid`. */
+const pageReply = (minid: number, from: number, n: number) => ({ reply: { code: 1, minid, data: page(from, n) } })
 
 async function open(transport: FakeTransport) {
   const m = await mountRoute({ route: '/ChargingRec', store: { TOKEN: 'tok' }, transport })
@@ -47,11 +49,7 @@ const pullUp = (m: Mounted, dy = -90) => drag(m.wrapper.find('.records-scroller'
 
 describe('ChargingRec: paging', () => {
   it('asks page 0 with the token; 20 records keep the pull-up, the next 7 come with the cursor, end the list and stop the pull-up', async () => {
-    const t = fakeTransport().on(
-      'historyOrderUrl',
-      { reply: { code: 1, minid: 481, data: page(1, 20) } },
-      { reply: { code: 1, minid: 212, data: page(21, 7) } },
-    )
+    const t = fakeTransport().on('historyOrderUrl', pageReply(481, 1, 20), pageReply(212, 21, 7))
     const m = await open(t)
     expect(asked(m)).toEqual([{ userToken: 'tok', minID: '0' }])
     expect(entries(m)).toHaveLength(20)
@@ -71,7 +69,7 @@ describe('ChargingRec: paging', () => {
   })
 
   it('a tap on the pull-up line loads the next page too', async () => {
-    const t = fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 9, data: page(1, 20) } }, { reply: { code: 1, minid: 1, data: page(21, 3) } })
+    const t = fakeTransport().on('historyOrderUrl', pageReply(9, 1, 20), pageReply(1, 21, 3))
     const m = await open(t)
     await m.wrapper.find('.records-pull-up[role="button"]').trigger('click')
     await flushPromises()
@@ -80,7 +78,7 @@ describe('ChargingRec: paging', () => {
   })
 
   it('shows the pull-up texts while pulled, past the release point and while loading', async () => {
-    const t = fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 9, data: page(1, 20) } }, { never: true })
+    const t = fakeTransport().on('historyOrderUrl', pageReply(9, 1, 20), { never: true })
     const m = await open(t)
     const el = m.wrapper.find('.records-scroller')
     const text = () => m.wrapper.find('.records-pull-up').text()
@@ -99,14 +97,14 @@ describe('ChargingRec: paging', () => {
     ['a refused reply with a message', { code: 0, data: '查询失败' }],
     ['a reply without a list', { code: 1, minid: 5 }],
   ])('%s ends the list without appending anything', async (_, reply) => {
-    const m = await open(fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 9, data: page(1, 20) } }, { reply }))
+    const m = await open(fakeTransport().on('historyOrderUrl', pageReply(9, 1, 20), { reply }))
     await pullUp(m)
     expect(entries(m)).toHaveLength(20)
     expect(m.wrapper.find('.records-end').text()).toBe('我也是有底线的...')
   })
 
   it('a transport failure changes nothing; the indicator rests and a later pull asks the same page again', async () => {
-    const t = fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 33, data: page(1, 20) } }, { fail: { status: 0 } }, { reply: { code: 1, minid: 1, data: page(21, 2) } })
+    const t = fakeTransport().on('historyOrderUrl', pageReply(33, 1, 20), { fail: { status: 0 } }, pageReply(1, 21, 2))
     const m = await open(t)
     await pullUp(m)
     expect(entries(m)).toHaveLength(20)
@@ -117,12 +115,7 @@ describe('ChargingRec: paging', () => {
   })
 
   it('pulling down starts again from page 0 with an emptied list', async () => {
-    const t = fakeTransport().on(
-      'historyOrderUrl',
-      { reply: { code: 1, minid: 70, data: page(1, 20) } },
-      { reply: { code: 1, minid: 50, data: page(21, 20) } },
-      { reply: { code: 1, minid: 70, data: page(101, 3) } },
-    )
+    const t = fakeTransport().on('historyOrderUrl', pageReply(70, 1, 20), pageReply(50, 21, 20), pageReply(70, 101, 3))
     const m = await open(t)
     await pullUp(m)
     expect(entries(m)).toHaveLength(40)
@@ -258,12 +251,7 @@ describe('records: only a window of a long list is drawn', () => {
   }
 
   it('in a laid-out scroller keeps only the entries near the view, the space of the others kept, and follows a scroll', async () => {
-    const t = fakeTransport().on(
-      'historyOrderUrl',
-      { reply: { code: 1, minid: 40, data: page(1, 20) } },
-      { reply: { code: 1, minid: 20, data: page(21, 20) } },
-      { reply: { code: 1, minid: 0, data: page(41, 20) } },
-    )
+    const t = fakeTransport().on('historyOrderUrl', pageReply(40, 1, 20), pageReply(20, 21, 20), pageReply(0, 41, 20))
     const m = await open(t)
     await pullUp(m)
     await pullUp(m)
@@ -312,7 +300,7 @@ describe('records: only a window of a long list is drawn', () => {
         unobserve(el: Element) { this.targets.delete(el) }
         disconnect() { this.targets.clear() }
       })
-      const m = await open(fakeTransport().on('historyOrderUrl', { reply: { code: 1, minid: 40, data: page(1, 20) } }))
+      const m = await open(fakeTransport().on('historyOrderUrl', pageReply(40, 1, 20)))
       const view = layOut(m)
       await view.scrollTo(5 * 137)
       const sizes = observers.find((o) => [...o.targets].some((t) => (t as HTMLElement).dataset.index !== undefined))!
