@@ -89,11 +89,16 @@ const bench: Bench = async (report) => {
     report(`Lighthouse ${name}: performance`, String(f.performance) + range((r) => r.performance, String), '100')
     report(`Lighthouse ${name}: accessibility`, String(f.accessibility), '100')
     report(`Lighthouse ${name}: best practices`, String(f.bestPractices), '100')
-    report(`Lighthouse ${name}: FCP`, sec(f.fcp))
-    report(`Lighthouse ${name}: LCP`, sec(f.lcp) + (f.lcpError ? ` (${f.lcpError})` : '') + range((r) => r.lcp ?? NaN, sec), '≤ 2.0 s')
-    // the median of the runs on its own: the run of the median score need not have the median blocking time
-    const tbts = runs.map((r) => r.tbt).sort((a, b) => a - b)
-    report(`Lighthouse ${name}: TBT, median`, `${Math.round(tbts[RUNS >> 1])} ms` + range((r) => r.tbt, (n) => `${Math.round(n)} ms`), '≤ 50 ms')
+    // the times are medians of the runs on their own: the run of the median score need not have the median time
+    // (one run in five or six lands a paint 0.3 s later, and the run of the median score is sometimes that one)
+    const median = (pick: (r: Figures) => number) => runs.map(pick).sort((a, b) => a - b)[RUNS >> 1]
+    report(`Lighthouse ${name}: FCP, median`, sec(median((r) => r.fcp)) + range((r) => r.fcp, sec))
+    report(
+      `Lighthouse ${name}: LCP, median`,
+      sec(median((r) => r.lcp ?? Infinity)) + (f.lcpError ? ` (${f.lcpError})` : '') + range((r) => r.lcp ?? NaN, sec),
+      '≤ 2.0 s',
+    )
+    report(`Lighthouse ${name}: TBT, median`, `${Math.round(median((r) => r.tbt))} ms` + range((r) => r.tbt, (n) => `${Math.round(n)} ms`), '≤ 50 ms')
     report(`Lighthouse ${name}: CLS`, f.cls.toFixed(3))
   }
 }
