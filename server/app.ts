@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
@@ -106,7 +106,7 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
     if (field !== undefined) return reply.send(refuse(`请求参数有误：${field || '参数'} 含有控制字符`))
   })
 
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: FastifyError & { limited?: boolean }, req, reply) => {
     if (err.validation) return reply.code(200).send(refuse(readable(err)))
     // the app shows refusals of an HTTP 200 reply; a limited call is one
     if (err.limited) return reply.code(200).send(refuse(err.message))

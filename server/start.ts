@@ -76,7 +76,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
     reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(configScript(cfgBox.cfg!))
   })
   await web.register(fastifyStatic, { root: protocolDir, prefix: '/Protocol/', decorateReply: false })
-  let vite: { close(): Promise<void>; middlewares: any } | null = null
+  let vite: Pick<import('vite').ViteDevServer, 'close' | 'middlewares'> | null = null
   if (o.vite) {
     const { createServer } = await import('vite')
     vite = await createServer({ root, server: { middlewareMode: true, hmr: { port: 0 } }, appType: 'spa' })

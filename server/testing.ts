@@ -20,6 +20,8 @@ export interface TestServer {
 export type Query = Record<string, string | number | ReadonlyArray<string | number>>
 
 /** A GET of the back end, answered in process: the status and the parsed JSON body. */
+// the body is read loosely unless a test names its shape: tests look into replies of every form
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function get<T = any>(app: FastifyInstance, url: string, query: Query = {}): Promise<{ status: number; body: T }> {
   const q: Record<string, string | string[]> = {}
   for (const [k, v] of Object.entries(query)) q[k] = Array.isArray(v) ? v.map(String) : String(v)

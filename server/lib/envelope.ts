@@ -31,11 +31,11 @@ export function expired(): Envelope<string> {
 
 /** A record of the reply: the named fields, and whatever else it carries. */
 // (typed by the named fields only, so a record interface of src/common fits it)
-export const OpenRecord = <P extends TProperties = {}>(props: P = {} as P) =>
+export const OpenRecord = <P extends TProperties = Record<never, never>>(props: P = {} as P) =>
   Type.Unsafe<{ [K in keyof P]: Static<P[K]> }>(Type.Object(props, { additionalProperties: true }))
 
 /** The envelope of a route: `data` is the route's record, or the message of a refusal; `extra` names fields beside `data`. */
-export function envelope<T extends TSchema, E extends TProperties = {}>(data: T, extra: E = {} as E) {
+export function envelope<T extends TSchema, E extends TProperties = Record<never, never>>(data: T, extra: E = {} as E) {
   return Type.Object(
     { code: Type.Integer(), data: Type.Optional(Type.Union([Type.String(), data])), msg: Type.Optional(Type.String()), ...extra },
     { additionalProperties: false },
@@ -43,7 +43,7 @@ export function envelope<T extends TSchema, E extends TProperties = {}>(data: T,
 }
 
 /** The `response` schema of a route that answers with the envelope. */
-export const replies = <T extends TSchema, E extends TProperties = {}>(data: T, extra: E = {} as E) => ({ 200: envelope(data, extra) })
+export const replies = <T extends TSchema, E extends TProperties = Record<never, never>>(data: T, extra: E = {} as E) => ({ 200: envelope(data, extra) })
 
 /** The reply of a refusal only (errors of every route, pictures that are not there). */
 export const Refusal = envelope(Type.String())
