@@ -1,15 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import { BaseSequencer, type TestSpecification } from 'vitest/node'
-import { availableParallelism, loadavg } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 
 // Browser tests: the reference back end on free ports and the built app in Chromium. Each file opens its own
 // servers and browser contexts, so files run side by side: a worker per core the process may use but two (left to
-// the browsers' own processes), fewer where other work already keeps cores busy, at most 8 (E2E_WORKERS sets
-// another number). E2E_LOAD gives the load from before: tools/test-all.mjs starts the other parts beside these.
+// the browsers' own processes), at most 8 (E2E_WORKERS sets another number). Not fewer on a busy machine: the load
+// average trails by a minute (a run just before, or the install, halved the workers and doubled the time), and the
+// tests own their time, so they hold on a loaded machine with the same number.
 const cores = availableParallelism()
-const idle = Math.floor(cores - (process.env.E2E_LOAD ? Number(process.env.E2E_LOAD) : loadavg()[0]))
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cores - 2, idle))
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cores - 2))
 
 // Files that take a minute or more start first, so the short ones fill in around them; a clone has no timings
 // of earlier runs to order by.

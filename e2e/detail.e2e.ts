@@ -22,7 +22,8 @@ async function loggedIn(userId: number, hash: string, o: SessionOptions = {}): P
     [token, user.nickname, user.loginid],
   )
   await s.page.reload()
-  await s.page.waitForFunction(() => location.hash.startsWith('#/Map'))
+  // the app opens the map first whatever the address holds: another screen is asked for once the map is shown
+  await onRoute(s.page, '/Map')
   const seen: string[] = []
   s.page.on('request', (r) => seen.push(r.url()))
   await s.open(hash)

@@ -2,18 +2,17 @@
 // (these wait on pages more than they use the cores). Each part's output is shown when it ends; the exit code is
 // the first failure's.
 import { spawn } from 'node:child_process'
-import { availableParallelism, loadavg } from 'node:os'
+import { availableParallelism } from 'node:os'
 
 // The cores: the browser tests wait on their pages about a third of the time and take a worker per core but two
-// (vitest.e2e.config.ts), fewer where other work kept cores busy; they are told the load from before this run
-// added its own. The unit tests take half the cores, the type check and the lint a core each for their first minute.
+// (vitest.e2e.config.ts). The unit tests take half the cores, the type check and the lint a core each for their first minute.
 const cores = availableParallelism()
 const unitWorkers = Number(process.env.UNIT_WORKERS) || Math.max(1, Math.floor(cores / 2))
 const parts = [
   ['type check', 'npm run typecheck'],
   ['lint', 'npm run lint'],
   ['unit', `npx vitest run --maxWorkers=${unitWorkers}`],
-  ['browser', 'npm run test:e2e', { E2E_LOAD: String(loadavg()[0]) }],
+  ['browser', 'npm run test:e2e'],
 ]
 
 const started = Date.now()
