@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { nameToasts } from '@/components/toast'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
@@ -8,6 +7,8 @@ import { routeTable } from './routes'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
+// every start opens the map first: its screen is part of the start's own file, not a second round of requests
+import '@/screens/stations/Map.vue'
 
 // Start-up comes in short tasks with breaks between them, so that none holds the page long enough to be felt
 // (a slow phone spends tens of milliseconds on each step).
@@ -27,7 +28,6 @@ async function start(): Promise<void> {
   const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
   useAppState(pinia)
-  nameToasts()
   app.use(router)
   platform.device.onReady(() => {
     // the work so far and the mount are two tasks, neither long enough to hold the page

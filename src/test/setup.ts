@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installDateFormat } from '@/common/format'
 import { setPublicData } from '@/config'
@@ -15,6 +15,12 @@ vi.waitFor = ((check, options) =>
 installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen
 connectRequestLayer()
+
+// The app loads the kit's toast and popup after its first screen; a test has them before it mounts anything, so a
+// toast shows the moment it is called, as it does in the app once they are there.
+beforeAll(async () => {
+  await (await import('@/components/overlays')).loadOverlays()
+})
 
 // Screens left mounted would keep their timers (polling, pictures) running past the end of the test.
 enableAutoUnmount(afterEach)
