@@ -107,6 +107,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // class fields set by assignment, as written: lowered to the target they would otherwise each go through a helper
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
     // PNG pictures stay files: base64 in a script is paid for on every start, a file only when it shows
     assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
   },

@@ -3,24 +3,26 @@ import { createPinia } from 'pinia'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { routeTable } from './routes'
 import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
 // every start opens the map first: its screen is part of the start's own file, not a second round of requests
 import '@/screens/stations/Map.vue'
+import { afterFirstScreen, firstScreenSettled } from './afterFirstScreen'
+import { loadOverlays } from '@/components/overlays'
+import { loadScreenFiles } from './routes'
 
 // Start-up comes in short tasks with breaks between them, so that none holds the page long enough to be felt
 // (a slow phone spends tens of milliseconds on each step).
+/** The latest the idle-time loads wait for the first screen. */
+const FIRST_SCREEN_AT_MOST_MS = 5000
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function start(): Promise<void> {
   installDateFormat()
   const pinia = createPinia()
   await selectPlatform()
-  await nextTask()
-  // the map's files are asked for now, beside the rest of the start, not when the root view opens it
-  void routeTable.find((r) => r.name === 'Map')?.load()
   await nextTask()
   const router = createAppRouter()
   await nextTask()
@@ -34,8 +36,13 @@ async function start(): Promise<void> {
     setTimeout(() => {
       platform.device.hideSplash()
       app.mount('#app')
-      // the installable web app's worker, after the first screen has what it needs
-      if (import.meta.env.PROD) void import('./worker').then((w) => w.registerWorker())
+      // in idle time after the first screen: the kit's toast and popup (a message shows at once, the network's loss
+      // too), the later screens' loaders, and the installable web app's worker
+      afterFirstScreen(() => loadOverlays().catch(() => undefined))
+      afterFirstScreen(() => loadScreenFiles().catch(() => undefined))
+      if (import.meta.env.PROD) afterFirstScreen(() => import('./worker').then((w) => w.registerWorker()))
+      // a first screen whose reply never comes still lets them come
+      setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
     }, 0)
   })
 }

@@ -22,48 +22,67 @@ declare module 'vue-router' {
   }
 }
 
+type Later = keyof (typeof import('./screenFiles'))['screenFiles']
+let screenFiles: Promise<typeof import('./screenFiles')> | null = null
+/**
+ * A later screen's loader: the loaders of the screens after the first, with the list of files each needs, are a
+ * file of their own, which comes with the first of them (or in idle time after the first screen).
+ */
+const later =
+  (name: Later): Loader =>
+  () =>
+    loadScreenFiles().then((f) => f.screenFiles[name]())
+
+/** The screens' loaders; a miss (offline) is asked for again by the next navigation. */
+export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
+  return (screenFiles ??= import('./screenFiles').catch((e: unknown) => {
+    screenFiles = null
+    throw e
+  }))
+}
+
 // Matched in this order; paths match without regard to case. Each path is written as the screens open it
 // (`/station/12`, `/search`, `/ChargingRecDetail/`): the navigation history records paths as written, and
 // the screens navigate by route name, so the path here is the only spelling.
 export const routeTable = [
   { path: '/Map', name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
-  { path: '/StationList', name: 'StationList', title: '电站列表', load: () => import('@/screens/stations/StationList.vue'), keepAlive: true },
-  { path: '/Login', name: 'Login', open: true, title: '登录', load: () => import('@/screens/account/Login.vue'), keepAlive: true },
-  { path: '/Scan', name: 'Scan', title: '扫码充电', load: () => import('@/screens/charging/Scan.vue') },
-  { path: '/SelectGun', name: 'SelectGun', title: '选择充电枪', load: () => import('@/screens/charging/SelectGun.vue') },
-  { path: '/Charge', name: 'Charge', title: '充电车辆', load: () => import('@/screens/charging/Charge.vue') },
-  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电中', load: () => import('@/screens/charging/ChargeDetails.vue') },
-  { path: '/usercenter', name: 'UserCenter', title: '我的', load: () => import('@/screens/account/UserCenter.vue') },
-  { path: '/question', name: 'Question', title: '常见问题', load: () => import('@/screens/help/Question.vue') },
-  { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情', load: () => import('@/screens/help/QuestionDetail.vue') },
-  { path: '/rescue', name: 'Rescue', title: '道路救援', load: () => import('@/screens/help/Rescue.vue') },
-  { path: '/userdetail', name: 'UserDetail', title: '个人资料', load: () => import('@/screens/account/UserDetail.vue') },
-  { path: '/Verify', name: 'Verify', open: true, title: '输入验证码', load: () => import('@/screens/account/Verify.vue') },
-  { path: '/WebView', name: 'WebView', open: true, title: '协议', load: () => import('@/screens/account/WebView.vue') },
-  { path: '/Bill', name: 'Bill', title: '月账单', load: () => import('@/screens/history/Bill.vue') },
-  { path: '/station/:id', name: 'Station', title: '电站详情', load: () => import('@/screens/detail/Station.vue'), keepAlive: true },
-  { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情', load: () => import('@/screens/detail/PriceDetails.vue') },
-  { path: '/Device/:id', name: 'Device', title: '终端详情', load: () => import('@/screens/detail/Device.vue') },
-  { path: '/Recharge', name: 'Recharge', title: '充值', load: () => import('@/screens/charging/Recharge.vue') },
-  { path: '/search', name: 'Search', title: '搜索', load: () => import('@/screens/search/Search.vue') },
-  { path: '/Comment', name: 'Comment', title: '发表评论', load: () => import('@/screens/comment/Comment.vue') },
-  { path: '/MapPosition', name: 'MapPosition', title: '导航', load: () => import('@/screens/navigation/MapPosition.vue') },
-  { path: '/Card', name: 'Card', title: '我的卡包', load: () => import('@/screens/cards/Card.vue') },
-  { path: '/CardDetail', name: 'CardDetail', title: '会员卡', load: () => import('@/screens/cards/CardDetail.vue') },
-  { path: '/cardRecord', name: 'cardRecord', title: '充电记录', load: () => import('@/screens/cards/CardRecord.vue') },
-  { path: '/cardIntroduce', name: 'cardIntroduce', title: '会员卡详情', load: () => import('@/screens/cards/CardIntroduce.vue') },
-  { path: '/cardStations', name: 'cardStations', title: '适用场站', load: () => import('@/screens/cards/CardStations.vue') },
-  { path: '/ChargingRec', name: 'ChargingRec', title: '充电记录', load: () => import('@/screens/history/ChargingRec.vue') },
-  { path: '/Collections', name: 'Collections', title: '我的收藏', load: () => import('@/screens/favourites/Collections.vue'), keepAlive: true },
-  { path: '/ChargingRecDetail/', name: 'ChargingRecDetail', title: '订单详情', load: () => import('@/screens/history/ChargingRecDetail.vue') },
-  { path: '/About', name: 'About', title: '关于我们', load: () => import('@/screens/account/About.vue') },
-  { path: '/Receipt', name: 'Receipt', title: '开发票', load: () => import('@/screens/invoices/Receipt.vue') },
-  { path: '/ReceiptDetail', name: 'ReceiptDetail', title: '发票信息', load: () => import('@/screens/invoices/ReceiptDetail.vue') },
-  { path: '/ReceiptFeedback', name: 'ReceiptFeedback', title: '发票状态', load: () => import('@/screens/invoices/ReceiptFeedback.vue') },
-  { path: '/BindCar', name: 'BindCar', title: '绑定车辆', load: () => import('@/screens/account/BindCar.vue') },
-  { path: '/SelectCarType', name: 'SelectCarType', title: '选择品牌', load: () => import('@/screens/account/SelectCarType.vue') },
-  { path: '/SelectCar', name: 'SelectCar', title: '选择车型', load: () => import('@/screens/account/SelectCar.vue') },
-  { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情', load: () => import('@/screens/favourites/CollectionDetail.vue') },
+  { path: '/StationList', name: 'StationList', title: '电站列表', load: later('StationList'), keepAlive: true },
+  { path: '/Login', name: 'Login', open: true, title: '登录', load: later('Login'), keepAlive: true },
+  { path: '/Scan', name: 'Scan', title: '扫码充电', load: later('Scan') },
+  { path: '/SelectGun', name: 'SelectGun', title: '选择充电枪', load: later('SelectGun') },
+  { path: '/Charge', name: 'Charge', title: '充电车辆', load: later('Charge') },
+  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电中', load: later('ChargeDetails') },
+  { path: '/usercenter', name: 'UserCenter', title: '我的', load: later('UserCenter') },
+  { path: '/question', name: 'Question', title: '常见问题', load: later('Question') },
+  { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情', load: later('QuestionDetail') },
+  { path: '/rescue', name: 'Rescue', title: '道路救援', load: later('Rescue') },
+  { path: '/userdetail', name: 'UserDetail', title: '个人资料', load: later('UserDetail') },
+  { path: '/Verify', name: 'Verify', open: true, title: '输入验证码', load: later('Verify') },
+  { path: '/WebView', name: 'WebView', open: true, title: '协议', load: later('WebView') },
+  { path: '/Bill', name: 'Bill', title: '月账单', load: later('Bill') },
+  { path: '/station/:id', name: 'Station', title: '电站详情', load: later('Station'), keepAlive: true },
+  { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情', load: later('PriceDetails') },
+  { path: '/Device/:id', name: 'Device', title: '终端详情', load: later('Device') },
+  { path: '/Recharge', name: 'Recharge', title: '充值', load: later('Recharge') },
+  { path: '/search', name: 'Search', title: '搜索', load: later('Search') },
+  { path: '/Comment', name: 'Comment', title: '发表评论', load: later('Comment') },
+  { path: '/MapPosition', name: 'MapPosition', title: '导航', load: later('MapPosition') },
+  { path: '/Card', name: 'Card', title: '我的卡包', load: later('Card') },
+  { path: '/CardDetail', name: 'CardDetail', title: '会员卡', load: later('CardDetail') },
+  { path: '/cardRecord', name: 'cardRecord', title: '充电记录', load: later('cardRecord') },
+  { path: '/cardIntroduce', name: 'cardIntroduce', title: '会员卡详情', load: later('cardIntroduce') },
+  { path: '/cardStations', name: 'cardStations', title: '适用场站', load: later('cardStations') },
+  { path: '/ChargingRec', name: 'ChargingRec', title: '充电记录', load: later('ChargingRec') },
+  { path: '/Collections', name: 'Collections', title: '我的收藏', load: later('Collections'), keepAlive: true },
+  { path: '/ChargingRecDetail/', name: 'ChargingRecDetail', title: '订单详情', load: later('ChargingRecDetail') },
+  { path: '/About', name: 'About', title: '关于我们', load: later('About') },
+  { path: '/Receipt', name: 'Receipt', title: '开发票', load: later('Receipt') },
+  { path: '/ReceiptDetail', name: 'ReceiptDetail', title: '发票信息', load: later('ReceiptDetail') },
+  { path: '/ReceiptFeedback', name: 'ReceiptFeedback', title: '发票状态', load: later('ReceiptFeedback') },
+  { path: '/BindCar', name: 'BindCar', title: '绑定车辆', load: later('BindCar') },
+  { path: '/SelectCarType', name: 'SelectCarType', title: '选择品牌', load: later('SelectCarType') },
+  { path: '/SelectCar', name: 'SelectCar', title: '选择车型', load: later('SelectCar') },
+  { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情', load: later('CollectionDetail') },
 ] as const satisfies readonly RouteEntry[]
 
 export type RouteName = (typeof routeTable)[number]['name']

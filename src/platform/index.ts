@@ -9,6 +9,8 @@ import type { AppsService } from './apps'
 import type { ChartsService } from './charts'
 import type { NotificationsService } from './notifications'
 import type { WakeLockService } from './wakeLock'
+// the browser's forms: every start has them, the native shells' build on them
+import * as web from './web'
 
 
 /** Everything the phone or an outside provider gives the app. */
@@ -45,7 +47,6 @@ export function nativeShell(): 'capacitor' | 'cordova' | null {
 
 
 export async function selectPlatform(): Promise<Platform> {
-  const web = await import('./web')
   const shell = nativeShell()
   if (!shell) return installPlatform(web.createWebPlatform())
   if (shell === 'capacitor') {

@@ -1,0 +1,26 @@
+// What the next steps need but the first screen does not show (the kit's toast and popup, the later screens'
+// loaders, the installable app's worker) is asked for in idle time once the first screen has drawn what it shows.
+
+type Job = () => unknown
+
+let settled = false
+const waiting: Job[] = []
+
+const idle = (job: Job) => {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  if (w.requestIdleCallback) w.requestIdleCallback(() => void job(), { timeout: 2000 })
+  else setTimeout(() => void job(), 0)
+}
+
+/** Runs `job` in idle time after the first screen is drawn (at once in idle time when it already is). */
+export function afterFirstScreen(job: Job): void {
+  if (settled) idle(job)
+  else waiting.push(job)
+}
+
+/** The first screen has drawn what it shows (the map its stations, or the login it moved on to). */
+export function firstScreenSettled(): void {
+  if (settled) return
+  settled = true
+  for (const job of waiting.splice(0)) idle(job)
+}
