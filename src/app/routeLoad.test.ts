@@ -57,4 +57,22 @@ describe('route files', () => {
     expect(routeLoad.slow).toBe(false)
     expect(router.currentRoute.value.path).toBe('/StationList')
   })
+  it('the loaders of the later screens, a file missed offline, are asked for again by the next load', async () => {
+    vi.resetModules()
+    let fails = true
+    let asked = 0
+    vi.doMock('./screenFiles', async (original) => {
+      asked++
+      if (fails) throw new TypeError('Failed to fetch dynamically imported module')
+      return original()
+    })
+    const { routeTable } = await import('./routes')
+    const load = routeTable.find((r) => r.name === 'About')!.load
+    await expect(load()).rejects.toThrow()
+    fails = false
+    const screen = (await load()) as { default: { name?: string } }
+    expect(asked).toBe(2)
+    expect(screen.default.name).toBe('About')
+    vi.doUnmock('./screenFiles')
+  })
 })

@@ -5,6 +5,10 @@ import type { PlaceTip } from '@/platform/map'
 import { setPublicData } from '@/config'
 import { ok, fail } from '@/platform/result'
 
+// the start's idle-time loads wait for the first screen: what the map had drawn when it said so
+const firstScreen = vi.hoisted(() => ({ drawn: [] as number[], probe: () => -1 }))
+vi.mock('@/app/afterFirstScreen', () => ({ firstScreenSettled: () => firstScreen.drawn.push(firstScreen.probe()) }))
+
 // the screens the map leads to; the charging bar refreshes for as long as the map shows
 screenHooks({
   load: () => Promise.all([import('./Map.vue'), import('./StationList.vue'), import('@/screens/account/Login.vue'),
@@ -289,6 +293,16 @@ describe('Map', () => {
     expect(m.fake.device.log.exits).toBe(1)
     // released when the map is left, taken again on return
     await holdsBackOnlyWhileShown(m, '/StationList', '/Map')
+  })
+
+  it('tells the start its first screen is drawn once the stations of its first reply are on the map', async () => {
+    const fake = fakePlatform({ TOKEN: 't' })
+    firstScreen.drawn = []
+    firstScreen.probe = () => fake.map.views.at(-1)?.markers.length ?? -1
+    const transport = fakeTransport().ok('GetNearStation', [station(), station(), station()])
+    await mountRoute({ route: '/Map', keepAlive: true, fake, transport })
+    await flushPromises()
+    expect(firstScreen.drawn).toEqual([3])
   })
 })
 
