@@ -86,7 +86,10 @@ describe('the toast before the kit is here', () => {
     { calls: ['甲', 'hide', '乙'], shown: ['乙'] },
     { calls: ['hide', '甲'], shown: ['甲'] },
   ])('a close among the waiting calls keeps its place: $calls', async ({ calls, shown }) => {
-    for (const c of calls) c === 'hide' ? toasts.hideToast() : toasts.textToast(c)
+    for (const c of calls) {
+      if (c === 'hide') toasts.hideToast()
+      else toasts.textToast(c)
+    }
     await kitHere()
     expect(kitAsked).toBe(1)
     expect(shownToasts()).toEqual(shown)
