@@ -45,7 +45,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/components/toast.ts', 'src/components/overlayKit.ts'],
+    ignores: ['src/**/*.test.ts', 'src/test/**', 'src/components/toast.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [toastImports] }],
       'vue/no-restricted-html-elements': ['error', { element: ['van-toast', 'VanToast'], message: 'Toasts go through src/components/toast.ts.' }],

@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { nameToasts } from '@/components/toast'
+// the kit's own variables first: the app's sheet sets some of them anew
+import 'vant/es/style/base.css'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
@@ -9,15 +12,22 @@ import { selectPlatform, platform } from '@/platform'
 // every start opens the map first: its screen is part of the start's own file, not a second round of requests
 import '@/screens/stations/Map.vue'
 import { afterFirstScreen, firstScreenSettled } from './afterFirstScreen'
-import { loadOverlays } from '@/components/overlays'
 import { loadScreenFiles } from './routes'
 
-// Start-up comes in short tasks with breaks between them, so that none holds the page long enough to be felt
-// (a slow phone spends tens of milliseconds on each step).
 /** The latest the idle-time loads wait for the first screen. */
 const FIRST_SCREEN_AT_MOST_MS = 5000
 
+// Start-up comes in short tasks with breaks between them, so that none holds the page long enough to be felt
+// (a slow phone spends tens of milliseconds on each step).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** The installable web app's worker; a file missed offline is asked for again when the network is back. */
+function registerWorker(): Promise<void> {
+  return import('./worker').then(
+    (w) => w.registerWorker(),
+    () => window.addEventListener('online', () => void registerWorker(), { once: true }),
+  )
+}
 
 async function start(): Promise<void> {
   installDateFormat()
@@ -30,17 +40,16 @@ async function start(): Promise<void> {
   const app = createApp(App, { onFirstScreen: () => installGuard(router) })
   app.use(pinia)
   useAppState(pinia)
+  nameToasts()
   app.use(router)
   platform.device.onReady(() => {
     // the work so far and the mount are two tasks, neither long enough to hold the page
     setTimeout(() => {
       platform.device.hideSplash()
       app.mount('#app')
-      // in idle time after the first screen: the kit's toast and popup (a message shows at once, the network's loss
-      // too), the later screens' loaders, and the installable web app's worker
-      afterFirstScreen(() => loadOverlays().catch(() => undefined))
+      // in idle time after the first screen: the later screens' loaders, and the installable web app's worker
       afterFirstScreen(() => loadScreenFiles().catch(() => undefined))
-      if (import.meta.env.PROD) afterFirstScreen(() => import('./worker').then((w) => w.registerWorker()))
+      if (import.meta.env.PROD) afterFirstScreen(registerWorker)
       // a first screen whose reply never comes still lets them come
       setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
     }, 0)

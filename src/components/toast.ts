@@ -1,8 +1,7 @@
 // The one home of the kit's toasts: screens call these, never the kit's own toast functions or tag (the lint
 // holds that), so the toasts keep one look and one way to be found by the tests.
 import { defineComponent, h, ref } from 'vue'
-import type { ToastOptions, ToastPosition } from 'vant'
-import { overlayKit, withOverlays, callsWaiting, loadWhenShown } from './overlays'
+import { Toast, showToast, closeToast, setToastDefaultOptions, type ToastOptions, type ToastPosition } from 'vant'
 
 export interface ToastLook {
   /** where it sits: the kit's middle unless given */
@@ -14,11 +13,15 @@ export interface ToastLook {
   onClose?: () => void
 }
 
+/** The kit's toast is a dialog without a name: every one is named as a notice. Run once at start-up. */
+export function nameToasts(): void {
+  setToastDefaultOptions({ 'aria-label': '提示' } as ToastOptions)
+}
+
 /** A text toast, 10 em wide in the middle unless `look` says otherwise. */
 export function textToast(message: string, look: ToastLook = {}): void {
   const { kitWidth, ...rest } = look
-  const options: ToastOptions = { message, ...(kitWidth ? {} : { className: 'toast-10em' }), ...rest }
-  withOverlays((k) => k.showToast(options))
+  showToast({ message, ...(kitWidth ? {} : { className: 'toast-10em' }), ...rest })
 }
 
 /** A screen's text toast with its state: whether one shows (`showToast`) and what it says (`toastText`). */
@@ -47,15 +50,11 @@ export const LoadingToast = defineComponent({
   name: 'LoadingToast',
   props: { show: { type: Boolean, required: true } },
   setup(props) {
-    loadWhenShown(() => props.show)
-    return () =>
-      overlayKit.value &&
-      h(overlayKit.value.Toast, { show: props.show, type: 'loading', message: '', duration: 0, forbidClick: true, teleport: 'body' })
+    return () => h(Toast, { show: props.show, type: 'loading', message: '', duration: 0, forbidClick: true, teleport: 'body' })
   },
 })
 
 /** Closes whatever toast shows (a screen left while its message is up). */
 export function hideToast(): void {
-  // before the kit is here nothing shows, unless a message waits for it
-  if (overlayKit.value || callsWaiting()) withOverlays((k) => k.closeToast())
+  closeToast()
 }

@@ -16,11 +16,10 @@ installDateFormat()
 // the app's hooks into the request layer, for tests that call it without mounting a screen
 connectRequestLayer()
 
-// The app loads the kit's toast and popup and the later screens' loaders after its first screen; a test has them
-// before it mounts anything, as the app does once they are there: a toast shows the moment it is called, and a
-// screen a test loaded beforehand opens in the turns it took before.
+// The app loads the later screens' loaders after its first screen; a test has them before it mounts anything, as
+// the app does once they are there: a screen a test loaded beforehand opens in the turns it took before.
 beforeAll(async () => {
-  await Promise.all([(await import('@/components/overlays')).loadOverlays(), (await import('@/app/routes')).loadScreenFiles()])
+  await (await import('@/app/routes')).loadScreenFiles()
 })
 
 // Screens left mounted would keep their timers (polling, pictures) running past the end of the test.
