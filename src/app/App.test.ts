@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted } from 'vue'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { fakePlatform, fakeTransport } from '@/test/kit'
@@ -159,5 +159,33 @@ describe('root view', () => {
       clearLoadMiss('route /About')
     }
     expect(loadMisses()).toEqual([])
+  })
+
+  it('a reload on the map\'s address that goes on to the login stays on its way: the opening of the map does not call it back', async () => {
+    fakePlatform({})
+    const router = createAppRouter(createMemoryHistory())
+    let arrive: () => void = () => {}
+    const gate = new Promise<void>((r) => (arrive = r))
+    // the login's file is slow to come; the map sends a start without a token on to it once shown, as the map does
+    router.addRoute({ path: '/Login', name: 'Login', component: () => gate.then(() => defineComponent({ name: 'Login', render: () => h('div', { class: 'screen' }, 'login') })) })
+    router.addRoute({
+      path: '/Map',
+      name: 'Map',
+      component: defineComponent({
+        name: 'Map',
+        setup() {
+          onMounted(() => void router.push('/Login'))
+          return () => h('div', { class: 'screen' }, 'map')
+        },
+      }),
+    })
+    // the map's address on show before the root view opens anything
+    await router.push('/Map')
+    mount(App, { attachTo: document.body, props: { onFirstScreen: () => installGuard(router) }, global: { plugins: [createPinia(), router] } })
+    // the root view's opening, a task after its own, comes while the login's file is on its way
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    arrive()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
   })
 })

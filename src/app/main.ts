@@ -21,12 +21,11 @@ const FIRST_SCREEN_AT_MOST_MS = 5000
 // (a slow phone spends tens of milliseconds on each step).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-/** The installable web app's worker; a file missed offline is asked for again when the network is back. */
-function registerWorker(): Promise<void> {
-  return import('./worker').then(
-    (w) => w.registerWorker(),
-    () => window.addEventListener('online', () => void registerWorker(), { once: true }),
-  )
+/** The installable web app's worker: it cannot be fetched offline, so then it is registered once the network is back. */
+function registerWorker(): void {
+  const later = () => window.addEventListener('online', registerWorker, { once: true })
+  if (!navigator.onLine) return later()
+  void import('./worker').then((w) => w.registerWorker(), later)
 }
 
 async function start(): Promise<void> {
