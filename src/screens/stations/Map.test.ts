@@ -6,7 +6,7 @@ import { setPublicData } from '@/config'
 import { ok, fail } from '@/platform/result'
 
 // the start's idle-time loads wait for the first screen: what the map had drawn when it said so
-const firstScreen = vi.hoisted(() => ({ drawn: [] as number[], probe: () => -1 }))
+const firstScreen = vi.hoisted(() => ({ drawn: [] as number[], probe: (): number => -1 }))
 vi.mock('@/app/afterFirstScreen', () => ({ firstScreenSettled: () => firstScreen.drawn.push(firstScreen.probe()) }))
 
 // the screens the map leads to; the charging bar refreshes for as long as the map shows
