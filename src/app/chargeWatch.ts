@@ -1,11 +1,9 @@
 import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive } from 'vue'
-import { platform } from '@/platform'
 import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
-import { jsonList } from '@/common/json'
-import { getCookie, setCookie, getRunJson, setRunJson } from './session'
+import { getCookie, setCookie, getRunJson, getRunList, setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
 import { gunWatchShown, pendingWatch } from './gunWatchState'
@@ -23,7 +21,7 @@ const DISMISSED = 'chargeEndedClosed'
 // ended orders a notice was shown for
 const NOTIFIED = 'chargeEndedNotified'
 
-const readList = (key: string): string[] => jsonList(platform.stores.run.get(key)).map(String)
+const readList = (key: string): string[] => getRunList(key).map(String)
 const writeList = (key: string, list: string[]) => setRunJson(key, list)
 
 /** What the charging bar shows, shared by every screen that has one. */

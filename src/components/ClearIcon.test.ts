@@ -5,9 +5,9 @@ import ClearIcon from './ClearIcon.vue'
 
 describe('clear icon', () => {
   it.each([
-    ['beside a list\'s search text', false],
-    ['beside the map\'s field', true],
-  ])('%s is a button named 清除 that hands its tap to the screen', async (_case, large) => {
+    ['beside a list\'s search text', false, '16px', '4px'],
+    ['beside the map\'s field', true, '18px', '6px'],
+  ])('%s is a button named 清除 of its size that hands its tap to the screen', async (_case, large, size, padding) => {
     const taps: boolean[] = []
     const w = mount(
       defineComponent({
@@ -17,7 +17,7 @@ describe('clear icon', () => {
     )
     const icon = w.find('[role="button"][aria-label="清除"]')
     expect(icon.attributes('tabindex')).toBe('0')
-    expect(icon.classes('large')).toBe(large)
+    expect((icon.element as HTMLElement).style).toMatchObject({ fontSize: size, padding })
     await icon.trigger('click')
     expect(taps).toEqual([true])
   })
