@@ -20,5 +20,10 @@ describe('clear icon', () => {
     expect((icon.element as HTMLElement).style).toMatchObject({ fontSize: size, padding })
     await icon.trigger('click')
     expect(taps).toEqual([true])
+    // from the keyboard, Enter and Space are taps too
+    await icon.trigger('keydown', { key: 'Enter' })
+    await icon.trigger('keydown', { key: ' ' })
+    await icon.trigger('keydown', { key: 'a' })
+    expect(taps).toEqual([true, true, true])
   })
 })
