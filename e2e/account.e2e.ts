@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import { openApp, closeBrowser, closeSessions } from './harness'
+import { openApp, closeBrowser, closeSessions, type AppSession } from './harness'
 import { hashIs, inbox, askForCode, typeCode, logIn } from './login'
 
 afterEach(closeSessions)
@@ -53,12 +53,17 @@ describe('account in Chromium', () => {
     await hashIs(page, '#/usercenter')
   })
 
+  /** Asks for a code for the phone and gives three codes that are not it. */
+  async function threeWrongCodes(s: AppSession, phone: string): Promise<string[]> {
+    await askForCode(s, phone)
+    const right = await inbox(s, phone)
+    return ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+  }
+
   it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
     const s = await openApp({ clock: true })
     const { page } = s
-    await askForCode(s, '13700137000')
-    const right = await inbox(s, '13700137000')
-    const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+    const wrongs = await threeWrongCodes(s, '13700137000')
     const field = page.getByLabel('验证码')
     for (const [i, code] of wrongs.entries()) {
       await field.fill('')
@@ -92,6 +97,38 @@ describe('account in Chromium', () => {
     const back = s.mark()
     await s.pressBack()
     await s.saw('toast', '再次点击退出应用', back)
+  })
+
+  it('a third wrong code answered once the driver has gone on to the agreement leaves him reading it', async () => {
+    const s = await openApp({ clock: true })
+    const { page } = s
+    const wrongs = await threeWrongCodes(s, '13700137001')
+    // the third check is held on its way until the driver is elsewhere
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let checks = 0
+    await page.route('**/sms/checkVerificationCode?**', async (route) => {
+      if (++checks === 3) await held
+      await route.continue()
+    })
+    for (const code of wrongs) {
+      await page.getByLabel('验证码').fill('')
+      await typeCode(page, code)
+    }
+    await expect.poll(() => checks, { timeout: 15_000 }).toBe(3)
+    // the call's overlay holds taps until its 5000 ms are out
+    await s.tick(5000)
+    await page.getByRole('button', { name: '手机号有误' }).tap()
+    await hashIs(page, '#/Login')
+    await page.getByRole('link', { name: '《用户使用协议》、' }).tap()
+    await hashIs(page, '#/WebView?index=1')
+    const away = s.mark()
+    const answered = page.waitForResponse((r) => r.url().includes('checkVerificationCode') && checks === 3)
+    release()
+    expect((await (await answered).json()).code).toBe(0)
+    await s.tick(2500)
+    expect(await page.evaluate(() => location.hash)).toBe('#/WebView?index=1')
+    expect(s.shownSince(away, 'toast')).toEqual([])
   })
 
   it('shows the agreement pages from the login screen and returns with the back key', async () => {
