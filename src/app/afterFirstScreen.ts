@@ -1,5 +1,5 @@
-// What the next steps need but the first screen does not show (the kit's toast and popup, the later screens'
-// loaders, the installable app's worker) is asked for in idle time once the first screen has drawn what it shows.
+// What the next steps need but the first screen does not show (the later screens' loaders, the installable app's
+// worker) is asked for in idle time once the first screen has drawn what it shows.
 
 type Job = () => unknown
 
@@ -12,6 +12,28 @@ const idle = (job: Job) => {
   else setTimeout(() => void job(), 0)
 }
 
+/**
+ * Two frames on, so that what the first screen drew last is painted before anything else is fetched: a fetch that
+ * began before the page's largest paint is counted as part of what that paint waited for. A page not drawn at all
+ * (a tab in the background) goes on a little later.
+ */
+function afterPaint(then: () => void): void {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    then()
+  }
+  const late = setTimeout(go, 1000)
+  if (typeof requestAnimationFrame !== 'function') return
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      clearTimeout(late)
+      setTimeout(go, 0)
+    }),
+  )
+}
+
 /** Runs `job` in idle time after the first screen is drawn (at once in idle time when it already is). */
 export function afterFirstScreen(job: Job): void {
   if (settled) idle(job)
@@ -22,5 +44,5 @@ export function afterFirstScreen(job: Job): void {
 export function firstScreenSettled(): void {
   if (settled) return
   settled = true
-  for (const job of waiting.splice(0)) idle(job)
+  afterPaint(() => waiting.splice(0).forEach(idle))
 }

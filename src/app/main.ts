@@ -21,6 +21,21 @@ const FIRST_SCREEN_AT_MOST_MS = 5000
 // (a slow phone spends tens of milliseconds on each step).
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
+/** Runs `then` in a task after the page's first paint (at the latest half a second on, for a page not drawn). */
+function afterFirstPaint(then: () => void): void {
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    clearTimeout(late)
+    setTimeout(then, 0)
+  }
+  const late = setTimeout(go, 500)
+  const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(go) : null
+  observer?.observe({ type: 'paint', buffered: true })
+}
+
 /** The installable web app's worker: it cannot be fetched offline, so then it is registered once the network is back. */
 function registerWorker(): void {
   const later = () => window.addEventListener('online', registerWorker, { once: true })
@@ -42,8 +57,10 @@ async function start(): Promise<void> {
   nameToasts()
   app.use(router)
   platform.device.onReady(() => {
-    // the work so far and the mount are two tasks, neither long enough to hold the page
-    setTimeout(() => {
+    // the work so far and the mount are two tasks, neither long enough to hold the page; the splash is painted
+    // before the app takes its place (the map, in the start's own file, could otherwise come before the first paint,
+    // and a later paint of its own would be the page's largest)
+    afterFirstPaint(() => {
       platform.device.hideSplash()
       app.mount('#app')
       // in idle time after the first screen: the later screens' loaders, and the installable web app's worker
@@ -51,7 +68,7 @@ async function start(): Promise<void> {
       if (import.meta.env.PROD) afterFirstScreen(registerWorker)
       // a first screen whose reply never comes still lets them come
       setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
-    }, 0)
+    })
   })
 }
 
