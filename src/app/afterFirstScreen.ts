@@ -1,5 +1,5 @@
-// What the next steps need but the first screen does not show (the later screens' loaders, the installable app's
-// worker) is asked for in idle time once the first screen has drawn what it shows.
+// What the next steps need but the first screen does not show (the later screens' loaders) is asked for in idle
+// time once the first screen has drawn what it shows.
 
 type Job = () => unknown
 

@@ -63,9 +63,11 @@ async function start(): Promise<void> {
     afterFirstPaint(() => {
       platform.device.hideSplash()
       app.mount('#app')
-      // in idle time after the first screen: the later screens' loaders, and the installable web app's worker
+      // the installable web app's worker, after the first screen has what it needs (registered later, it met the
+      // network's loss of a driver just arrived on the map, and a registration offline fails)
+      if (import.meta.env.PROD) registerWorker()
+      // in idle time after the first screen: the later screens' loaders
       afterFirstScreen(() => loadScreenFiles().catch(() => undefined))
-      if (import.meta.env.PROD) afterFirstScreen(registerWorker)
       // a first screen whose reply never comes still lets them come
       setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
     })
