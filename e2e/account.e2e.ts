@@ -94,6 +94,40 @@ describe('account in Chromium', () => {
     await s.saw('toast', '再次点击退出应用', back)
   })
 
+  it('a third wrong code answered once the driver has gone on to the agreement leaves him reading it', async () => {
+    const s = await openApp({ clock: true })
+    const { page } = s
+    await askForCode(s, '13700137001')
+    const right = await inbox(s, '13700137001')
+    const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+    // the third check is held on its way until the driver is elsewhere
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let checks = 0
+    await page.route('**/sms/checkVerificationCode?**', async (route) => {
+      if (++checks === 3) await held
+      await route.continue()
+    })
+    for (const code of wrongs) {
+      await page.getByLabel('验证码').fill('')
+      await typeCode(page, code)
+    }
+    await expect.poll(() => checks, { timeout: 15_000 }).toBe(3)
+    // the call's overlay holds taps until its 5000 ms are out
+    await s.tick(5000)
+    await page.getByRole('button', { name: '手机号有误' }).tap()
+    await hashIs(page, '#/Login')
+    await page.getByRole('link', { name: '《用户使用协议》、' }).tap()
+    await hashIs(page, '#/WebView?index=1')
+    const away = s.mark()
+    const answered = page.waitForResponse((r) => r.url().includes('checkVerificationCode') && checks === 3)
+    release()
+    expect((await (await answered).json()).code).toBe(0)
+    await s.tick(2500)
+    expect(await page.evaluate(() => location.hash)).toBe('#/WebView?index=1')
+    expect(s.shownSince(away, 'toast')).toEqual([])
+  })
+
   it('shows the agreement pages from the login screen and returns with the back key', async () => {
     const s = await openApp()
     const { page } = s

@@ -3,9 +3,9 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { openApp, closeBrowser, closeSessions, onRoute, type AppSession } from './harness'
+import { openApp, closeBrowser, closeSessions, onRoute, logInAs, type AppSession } from './harness'
 import { issueToken } from '../server/lib/auth'
-import { openPrepayment } from './charge'
+import { openPrepayment, startCharge } from './charge'
 
 afterEach(closeSessions)
 afterAll(closeBrowser)
@@ -242,5 +242,49 @@ describe('charging in Chromium', () => {
     await onRoute(page, '/Charge')
     await page.getByText('暂无充电中的车辆').waitFor()
     await s.screenshot('charging-cars-empty')
+  })
+
+  it('the curves follow a turn of the phone: the chart takes the new width and answers a tap anywhere on it', async () => {
+    const s = await openApp({ server: { simSpeed: 60 }, clock: 'shared' })
+    const { page } = s
+    const { gun } = pluggedGun(s)
+    await startCharge(s, await logInAs(s), gun)
+    await s.open('#/ChargeDetails?deviceCode=' + gun)
+    await onRoute(page, '/ChargeDetails')
+    // past the simulator's start delay, a few minutes of curves
+    await s.tick(POLL_MS)
+    await s.tick(POLL_MS)
+    await page.getByRole('tab', { name: '充电中曲线' }).click()
+    const chart = page.getByRole('img', { name: /^充电曲线，截至\d\d:\d\d$/ })
+    await chart.waitFor()
+    // the chart's box, the library's canvas and the curves' own canvas, in CSS pixels
+    const widths = () => chart.evaluate((el) => {
+      const own = el.querySelector<HTMLCanvasElement>('canvas.curves-layer')!
+      const library = [...el.querySelectorAll('canvas')].find((c) => c !== own)!
+      return [el.clientWidth, Math.round(library.getBoundingClientRect().width), Math.round(own.getBoundingClientRect().width)]
+    })
+    const tapNearRight = async () => {
+      const box = (await chart.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width - 60, box.y + box.height / 2)
+    }
+    const tip = page.locator('.chart-tooltip')
+    const [narrow] = await widths()
+    expect(await widths()).toEqual([narrow, narrow, narrow])
+
+    // a loaded machine may take a while over the new layout
+    const settling = { timeout: 15_000 }
+    await page.setViewportSize({ width: 667, height: 375 })
+    await expect.poll(async () => (await widths())[0], settling).toBeGreaterThan(narrow + 200)
+    const [wide] = await widths()
+    await expect.poll(widths, settling).toEqual([wide, wide, wide])
+    // the plot reaches the new right edge: a tap there points at a sample
+    await tapNearRight()
+    await tip.waitFor({ state: 'visible' })
+    await expect.poll(() => tip.textContent()).toMatch(/^\d\d:\d\d.*SOC\(%\)/)
+    await s.screenshot('charging-curves-turned')
+
+    await page.setViewportSize({ width: 375, height: 667 })
+    await expect.poll(widths, settling).toEqual([narrow, narrow, narrow])
+    await s.screenshot('charging-curves-turned-back')
   })
 })

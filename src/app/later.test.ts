@@ -28,11 +28,15 @@ describe('a step for later', () => {
     expect(s.ran).toEqual(ran)
   })
 
-  it('is dropped when the component ends before its time', () => {
+  it.each([
+    ['is dropped when the component ends before its time', true],
+    ['never runs when asked for after the component ended (a late reply)', false],
+  ])('%s', (_case, before) => {
     vi.useFakeTimers()
     const s = holder()
-    s.at(500, 'a')
+    if (before) s.at(500, 'a')
     s.w.unmount()
+    if (!before) s.at(500, 'a')
     vi.advanceTimersByTime(1000)
     expect(s.ran).toEqual([])
     expect(vi.getTimerCount()).toBe(0)

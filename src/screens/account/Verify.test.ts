@@ -1,8 +1,12 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { leavesAfter, mountRoute, fakeTransport, flushPromises, type Mounted, bodyText } from '@/test/kit'
+import { setPublicData, publicData } from '@/config'
+import { AUTO_HIDE_MS } from '@/app/loading'
 
 beforeAll(async () => {
-  await Promise.all([import('./Verify.vue'), import('./Login.vue')])
+  await Promise.all([import('./Verify.vue'), import('./Login.vue'), import('./WebView.vue')])
+  // the agreement's frame loads nothing here
+  setPublicData({ ...publicData(), agreementUrl: 'about:blank' })
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -12,9 +16,12 @@ const user = {
   Balance: 0, Timestamp: '1', DeviceID: 'DEV-0001', carType: '比亚迪-汉EV', plate: '陕A·D12345', endurance: 605,
 }
 
-/** Opens the code screen from the login screen; navigations to the map are recorded, not carried out. */
-async function open(transport = fakeTransport()) {
-  const m = await mountRoute({ route: '/Login', keepAlive: true, transport, store: { PHONE: '13800138000' } })
+/**
+ * Opens the code screen from the login screen; navigations to the map are recorded, not carried out. `keepAlive`:
+ * every screen is kept (the login as in the app); without it each is built anew, the code screen too as in the app.
+ */
+async function open(transport = fakeTransport(), keepAlive = true) {
+  const m = await mountRoute({ route: '/Login', keepAlive, transport, store: { PHONE: '13800138000' } })
   const targets: string[] = []
   m.router.beforeEach((to) => {
     targets.push(to.fullPath)
@@ -106,6 +113,69 @@ describe('Verify', () => {
     expect(m.fake.stores.device.get('TOKEN')).toBe('tok-2')
     expect(m.fake.stores.device.get('DEVICE')).toBeNull()
     expect(m.fake.stores.device.get('USERINFO')).toBeNull()
+  })
+
+  // off the screen within the second, to the agreement (the login and its pages are all a user without a token
+  // can open): what the code screen would still say or do has nobody to say it to
+  describe('left before its answer is through', () => {
+    const wrong = { reply: { code: 0 } }
+    const late = { reply: { code: 0 }, delay: 300 }
+
+    /** Every toast that comes up from now on (the one already up is not new), as the page shows it. */
+    function toastRecord() {
+      const seen: string[] = []
+      const up = () => {
+        const toast = document.querySelector<HTMLElement>('.van-toast')
+        return toast && toast.style.display !== 'none' ? (toast.textContent ?? '') : null
+      }
+      let last = up()
+      const watcher = new MutationObserver(() => {
+        const now = up()
+        if (now && now !== last) seen.push(now)
+        last = now
+      })
+      watcher.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+      return { seen, stop: () => watcher.disconnect() }
+    }
+
+    it.each([
+      ['the third wrong code, the step back to the login still waiting', [wrong, wrong, wrong]],
+      ['a wrong code answered once the screen was left', [late]],
+      ['the third wrong code answered once the screen was left', [wrong, wrong, late]],
+    ] as const)('%s: the user stays where he went and hears nothing more', async (_case, replies) => {
+      const m = await open(fakeTransport().on('CheckPINUrl', ...replies), false)
+      for (const [k] of replies.entries()) {
+        await type(m, String(k + 1).repeat(6))
+        await flushPromises()
+      }
+      const toasts = toastRecord()
+      await m.wrapper.find('[role="button"].wrong').trigger('click')
+      await flushPromises()
+      await m.router.push('/WebView?index=1')
+      await flushPromises()
+      // past the request overlay's own 5000 ms, so whatever still waits is the screen's
+      await vi.advanceTimersByTimeAsync(AUTO_HIDE_MS)
+      await flushPromises()
+      toasts.stop()
+      expect(m.router.currentRoute.value.fullPath).toBe('/WebView?index=1')
+      expect(toasts.seen).toEqual([])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('a right code still takes the new session to the map: the login screen has no way on for a user logged in', async () => {
+      const m = await open(
+        fakeTransport().on('CheckPINUrl', { reply: { code: 1, token: 'tok-3' } }).on('UserInfoUrl', { reply: { code: 1, data: user } }),
+        false,
+      )
+      await type(m, '654321')
+      await flushPromises()
+      await m.wrapper.find('[role="button"].wrong').trigger('click')
+      await flushPromises()
+      expect(m.router.currentRoute.value.path).toBe('/Login')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(m.targets.at(-1)).toBe('/Map')
+      expect(m.fake.stores.device.get('TOKEN')).toBe('tok-3')
+    })
   })
 
   it('"手机号有误" steps back to the login screen', async () => {

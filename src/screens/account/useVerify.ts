@@ -3,6 +3,8 @@ import { useRouter } from 'vue-router'
 import { account } from '@/net/api/account'
 import { getCookie, setCookie, setJson } from '@/app/session'
 import { routeTo } from '@/app/routes'
+import { useLater } from '@/app/later'
+import { useAlive } from '@/net/useRequest'
 import { textToast } from '@/components/toast'
 
 export const NAV_DELAY_MS = 1000
@@ -21,6 +23,9 @@ export function useVerify() {
   const boxes = [code1, code2, code3, code4, code5, code6]
   const codeNum = ref(0)
   const phone = getCookie('PHONE') ?? ''
+  // a refusal is the screen's to tell and to act on; once the user has left it, it has nobody to tell
+  const alive = useAlive()
+  const later = useLater()
 
   const message = (text: string) => textToast(text)
 
@@ -36,24 +41,26 @@ export function useVerify() {
     setJson('USERINFO', a.data)
   }
 
-  // The two delayed navigations are not cancelled when the screen is left.
   async function check() {
     const joined = boxes.map((b) => b.value).join('')
     if (joined === '' || joined.length > 6) return
     const a = await account.checkCode(getCookie('PHONE'), joined)
-    if (a.kind === 'failure') return message('验证失败')
     if (a.ok) {
       message('验证成功')
       setCookie('TOKEN', a.data ?? '')
       void getUserInfo()
+      // the new session's way to the map, kept if the user steps back meanwhile: the login screen has no way
+      // on for a user already logged in
       setTimeout(() => void router.push(routeTo.map), NAV_DELAY_MS)
       return
     }
+    if (!alive.alive) return
+    if (a.kind === 'failure') return message('验证失败')
     codeNum.value += 1
     if (codeNum.value === MAX_FAILS) {
       codeNum.value = 0
       message('验证码输入错误3次,请重新发送验证码')
-      setTimeout(() => void router.push(routeTo.login), NAV_DELAY_MS)
+      later(NAV_DELAY_MS, () => void router.push(routeTo.login))
     } else {
       message('验证失败')
     }

@@ -16,6 +16,7 @@ afterEach(() => {
   mounted?.wrapper.unmount()
   mounted = null
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 
@@ -204,6 +205,47 @@ describe('ChargeDetails: curves', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(m.fake.charts.options).toHaveLength(2)
+  })
+
+  it('follows a resize of the web view once a frame while the curves show; behind the SOC tab and once left, not at all', async () => {
+    const t = fakeTransport().ok('realDataUrl', record({ gunsignal: signals }))
+    const listen = vi.spyOn(window, 'addEventListener')
+    const unlisten = vi.spyOn(window, 'removeEventListener')
+    const m = await open('', t)
+    // a switch, and the frames of the swiper's slide after it
+    const tab = async (i: number) => {
+      await m.wrapper.findAll('.van-tab')[i].trigger('click')
+      await vi.advanceTimersByTimeAsync(50)
+      await settle()
+    }
+    const measured = () => m.fake.charts.curveResizes.count
+    // a rotation fires a burst of resizes
+    const rotate = async () => {
+      for (let i = 0; i < 3; i++) window.dispatchEvent(new Event('resize'))
+      await vi.advanceTimersToNextFrame()
+      await settle()
+    }
+    await tab(1)
+    const drawn = measured()
+    window.dispatchEvent(new Event('resize'))
+    expect(measured()).toBe(drawn)
+    await rotate()
+    expect(measured()).toBe(drawn + 1)
+    await tab(0)
+    await rotate()
+    expect(measured()).toBe(drawn + 1)
+    await tab(1)
+    // the switch measures it again
+    expect(measured()).toBe(drawn + 2)
+    await m.router.push('/Map')
+    await settle()
+    await rotate()
+    expect(measured()).toBe(drawn + 2)
+    // the screen's own listener is gone with it
+    const ours = listen.mock.calls.filter(([type]) => type === 'resize').map(([, fn]) => fn)
+    const gone = unlisten.mock.calls.filter(([type]) => type === 'resize').map(([, fn]) => fn)
+    expect(ours.length).toBeGreaterThan(0)
+    expect(ours.filter((fn) => !gone.includes(fn))).toEqual([])
   })
 
   it('a record without curves keeps the curves drawn before', async () => {

@@ -31,7 +31,7 @@ export interface ChartOption {
   title: { show: boolean }
   grid: { top: number; right: number; bottom: number; left: number; show: boolean }
   tooltip: Record<string, unknown>
-  legend: { top: number; right: number; data: string[] }
+  legend: { top: number; right: number; padding: number[]; itemGap: number; itemHeight: number; data: string[] }
   xAxis: Array<{ type: 'category'; boundaryGap: boolean; data: string[]; splitLine: Record<string, unknown> }>
   yAxis: Array<Record<string, unknown>>
   color: string[]
@@ -58,7 +58,7 @@ export function setOptionsFun(): ChartOption {
       borderWidth: 0,
       textStyle: { color: '#fff', fontSize: 12 },
     },
-    legend: { top: 4, right: 20, data: [] },
+    legend: { top: 4, right: 20, padding: [0, 5], itemGap: 6, itemHeight: 12, data: [] },
     xAxis: [
       {
         type: 'category',

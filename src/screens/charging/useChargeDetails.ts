@@ -159,6 +159,17 @@ export function useChargeDetails() {
     void charging.realData(deviceCode.value, cover, poller?.send).then(onRealData)
   }
 
+  // the web view changes size on a rotation or with a keyboard: the chart follows, at most once a frame; behind
+  // the SOC tab it waits for the tab's switch, which measures it again
+  let resizeFrame = 0
+  function onResize() {
+    if (resizeFrame) return
+    resizeFrame = requestAnimationFrame(() => {
+      resizeFrame = 0
+      if (!left && swiperindex.value === 1) chart?.resize()
+    })
+  }
+
   function onTabChange(index: number) {
     swiperindex.value = index
     if (index === 1) void drawRealDataBMS(true)
@@ -205,6 +216,7 @@ export function useChargeDetails() {
       stopGunWatch()
       void askNoticesOnce()
     }
+    window.addEventListener('resize', onResize)
     pollTimer = setInterval(() => getChargingList(false), POLL_MS)
     startTimer = setTimeout(() => {
       startTimer = null
@@ -217,6 +229,8 @@ export function useChargeDetails() {
   onBeforeUnmount(() => {
     left = true
     clearTimers()
+    window.removeEventListener('resize', onResize)
+    cancelAnimationFrame(resizeFrame)
     poller?.close()
     chart?.dispose()
     chart = null

@@ -127,8 +127,13 @@ export function fakeApps(installed: string[] = []) {
 export function fakeCharts() {
   const options: Array<Record<string, unknown>> = []
   const view: ChartView = { setOption: (o) => void options.push(o), resize: () => {}, dispose: () => {} }
-  // a curve chart records each option it is shown, as it stood then
-  const curves: CurveChartView = { show: (o) => void options.push({ ...o } as unknown as Record<string, unknown>), resize: () => {}, dispose: () => {} }
+  // a curve chart records each option it is shown, as it stood then, and how often it was measured again
+  const curveResizes = { count: 0 }
+  const curves: CurveChartView = {
+    show: (o) => void options.push({ ...o } as unknown as Record<string, unknown>),
+    resize: () => void curveResizes.count++,
+    dispose: () => {},
+  }
   const service: ChartsService = { init: async () => view, curves: async () => curves }
-  return { service, options }
+  return { service, options, curveResizes }
 }
