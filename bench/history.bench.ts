@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
-import { timeStrokes, taskMs } from './pageTiming'
+import { timeStrokes, taskMs, markedCpu } from './pageTiming'
 import { issueToken } from '../server/lib/auth'
 import type { OrderRecord } from '../src/common/order'
 import type { DayEntry, HalfYearEntry } from '../src/common/bill'
@@ -52,17 +52,28 @@ function hooks(): void {
     })
 }
 
+type Timed = { drawn: number; inPage: number; frame: number }
+interface RecordSteps {
+  marks: boolean
+  toEnd(): Promise<void>
+  append(): Promise<Timed>
+}
+type Steps = { __records: RecordSteps }
+
 /**
  * Bench-only, installed before the app loads: the driver's steps on the records list as page functions, so that
  * what the bench sends for each page is a call of a few bytes and the main thread's work per page is the app's.
  */
 function recordSteps(size: number): void {
-  const w = window as unknown as { __arrivals: number[]; __records: unknown }
+  const w = window as unknown as { __arrivals: number[]; __records: RecordSteps }
   const scroller = () => document.querySelector<HTMLElement>('.records-scroller')!
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
   // only the entries near the view are in the document: each tells the length of the whole list
   const listed = () => Number(scroller().querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
+  const mark = (name: string) => w.__records.marks && performance.mark(name)
   w.__records = {
+    /** whether each page marks where it starts and ends (for `markedCpu`) */
+    marks: false,
     /** Scrolls the list to its end and lets the frames of that pass. */
     async toEnd() {
       const el = scroller()
@@ -73,7 +84,8 @@ function recordSteps(size: number): void {
      * Asks for the next page at the list's end and waits for it: the time from the reply's arrival to the frame
      * that shows the list grown (after its paint), the new entries near the view drawn in it.
      */
-    append(): Promise<{ drawn: number; inPage: number; frame: number }> {
+    append(): Promise<Timed> {
+      mark('page:from')
       const target = listed() + size
       w.__arrivals = []
       let inPage = 0
@@ -87,7 +99,10 @@ function recordSteps(size: number): void {
           requestAnimationFrame(() => {
             frameAt = performance.now()
             const ch = new MessageChannel()
-            ch.port1.onmessage = () => resolve(performance.now())
+            ch.port1.onmessage = () => {
+              mark('page:to')
+              resolve(performance.now())
+            }
             ch.port2.postMessage(0)
           })
         })
@@ -179,7 +194,7 @@ const bench: Bench = async (report) => {
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  type Appended = { drawn: number; inPage: number; frame: number; work: number }
+  type Appended = Timed & { work: number }
   /** A visit of the records (built anew each time): pages 2 to `pages + 1` appended one after the other. */
   async function recordsVisit(pages: number, slow = false): Promise<Appended[]> {
     await leaveTo(page, '#/About')
@@ -189,10 +204,10 @@ const bench: Bench = async (report) => {
     const out: Appended[] = []
     for (let i = 0; i < pages; i++) {
       // the scroll to the end is the driver's, before the page is asked
-      await page.evaluate(() => (window as unknown as { __records: { toEnd(): Promise<void> } }).__records.toEnd())
+      await page.evaluate(() => (window as unknown as Steps).__records.toEnd())
       held = slow
       const before = await taskMs(cdp)
-      const t = await page.evaluate(() => (window as unknown as { __records: { append(): Promise<Omit<Appended, 'work'>> } }).__records.append())
+      const t = await page.evaluate(() => (window as unknown as Steps).__records.append())
       out.push({ ...t, work: (await taskMs(cdp)) - before })
       held = false
       // the pull-up rests again before the next pull
@@ -220,6 +235,15 @@ const bench: Bench = async (report) => {
   report('records: of which waiting for the next frame, median ms', med(of('frame')).toFixed(1))
   report('records: main-thread work per page (gesture, reply, list, layout, paint), median ms (pages 2-21)', `${med(of('work')).toFixed(1)} (${each}: ${spread('work')})`, '≤ 8')
   report('records: main-thread work per page, pages 17-21 (340-420 entries), median ms', med(of('work', late)).toFixed(1), '≤ 8')
+  // the same pages by the main thread's CPU time, in visits of their own: traced, which a busy machine leaves
+  // alone; the tracing itself slows the compositor, whose commits the busy time above would count
+  const cpu = markedCpu(cdp, 'page')
+  await page.evaluate(() => ((window as unknown as Steps).__records.marks = true))
+  await cpu.start()
+  for (let v = 0; v < RECORD_VISITS; v++) await recordsVisit(20)
+  const cpuMs = await cpu.stop()
+  const cpuSpread = visits.map((_, v) => med(cpuMs.slice(v * 20, v * 20 + 20)))
+  report('records: main-thread CPU time per page, median ms (pages 2-21)', `${med(cpuMs).toFixed(1)} (${each}: ${Math.min(...cpuSpread).toFixed(1)}–${Math.max(...cpuSpread).toFixed(1)})`, '≤ 8')
   // the overlay and the pull-up line stand while the reply is on its way: what they cost then, frame after frame
   const slow = await recordsVisit(SLOW_PAGES, true)
   report(`records: main-thread work per page with its reply ${HELD_MS} ms away, median of ${SLOW_PAGES} ms`, med(of('work', slow)).toFixed(1))
