@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll, afterEach } from 'vitest'
-import { openApp, closeBrowser, closeSessions } from './harness'
+import { openApp, closeBrowser, closeSessions, type AppSession } from './harness'
 import { hashIs, inbox, askForCode, typeCode, logIn } from './login'
 
 afterEach(closeSessions)
@@ -53,12 +53,17 @@ describe('account in Chromium', () => {
     await hashIs(page, '#/usercenter')
   })
 
+  /** Asks for a code for the phone and gives three codes that are not it. */
+  async function threeWrongCodes(s: AppSession, phone: string): Promise<string[]> {
+    await askForCode(s, phone)
+    const right = await inbox(s, phone)
+    return ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+  }
+
   it('three wrong codes lead back to the login, whose button counts down the seconds left', async () => {
     const s = await openApp({ clock: true })
     const { page } = s
-    await askForCode(s, '13700137000')
-    const right = await inbox(s, '13700137000')
-    const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+    const wrongs = await threeWrongCodes(s, '13700137000')
     const field = page.getByLabel('验证码')
     for (const [i, code] of wrongs.entries()) {
       await field.fill('')
@@ -97,9 +102,7 @@ describe('account in Chromium', () => {
   it('a third wrong code answered once the driver has gone on to the agreement leaves him reading it', async () => {
     const s = await openApp({ clock: true })
     const { page } = s
-    await askForCode(s, '13700137001')
-    const right = await inbox(s, '13700137001')
-    const wrongs = ['1', '2', '3'].map((d) => (right === d.repeat(6) ? '9'.repeat(6) : d.repeat(6)))
+    const wrongs = await threeWrongCodes(s, '13700137001')
     // the third check is held on its way until the driver is elsewhere
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

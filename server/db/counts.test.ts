@@ -1,6 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { openDb, type Db } from '.'
-import { generateStations } from './seed/stations'
+import { generateNationalStations, generateStations } from './seed/stations'
 
 // The counts and price lists the triggers keep, against the same figures counted afresh from the rows.
 const counted = (db: Db) =>
@@ -63,5 +66,74 @@ describe('station counts and price lists follow the rows', () => {
     change()
     expect(keptNow(db)).toEqual(fromRows(db))
     expect(keptNow(db)).not.toEqual(before)
+  })
+})
+
+describe('the change log names every station whose search record moved', () => {
+  const logged = (write: () => void) => {
+    const before = first('SELECT coalesce(max(seq), 0) FROM station_changes')
+    write()
+    return [...new Set(db.prepare('SELECT station_id FROM station_changes WHERE seq > ? ORDER BY station_id').pluck().all(before) as number[])]
+  }
+  const addStation = (id: number) =>
+    db.prepare("INSERT INTO stations (id, station_id, keycode, name, address, lng, lat) VALUES (?, ?, ?, '新站', '新路', 108.9, 34.2)").run(id, `S${id}`, `K${id}`)
+  // a station without terminals or prices, which may change its id
+  beforeEach(() => addStation(90))
+  const periodOf = (station: number) => first(`SELECT min(id) FROM price_periods WHERE station_id = ${station}`)
+
+  it.each([
+    ['a station added', () => addStation(91), [91]],
+    ['a station renamed', () => db.prepare("UPDATE stations SET name = '改名站' WHERE id = 2").run(), [2]],
+    ['a station given another id', () => db.prepare('UPDATE stations SET id = 92 WHERE id = 90').run(), [90, 92]],
+    ['a station removed', () => db.prepare('DELETE FROM stations WHERE id = 3').run(), [3]],
+    ['a price list written', () => db.prepare('UPDATE price_periods SET electric_price = 3 WHERE id = ?').run(periodOf(4)), [4]],
+    ['a price list added and removed', () => db.prepare('UPDATE price_periods SET station_id = 1 WHERE station_id = 5').run(), [1, 5]],
+    ['a counts row written', () => db.prepare('UPDATE station_counts SET idle = idle + 1 WHERE station_id = 6').run(), [6]],
+    ['a counts row added and removed', () => db.prepare('UPDATE terminals SET station_id = 1 WHERE station_id = 2').run(), [1, 2]],
+  ] as const)('%s', (_case, write, stations) => {
+    expect(logged(write)).toEqual(stations)
+  })
+})
+
+describe('a bulk load of the national network', () => {
+  it('counts and lists the prices by the triggers\' rules, and leaves the triggers in place', () => {
+    const national = openDb(':memory:', { skip: true })
+    try {
+      generateNationalStations(national, { count: 300, seed: 4 })
+      expect(kept(national)).toHaveLength(300)
+      expect(kept(national)).toEqual(counted(national))
+      expect(pricesKept(national)).toEqual(pricesCounted(national))
+      national.prepare('UPDATE guns SET status_type = CASE status_type WHEN 4 THEN 1 ELSE 4 END WHERE id % 7 = 0').run()
+      national.prepare('DELETE FROM price_periods WHERE id % 5 = 0').run()
+      expect(kept(national)).toEqual(counted(national))
+      expect(pricesKept(national)).toEqual(pricesCounted(national))
+    } finally {
+      national.close()
+    }
+  })
+})
+
+describe('a database file opened again', () => {
+  it('keeps its rows and its triggers, and the change log still follows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'counts-'))
+    try {
+      const file = join(dir, 'x.db')
+      const before = openDb(file, { skip: true })
+      generateStations(before, { count: 6, center: [108.96, 34.27], spreadKm: 5 })
+      const triggers = (d: Db) => d.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all()
+      const had = triggers(before)
+      before.close()
+      const again = openDb(file, { skip: true })
+      try {
+        expect(triggers(again)).toEqual(had)
+        expect(kept(again)).toEqual(counted(again))
+        again.prepare('UPDATE stations SET score = 1 WHERE id = 4').run()
+        expect(again.prepare('SELECT station_id FROM station_changes ORDER BY seq DESC LIMIT 1').pluck().get()).toBe(4)
+      } finally {
+        again.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

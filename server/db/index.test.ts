@@ -1,19 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { openDb, type Db } from '.'
+import { applySchema } from './schema'
 import { seedAll } from './seed'
 
 // A fresh in-memory database is a copy of one seeded image per station count, with the dated rows seeded anew.
-
-const schema = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8')
 
 /** A database seeded from nothing, as every fresh one was before the image. */
 function seededFromNothing(stations: number): Db {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  db.exec(schema)
+  applySchema(db)
   db.transaction(() => seedAll(db, { stations }))()
   return db
 }

@@ -1,12 +1,10 @@
 import Database from 'better-sqlite3'
-import { readFileSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { applySchema } from './schema'
 import { seedAll, seedDated, seedFixed, type SeedOptions } from './seed'
 
 export type Db = Database.Database
-
-const schemaFile = fileURLToPath(new URL('./schema.sql', import.meta.url))
 
 /** Opens (and on first use creates and seeds) the database. ':memory:' gives a fresh one. */
 export function openDb(file: string, seed: SeedOptions = {}): Db {
@@ -30,7 +28,7 @@ function setUp(db: Db): void {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.exec(readFileSync(schemaFile, 'utf8'))
+  applySchema(db)
   migrate(db)
 }
 

@@ -170,15 +170,16 @@ CREATE TABLE IF NOT EXISTS station_price_lists (
 
 -- The triggers recount only the station whose terminal or gun changed. A station id inserted into
 -- station_recount recounts that station: one counting rule for all of them (a view's INSTEAD OF trigger is
--- SQLite's form of a stored procedure).
+-- SQLite's form of a stored procedure), the rule itself the view station_counts_of_rows, which a bulk load reads too.
+CREATE VIEW IF NOT EXISTS station_counts_of_rows AS
+  SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
+    total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
+  FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
+        FROM terminals t)
+  GROUP BY station_id;
 CREATE VIEW IF NOT EXISTS station_recount AS SELECT station_id FROM station_counts;
 CREATE TRIGGER IF NOT EXISTS station_recount_run INSTEAD OF INSERT ON station_recount BEGIN
-  INSERT OR REPLACE INTO station_counts
-    SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-      total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-    FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-          FROM terminals t WHERE t.station_id = NEW.station_id)
-    GROUP BY station_id;
+  INSERT OR REPLACE INTO station_counts SELECT * FROM station_counts_of_rows WHERE station_id = NEW.station_id;
 END;
 CREATE TRIGGER IF NOT EXISTS station_counts_gun_ins AFTER INSERT ON guns BEGIN
   INSERT INTO station_recount SELECT station_id FROM terminals WHERE id = NEW.terminal_id;
@@ -203,57 +204,24 @@ CREATE TRIGGER IF NOT EXISTS station_counts_term_del AFTER DELETE ON terminals B
 END;
 
 -- Likewise a station id inserted into station_price_recount writes that station's price lists anew (none for a
--- station left without price periods).
+-- station left without price periods). Every write to price_periods inserts its stations there: those triggers
+-- are made in schema.ts, from one list with the change log's below.
+CREATE VIEW IF NOT EXISTS station_price_lists_of_rows AS
+  SELECT station_id,
+    json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
+    json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
+  FROM price_periods GROUP BY station_id;
 CREATE VIEW IF NOT EXISTS station_price_recount AS SELECT station_id FROM station_price_lists;
 CREATE TRIGGER IF NOT EXISTS station_price_recount_run INSTEAD OF INSERT ON station_price_recount BEGIN
   DELETE FROM station_price_lists WHERE station_id = NEW.station_id;
-  INSERT INTO station_price_lists
-    SELECT station_id,
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
-      json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
-    FROM price_periods WHERE station_id = NEW.station_id GROUP BY station_id;
-END;
-CREATE TRIGGER IF NOT EXISTS station_prices_ins AFTER INSERT ON price_periods BEGIN
-  INSERT INTO station_price_recount VALUES (NEW.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_prices_upd AFTER UPDATE ON price_periods BEGIN
-  INSERT INTO station_price_recount SELECT NEW.station_id UNION SELECT OLD.station_id;
-END;
-CREATE TRIGGER IF NOT EXISTS station_prices_del AFTER DELETE ON price_periods BEGIN
-  INSERT INTO station_price_recount VALUES (OLD.station_id);
+  INSERT INTO station_price_lists SELECT * FROM station_price_lists_of_rows WHERE station_id = NEW.station_id;
 END;
 
 -- Stations whose search record changed (the row, its price lists or its counts), in order, whatever wrote them:
 -- the searches keep a copy of the stations in memory and apply what moved since their last look. The last
--- 20 000 entries are kept; a copy that fell further behind is made again.
+-- 20 000 entries are kept; a copy that fell further behind is made again. The triggers that write it, one per
+-- table and action, are made in schema.ts.
 CREATE TABLE IF NOT EXISTS station_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, station_id INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS station_changes_ins AFTER INSERT ON stations BEGIN
-  INSERT INTO station_changes (station_id) VALUES (NEW.id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_upd AFTER UPDATE ON stations BEGIN
-  INSERT INTO station_changes (station_id) SELECT OLD.id UNION SELECT NEW.id;
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_del AFTER DELETE ON stations BEGIN
-  INSERT INTO station_changes (station_id) VALUES (OLD.id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_prices_ins AFTER INSERT ON station_price_lists BEGIN
-  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_prices_upd AFTER UPDATE ON station_price_lists BEGIN
-  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_prices_del AFTER DELETE ON station_price_lists BEGIN
-  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_counts_ins AFTER INSERT ON station_counts BEGIN
-  INSERT INTO station_changes (station_id) VALUES (NEW.station_id);
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_counts_upd AFTER UPDATE ON station_counts BEGIN
-  INSERT INTO station_changes (station_id) SELECT OLD.station_id UNION SELECT NEW.station_id;
-END;
-CREATE TRIGGER IF NOT EXISTS station_changes_counts_del AFTER DELETE ON station_counts BEGIN
-  INSERT INTO station_changes (station_id) VALUES (OLD.station_id);
-END;
 CREATE TRIGGER IF NOT EXISTS station_changes_pruned AFTER INSERT ON station_changes WHEN NEW.seq % 1000 = 0 BEGIN
   DELETE FROM station_changes WHERE seq <= NEW.seq - 20000;
 END;

@@ -7,6 +7,7 @@ import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
 import { fakePlatform, fakeTransport } from '@/test/kit'
 import { useLoginPrompt } from './loginPrompt'
+import { openOverlays } from './backStack'
 import { useNetworkBack, useKeepBeforeReload, RETURN_ROUTE_KEY } from './online'
 import { clearLoadMiss, loadMisses, noteLoadMiss } from '@/platform/loadMisses'
 
@@ -109,6 +110,19 @@ describe('root view', () => {
     dialogButton('cancel').click()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/Probe')
+  })
+
+  it('the back key on the login prompt is its cancel: one step back for ISBACK, and nothing left open', async () => {
+    const { router, fake } = await start({ ...session, ISBACK: 'true' })
+    await router.push('/Verify')
+    await raisePrompt(router)
+    fake.device.pressBack()
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Verify'))
+    await flushPromises()
+    expect(useLoginPrompt().shown).toBe(false)
+    expect(fake.stores.device.get('ISBACK')).toBe('false')
+    expect(openOverlays()).toBe(0)
+    expect(fake.device.backHandlers()).toBe(0)
   })
 
   it('tells about network changes; back online, the screen on show asks its data again and nothing reloads', async () => {

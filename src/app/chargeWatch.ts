@@ -1,10 +1,9 @@
 import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive } from 'vue'
-import { platform } from '@/platform'
 import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
-import { getCookie, setCookie, getRunJson, setRunJson } from './session'
+import { getCookie, setCookie, getRunJson, getRunList, setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
 import { gunWatchShown, pendingWatch } from './gunWatchState'
@@ -22,15 +21,8 @@ const DISMISSED = 'chargeEndedClosed'
 // ended orders a notice was shown for
 const NOTIFIED = 'chargeEndedNotified'
 
-const readList = (key: string): string[] => {
-  try {
-    const v = JSON.parse(platform.stores.run.get(key) ?? '[]')
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
-const writeList = (key: string, list: string[]) => platform.stores.run.set(key, JSON.stringify(list))
+const readList = (key: string): string[] => getRunList(key).map(String)
+const writeList = (key: string, list: string[]) => setRunJson(key, list)
 
 /** What the charging bar shows, shared by every screen that has one. */
 export const chargeWatch = reactive({

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { publicData } from '@/config'
 import type { UserRecord } from '@/common/user'
 import type { StoredPosition, PositionFix } from '@/common/position'
+import { jsonList } from '@/common/json'
 import { showOverlay, hideOverlay } from './loading'
 import { navigate } from './nav'
 import { routeTo } from './routes'
@@ -61,6 +62,9 @@ export function getRunJson<T>(key: string): T | undefined {
     return undefined
   }
 }
+
+/** A list the run store holds as JSON; anything else reads as none. */
+export const getRunList = (key: string): unknown[] => jsonList(platform.stores.run.get(key))
 
 export function setRunJson(key: string, value: unknown): void {
   platform.stores.run.set(key, JSON.stringify(value))

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { Db } from '..'
+import { applySchema, STATION_INSERT_TRIGGERS } from '../schema'
 import { rng, type Rng } from './rand'
 
 export interface StationSeedOptions {
@@ -185,13 +184,10 @@ function gauss(r: Rng): number {
   return Math.sqrt(-2 * Math.log(1 - r.next())) * Math.cos(2 * Math.PI * r.next())
 }
 
-const triggersOnInsert = ['station_counts_gun_ins', 'station_counts_term_ins', 'station_prices_ins', 'station_changes_ins',
-  'station_changes_prices_ins', 'station_changes_counts_ins']
-
 /**
  * A national network for the benchmark: stations clustered around large cities (and thinner along the way
  * between them), each with price periods, terminals and guns. The insert triggers are set aside while it
- * loads; counts and price lists are then built in one pass and the triggers restored from the schema.
+ * loads; counts and price lists are then built in one pass by the schema's own rules and the triggers restored.
  */
 export function generateNationalStations(db: Db, o: { count: number; seed?: number; startId?: number }): void {
   const r = rng(o.seed ?? 100_000)
@@ -224,20 +220,11 @@ export function generateNationalStations(db: Db, o: { count: number; seed?: numb
     const [lng, lat] = offset(at, km, r.next() * Math.PI * 2)
     places.push({ lng, lat, province, city, district: r.pick(genericDistricts), place: r.pick(genericPlaces) + r.pick(roads) })
   }
-  const schema = readFileSync(fileURLToPath(new URL('../schema.sql', import.meta.url)), 'utf8')
   db.transaction(() => {
-    for (const t of triggersOnInsert) db.exec(`DROP TRIGGER IF EXISTS ${t}`)
+    for (const t of STATION_INSERT_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${t}`)
     insertStations(db, r, o.startId ?? 1, places, [2, 6])
-    db.exec(`INSERT OR REPLACE INTO station_counts
-      SELECT station_id, total(kind = 'DC'), total(kind = 'DC' AND idle), total(kind = 'ACQuick'), total(kind = 'ACQuick' AND idle),
-        total(kind = 'ACSlow'), total(kind = 'ACSlow' AND idle), total(idle)
-      FROM (SELECT t.station_id, t.kind, EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4) AS idle
-            FROM terminals t) GROUP BY station_id`)
-    db.exec(`INSERT OR REPLACE INTO station_price_lists
-      SELECT station_id,
-        json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', electric_price) ORDER BY seq),
-        json_group_array(json_object('startTime', start_time, 'endTime', end_time, 'price', service_price) ORDER BY seq)
-      FROM price_periods GROUP BY station_id`)
-    db.exec(schema)
+    db.exec('INSERT OR REPLACE INTO station_counts SELECT * FROM station_counts_of_rows')
+    db.exec('INSERT OR REPLACE INTO station_price_lists SELECT * FROM station_price_lists_of_rows')
+    applySchema(db)
   })()
 }

@@ -108,9 +108,16 @@ describe('tooltip', () => {
 })
 
 describe('curve colours', () => {
-  it('a marked curve has its own colour; the others take the palette in turn, past its end from the start', () => {
-    const o = chart([line('a', [], 0, true), line('b', []), line('c', []), line('d', [], 0, true), line('e', []), line('f', [])])
-    expect(o.series.map((_, i) => curveColor(o, i))).toEqual(['#81c14c', '#111111', '#222222', '#81c14c', '#333333', '#111111'])
+  it('a marked curve has its own colour, the others the palette entry of their place: no two curves alike', () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => `#0000${(i + 10).toString(16).padStart(2, '0')}`)
+    const series = Array.from({ length: 14 }, (_, i) => line(String(i), []))
+    const o = { ...chart(series), color: twelve }
+    for (let i = 0; i < 14; i += 3) o.series[i].itemStyle = { borderWidth: 1, borderColor: 'x', color: twelve[i < 12 ? i : (i + 1) % 12] }
+    const colours = o.series.map((_, i) => curveColor(o, i))
+    expect(colours.slice(0, 12)).toEqual(twelve)
+    expect(new Set(colours.slice(0, 12)).size).toBe(12)
+    // past the palette's end, shifted by one like the markers
+    expect(colours.slice(12)).toEqual([twelve[1], twelve[2]])
   })
 })
 
@@ -124,7 +131,7 @@ describe('axes updates', () => {
     const series = first.update!.series as any[]
     expect(series.map((s) => [s.id, s.name, s.yAxisIndex, s.symbol, s.color, s.data.length])).toEqual([
       ['s0', '电压(V)', 1, 'triangle', '#81c14c', 0],
-      ['s1', '电流(A)', 0, undefined, '#111111', 0],
+      ['s1', '电流(A)', 0, undefined, '#222222', 0],
       ['extent0', undefined, 0, 'none', 'transparent', 3],
       ['extent1', undefined, 1, 'none', 'transparent', 3],
     ])

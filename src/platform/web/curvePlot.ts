@@ -139,15 +139,13 @@ export function tooltipMarkup(
 }
 
 /**
- * The colour of curve `i`: its marker's colour when it has one, else the palette's next, counted over the curves
- * without a colour of their own (the library hands out its palette that way).
+ * The colour of curve `i`: its marker's colour when it has one, else the palette's entry of its position, by the
+ * markers' own rule (entry i, past the palette's end entry (i + 1) modulo its length). The library's way, the next
+ * entry counted over the curves without a colour, gave a curve after a marked one the marked one's colour.
  */
 export function curveColor(option: CurveChartOption, i: number): string {
-  const own = option.series[i].itemStyle?.color
-  if (own) return own
-  let asked = 0
-  for (let k = 0; k < i; k++) if (!option.series[k].itemStyle?.color) asked++
-  return option.color[asked % option.color.length]
+  const n = option.color.length
+  return option.series[i].itemStyle?.color ?? option.color[i < n ? i : (i + 1) % n]
 }
 
 /** What the axes show now: a `show` hands the chart library only what changed since. */

@@ -161,8 +161,7 @@ describe('station page: swipes', () => {
   it('turns the tab page on a horizontal swipe of at least 120 px', async () => {
     const t = fakeTransport().ok('stationDetailUrl', [station()]).on('monitorDataByStationUrl', { reply: { code: 1, result: [] } }).ok('discussUrl', [])
     const m = await open({ t })
-    const pages = m.wrapper.find('.station-tabs').element.parentElement!
-    const area = m.wrapper.findAll('div').find((d) => d.element === pages)!
+    const area = m.wrapper.find('.station-tabs')
     const selected = () => m.wrapper.find('[role="tab"][aria-selected="true"]').text()
     await swipe(area, -119)
     expect(selected()).toBe('详情')

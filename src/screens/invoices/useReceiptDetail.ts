@@ -5,6 +5,7 @@ import { invoices, type ApplicationFields } from '@/net/api/invoices'
 import { refusalText } from '@/net/api/client'
 import { useAlive } from '@/net/useRequest'
 import { applicationProblem, earlierChoices, type CompanyGroup, type RecipientChoice, type TitleChoice } from '@/common/invoice'
+import { jsonList } from '@/common/json'
 import { getRunJson, removeRunKey, setRunJson } from '@/app/session'
 import { useKeepBeforeReload, useNetworkBack } from '@/app/online'
 
@@ -14,15 +15,7 @@ export type TitleKind = 'company' | 'individual'
 const topToast = (message: string) => textToast(message, { position: 'top', kitWidth: true })
 
 /** The company groups handed over in the route query; anything unreadable is none. */
-function ordersOf(query: unknown): CompanyGroup[] {
-  if (typeof query !== 'string') return []
-  try {
-    const v = JSON.parse(query)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
+const ordersOf = (query: unknown) => jsonList(query) as CompanyGroup[]
 
 /** Run-store key of a form half filled, kept over a reload of the page. */
 export const RECEIPT_DRAFT_KEY = 'receiptDraft'
