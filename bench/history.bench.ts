@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
-import { timeStrokes, taskMs } from './pageTiming'
+import { timeStrokes, taskMs, markedCpu } from './pageTiming'
 import { issueToken } from '../server/lib/auth'
 import type { OrderRecord } from '../src/common/order'
 import type { DayEntry, HalfYearEntry } from '../src/common/bill'
@@ -11,6 +11,11 @@ import type { DayEntry, HalfYearEntry } from '../src/common/bill'
 // records in pages of 20 without end, a 31-day month with a charge every day and six months of sums.
 
 const PAGE = 20
+// visits of the records screen, 20 pages each, whose pages make the records' figures
+const RECORD_VISITS = 3
+// pages asked over a slow network: their replies come this much later
+const HELD_MS = 300
+const SLOW_PAGES = 6
 // a December, so the month has 31 days whatever the machine's date
 const BILL_DAY = Date.parse('2026-12-20T10:00:00+08:00')
 
@@ -47,6 +52,69 @@ function hooks(): void {
     })
 }
 
+type Timed = { drawn: number; inPage: number; frame: number }
+interface RecordSteps {
+  marks: boolean
+  toEnd(): Promise<void>
+  append(): Promise<Timed>
+}
+type Steps = { __records: RecordSteps }
+
+/**
+ * Bench-only, installed before the app loads: the driver's steps on the records list as page functions, so that
+ * what the bench sends for each page is a call of a few bytes and the main thread's work per page is the app's.
+ */
+function recordSteps(size: number): void {
+  const w = window as unknown as { __arrivals: number[]; __records: RecordSteps }
+  const scroller = () => document.querySelector<HTMLElement>('.records-scroller')!
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+  // only the entries near the view are in the document: each tells the length of the whole list
+  const listed = () => Number(scroller().querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
+  const mark = (name: string) => w.__records.marks && performance.mark(name)
+  w.__records = {
+    /** whether each page marks where it starts and ends (for `markedCpu`) */
+    marks: false,
+    /** Scrolls the list to its end and lets the frames of that pass. */
+    async toEnd() {
+      const el = scroller()
+      el.scrollTop = el.scrollHeight
+      for (let i = 0; i < 2; i++) await frame()
+    },
+    /**
+     * Asks for the next page at the list's end and waits for it: the time from the reply's arrival to the frame
+     * that shows the list grown (after its paint), the new entries near the view drawn in it.
+     */
+    append(): Promise<Timed> {
+      mark('page:from')
+      const target = listed() + size
+      w.__arrivals = []
+      let inPage = 0
+      let frameAt = 0
+      const drawn = new Promise<number>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (listed() < target) return
+          seen.disconnect()
+          inPage = performance.now()
+          // after the frame that lays out and paints the new entries
+          requestAnimationFrame(() => {
+            frameAt = performance.now()
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => {
+              mark('page:to')
+              resolve(performance.now())
+            }
+            ch.port2.postMessage(0)
+          })
+        })
+        seen.observe(scroller(), { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
+      })
+      // the line at the end that loads on a tap, as the pull-up gesture does, at no cost of its own
+      document.querySelector<HTMLElement>('.records-pull-up')!.click()
+      return drawn.then((end) => ({ drawn: end - w.__arrivals[0], inPage: inPage - w.__arrivals[0], frame: frameAt - inPage }))
+    },
+  }
+}
+
 /** The page's clock moved to `at`, still running (the chart library's timers and animations keep their pace). */
 function shiftClock(at: number): void {
   const Real = Date
@@ -61,51 +129,6 @@ function shiftClock(at: number): void {
     }
   }
   ;(window as unknown as { Date: DateConstructor }).Date = Shifted as unknown as DateConstructor
-}
-
-/** Scrolls the records list to its end and lets the frames of that pass. */
-function toListEnd(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const scroller = document.querySelector<HTMLElement>('.records-scroller')!
-    scroller.scrollTop = scroller.scrollHeight
-    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
-  })
-}
-
-/**
- * Asks for the next page of the records list at its end and waits for it: the time from the reply's arrival to
- * the frame that shows the list grown (after its paint), the new entries near the view drawn in it.
- */
-function appendOnePage(page: Page): Promise<{ drawn: number; inPage: number; frame: number }> {
-  return page.evaluate(async (size) => {
-    const w = window as unknown as { __arrivals: number[] }
-    const scroller = document.querySelector<HTMLElement>('.records-scroller')!
-    // only the entries near the view are in the document: each tells the length of the whole list
-    const listed = () => Number(scroller.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
-    const target = listed() + size
-    w.__arrivals = []
-    let inPage = 0
-    let frame = 0
-    const drawn = new Promise<number>((resolve) => {
-      const seen = new MutationObserver(() => {
-        if (listed() < target) return
-        seen.disconnect()
-        inPage = performance.now()
-        // after the frame that lays out and paints the new entries
-        requestAnimationFrame(() => {
-          frame = performance.now()
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => resolve(performance.now())
-          ch.port2.postMessage(0)
-        })
-      })
-      seen.observe(scroller, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
-    })
-    // the line at the end that loads on a tap, as the pull-up gesture does, at no cost of its own
-    document.querySelector<HTMLElement>('.records-pull-up')!.click()
-    const end = await drawn
-    return { drawn: end - w.__arrivals[0], inPage: inPage - w.__arrivals[0], frame: frame - inPage }
-  }, PAGE)
 }
 
 /** Opens the bill and waits until both charts are drawn: the time from the second reply to the last stroke. */
@@ -150,12 +173,16 @@ const bench: Bench = async (report) => {
   await context.addInitScript(shiftClock, BILL_DAY)
   await context.addInitScript(hooks)
   await context.addInitScript(timeStrokes)
+  await context.addInitScript(recordSteps, PAGE)
   // a real session: the map's own calls go to the back end, and it refuses an unknown token
   await context.addInitScript((t) => localStorage.setItem('TOKEN', t), issueToken(server.db, 1))
   const page = await context.newPage()
   const cors = { 'Access-Control-Allow-Origin': '*' }
-  await page.route('**/api/orders/GetHistoryOrder?**', (route) => {
+  // while `held`, a records reply comes HELD_MS after its request, as over a slow network
+  let held = false
+  await page.route('**/api/orders/GetHistoryOrder?**', async (route) => {
     const minID = Number(new URL(route.request().url()).searchParams.get('minID'))
+    if (held) await new Promise((r) => setTimeout(r, HELD_MS))
     return route.fulfill({ status: 200, contentType: 'application/json', body: recordsReply(minID), headers: cors })
   })
   await page.route('**/api/Orders/GetMonthOrder?**', (route) => {
@@ -165,46 +192,72 @@ const bench: Bench = async (report) => {
   await page.goto(server.appUrl)
   await page.waitForFunction(() => location.hash.startsWith('#/Map'))
 
-  // records: pages 2 to 21 appended one after the other
-  await leaveTo(page, '#/ChargingRec')
-  await page.locator(`[aria-setsize="${PAGE}"]`).first().waitFor()
-  await page.waitForTimeout(300)
-  const appended: number[] = []
-  const inPage: number[] = []
-  const frameWait: number[] = []
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const work: number[] = []
-  for (let i = 0; i < 20; i++) {
-    // the scroll to the end is the driver's, before the page is asked
-    await toListEnd(page)
-    const before = await taskMs(cdp)
-    const t = await appendOnePage(page)
-    work.push((await taskMs(cdp)) - before)
-    appended.push(t.drawn)
-    inPage.push(t.inPage)
-    frameWait.push(t.frame)
-    // the pull-up rests again before the next pull
-    await page.getByText('上拉加载更多').waitFor()
+  type Appended = Timed & { work: number }
+  /** A visit of the records (built anew each time): pages 2 to `pages + 1` appended one after the other. */
+  async function recordsVisit(pages: number, slow = false): Promise<Appended[]> {
+    await leaveTo(page, '#/About')
+    await leaveTo(page, '#/ChargingRec')
+    await page.locator(`[aria-setsize="${PAGE}"]`).first().waitFor()
+    await page.waitForTimeout(300)
+    const out: Appended[] = []
+    for (let i = 0; i < pages; i++) {
+      // the scroll to the end is the driver's, before the page is asked
+      await page.evaluate(() => (window as unknown as Steps).__records.toEnd())
+      held = slow
+      const before = await taskMs(cdp)
+      const t = await page.evaluate(() => (window as unknown as Steps).__records.append())
+      out.push({ ...t, work: (await taskMs(cdp)) - before })
+      held = false
+      // the pull-up rests again before the next pull
+      await page.getByText('上拉加载更多').waitFor()
+    }
+    return out
   }
-  report('records: a page of 20 appended and drawn, from its reply, median ms (pages 2-21)', med(appended).toFixed(1), '≤ 16')
-  report('records: a page of 20 appended and drawn, worst of 20 ms', worst(appended).toFixed(1))
-  report('records: pages 17-21 (340-420 entries shown), median ms', med(appended.slice(15)).toFixed(1))
-  report('records: of which reply to entries in the page (parse, list, render), median ms', med(inPage).toFixed(1))
-  report('records: of which waiting for the next frame, median ms', med(frameWait).toFixed(1))
-  report('records: main-thread work per page (gesture, reply, list, layout, paint), median ms (pages 2-21)', med(work).toFixed(1), '≤ 8')
-  report('records: main-thread work per page, pages 17-21 (340-420 entries), median ms', med(work.slice(15)).toFixed(1), '≤ 8')
+
+  // records: pages 2 to 21, in several visits; one visit's median moves by more than 10 % from run to run (whether
+  // a frame falls between the tap and the reply, the collector), the median of all pages does not
+  const visits: Appended[][] = []
+  for (let v = 0; v < RECORD_VISITS; v++) visits.push(await recordsVisit(20))
+  const all = visits.flat()
+  const of = (k: keyof Appended, l: Appended[] = all) => l.map((x) => x[k])
+  const late = visits.flatMap((l) => l.slice(15))
+  const spread = (k: keyof Appended) => {
+    const m = visits.map((l) => med(of(k, l)))
+    return `${Math.min(...m).toFixed(1)}–${Math.max(...m).toFixed(1)}`
+  }
+  const each = `${RECORD_VISITS} visits`
+  report('records: a page of 20 appended and drawn, from its reply, median ms (pages 2-21)', `${med(of('drawn')).toFixed(1)} (${each}: ${spread('drawn')})`, '≤ 16')
+  report(`records: a page of 20 appended and drawn, worst of ${all.length} ms`, worst(of('drawn')).toFixed(1))
+  report('records: pages 17-21 (340-420 entries shown), median ms', med(of('drawn', late)).toFixed(1))
+  report('records: of which reply to entries in the page (parse, list, render), median ms', med(of('inPage')).toFixed(1))
+  report('records: of which waiting for the next frame, median ms', med(of('frame')).toFixed(1))
+  report('records: main-thread work per page (gesture, reply, list, layout, paint), median ms (pages 2-21)', `${med(of('work')).toFixed(1)} (${each}: ${spread('work')})`, '≤ 8')
+  report('records: main-thread work per page, pages 17-21 (340-420 entries), median ms', med(of('work', late)).toFixed(1), '≤ 8')
+  // the same pages by the main thread's CPU time, in visits of their own: traced, which a busy machine leaves
+  // alone; the tracing itself slows the compositor, whose commits the busy time above would count
+  const cpu = markedCpu(cdp, 'page')
+  await page.evaluate(() => ((window as unknown as Steps).__records.marks = true))
+  await cpu.start()
+  for (let v = 0; v < RECORD_VISITS; v++) await recordsVisit(20)
+  const cpuMs = await cpu.stop()
+  const cpuSpread = visits.map((_, v) => med(cpuMs.slice(v * 20, v * 20 + 20)))
+  report('records: main-thread CPU time per page, median ms (pages 2-21)', `${med(cpuMs).toFixed(1)} (${each}: ${Math.min(...cpuSpread).toFixed(1)}–${Math.max(...cpuSpread).toFixed(1)})`, '≤ 8')
+  // the overlay and the pull-up line stand while the reply is on its way: what they cost then, frame after frame
+  const slow = await recordsVisit(SLOW_PAGES, true)
+  report(`records: main-thread work per page with its reply ${HELD_MS} ms away, median of ${SLOW_PAGES} ms`, med(of('work', slow)).toFixed(1))
 
   // bill: visits built anew each time; the first one also loads the chart library
-  const visits: number[] = []
+  const bills: number[] = []
   for (let i = 0; i < 16; i++) {
     await leaveTo(page, '#/About')
-    visits.push(await oneBillVisit(page))
+    bills.push(await oneBillVisit(page))
   }
   const days = await page.locator('.bill-title').first().textContent()
-  report(`bill: both replies to both charts drawn, ms after the second reply, median of visits 2-16 (${days?.slice(0, 7)}: 31 days, 6 months)`, med(visits.slice(1)).toFixed(1), '≤ 50')
-  report('bill: the same, worst of visits 2-16 ms', worst(visits.slice(1)).toFixed(1))
-  report('bill: first visit (chart library loaded on the way) ms', visits[0].toFixed(1))
+  report(`bill: both replies to both charts drawn, ms after the second reply, median of visits 2-16 (${days?.slice(0, 7)}: 31 days, 6 months)`, med(bills.slice(1)).toFixed(1), '≤ 50')
+  report('bill: the same, worst of visits 2-16 ms', worst(bills.slice(1)).toFixed(1))
+  report('bill: first visit (chart library loaded on the way) ms', bills[0].toFixed(1))
 
   await context.close()
   await server.close()

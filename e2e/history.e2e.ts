@@ -70,6 +70,22 @@ async function swipe(page: Page, x: number, y0: number, y1: number) {
   await cdp.detach()
 }
 
+/**
+ * The records endpoint answered by the test: `total` records 长列表1 (newest) to 长列表<total>, in pages of 20.
+ * While `gate` holds a promise, a reply waits for it.
+ */
+async function serveRecords(page: Page, total: number, gate: { hold?: Promise<void> } = {}) {
+  await page.route('**/api/orders/GetHistoryOrder?**', async (route) => {
+    const from = Number(new URL(route.request().url()).searchParams.get('minID')) || 0
+    const data = Array.from({ length: Math.min(20, total - from) }, (_, k) => ({
+      stationname: `长列表${from + k + 1}`, starttimeToString: '2026-12-20 08:00:00', endtime: '2026-12-20 09:12:34', deviceCode: `L${from + k + 1}|1`,
+      paymenttype: 1, TotalFee: 10, power: 5, ElectricityFee: 7, ServiceFee: 3, endReasondesc: '用户主动结束',
+    }))
+    await gate.hold
+    return route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ code: 1, minid: from + data.length, data }) })
+  })
+}
+
 describe('charging history in Chromium', () => {
   it('lists a finished charge first, pages the records, opens one, and shows the bill of this month and of last year', async () => {
     const s = await openApp({ server: { simSpeed: 60 } })
@@ -195,14 +211,7 @@ describe('charging history in Chromium', () => {
     await logInAs(s)
     // ten full pages and a short one from the records endpoint: 长列表1 (newest) to 长列表205
     const TOTAL = 205
-    await page.route('**/api/orders/GetHistoryOrder?**', (route) => {
-      const from = Number(new URL(route.request().url()).searchParams.get('minID')) || 0
-      const data = Array.from({ length: Math.min(20, TOTAL - from) }, (_, k) => ({
-        stationname: `长列表${from + k + 1}`, starttimeToString: '2026-12-20 08:00:00', endtime: '2026-12-20 09:12:34', deviceCode: `L${from + k + 1}|1`,
-        paymenttype: 1, TotalFee: 10, power: 5, ElectricityFee: 7, ServiceFee: 3, endReasondesc: '用户主动结束',
-      }))
-      return route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ code: 1, minid: from + data.length, data }) })
-    })
+    await serveRecords(page, TOTAL)
     await s.open('#/ChargingRec')
     await onRoute(page, '/ChargingRec')
     for (let n = 20; n < TOTAL; n += 20) {
@@ -250,5 +259,63 @@ describe('charging history in Chromium', () => {
     await page.locator(`.records-list [aria-posinset="${at}"] .record`).click()
     await onRoute(page, '/ChargingRecDetail/')
     expect(JSON.parse((await s.store('orderDetail'))!)).toMatchObject({ stationname: name, deviceCode: `L${at}|1` })
+  })
+
+  it('while a page is on its way the overlay covers at once, its box comes at 0.3 s, and only the compositor animates', async () => {
+    const s = await openApp()
+    const { page } = s
+    await logInAs(s)
+    const gate: { hold?: Promise<void> } = {}
+    await serveRecords(page, 60, gate)
+    await s.open('#/ChargingRec')
+    await onRoute(page, '/ChargingRec')
+    await expect.poll(() => listed(page)).toBe(20)
+
+    let answer = () => {}
+    gate.hold = new Promise<void>((r) => (answer = r))
+    const mark = s.mark()
+    const asked = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=20'))
+    await page.getByRole('button', { name: '上拉加载更多' }).click()
+    await asked
+    await page.getByRole('button', { name: '加载中...' }).waitFor()
+    await s.saw('overlay', '', mark)
+
+    const now = await page.evaluate(() => {
+      // an animation in progress (not one waiting out its delay) and what it animates
+      const inProgress = (a: Animation) => {
+        const t = a.effect!.getComputedTiming()
+        const from = Number(t.delay ?? 0)
+        return a.playState === 'running' && t.localTime != null && Number(t.localTime) >= from && Number(t.localTime) < from + Number(t.activeDuration)
+      }
+      const running = document.getAnimations().filter(inProgress)
+      const animated = running.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)))
+        .filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))
+      const box = document.querySelector<HTMLElement>('.loading-overlay .loading-box')!
+      const at = (ms: number) => {
+        for (const a of box.getAnimations()) {
+          a.pause()
+          a.currentTime = ms
+        }
+        const st = getComputedStyle(box)
+        return { display: st.display, opacity: Number(st.opacity) }
+      }
+      return { running: running.length, animated: [...new Set(animated)].sort(), shown: at(0), early: at(290), late: at(400) }
+    })
+    // the spinners turn (the box fades, on a slow machine already past its 0.3 s): what the compositor runs alone,
+    // so the page draws no frame of its own while it waits
+    expect(now.running).toBeGreaterThan(0)
+    expect(now.animated).toContain('transform')
+    expect(now.animated.filter((k) => k !== 'transform' && k !== 'opacity')).toEqual([])
+    // the box is not drawn at first, nor just before 0.3 s; then it fades in
+    expect(now.shown.display).toBe('none')
+    expect(now.early.display).toBe('none')
+    expect(now.late.display).toBe('flex')
+    expect(now.late.opacity).toBeGreaterThan(0)
+    expect(now.late.opacity).toBeLessThan(1)
+
+    answer()
+    await expect.poll(() => listed(page)).toBe(40)
+    await s.allGone('overlay', mark)
+    await page.getByRole('button', { name: '上拉加载更多' }).waitFor()
   })
 })

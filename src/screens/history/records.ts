@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
 import type { Answer } from '@/net/api/client'
 import { nextCursor } from '@/net/api/history'
@@ -25,7 +26,8 @@ export function readRecordsPage(answer: Answer<OrderRecord[]>, cursor: Cursor): 
   const list = Array.isArray(answer.data) ? answer.data : []
   const last = list.length < PAGE_SIZE
   if (!answer.ok) return last ? { last: true } : null
-  return { items: list.map(normaliseRecord), next: nextCursor(answer) ?? cursor, last }
+  // shown and handed on, never changed: no reactive copy of each record, nor a watch on each of its fields
+  return { items: list.map((r) => markRaw(normaliseRecord(r))), next: nextCursor(answer) ?? cursor, last }
 }
 
 /** A figure of a stored record for the detail: "--" when it is missing. */
