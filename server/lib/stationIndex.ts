@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { statement } from './statements'
+import { EARTH_RADIUS_M } from '../../src/common/geo'
 
 /*
  * The searches' copy of the stations in memory: position, the figures that filter and order, the terminal counts
@@ -16,6 +17,31 @@ export const LAT_CELLS = 180 / CELL_DEG
 export const cellX = (lng: number) => Math.min(LNG_CELLS - 1, Math.max(0, Math.floor((lng + 180) / CELL_DEG)))
 export const cellY = (lat: number) => Math.min(LAT_CELLS - 1, Math.max(0, Math.floor((lat + 90) / CELL_DEG)))
 
+const toRadians = (d: number) => (d * Math.PI) / 180
+
+/** A search centre with the terms of the distance that are its own worked out once. */
+export interface Centre {
+  lng: number
+  lat: number
+  latRad: number
+  cosLat: number
+}
+
+export const centreAt = (lng: number, lat: number): Centre => {
+  const latRad = toRadians(lat)
+  return { lng, lat, latRad, cosLat: Math.cos(latRad) }
+}
+
+/**
+ * Kilometres from the centre to the station of a slot: the haversine of `distanceMeters` (src/common/geo.ts)
+ * term by term, so the very same number, with each side's latitude terms kept rather than worked out again.
+ */
+export function kmTo(ix: StationIndex, c: Centre, slot: number): number {
+  const p2 = ix.latRad[slot]
+  const h = Math.sin((c.latRad - p2) / 2) ** 2 + c.cosLat * ix.cosLat[slot] * Math.sin(toRadians(c.lng - ix.lng[slot]) / 2) ** 2
+  return (2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))) / 1000
+}
+
 /** DC, DC idle, fast AC, fast AC idle, slow AC, slow AC idle. */
 export type Counts = readonly [number, number, number, number, number, number]
 const NO_COUNTS: Counts = [0, 0, 0, 0, 0, 0]
@@ -29,6 +55,9 @@ export interface StationIndex {
   slotOf: Map<number, number>
   lng: number[]
   lat: number[]
+  /** latitude in radians and its cosine, as the distance takes them: a search works them out once a station */
+  latRad: number[]
+  cosLat: number[]
   score: number[]
   state: number[]
   freeParking: boolean[]
@@ -103,7 +132,7 @@ function build(db: Db): StationIndex {
   return db.transaction(() => {
     const seq = statement(db, 'SELECT coalesce(max(seq), 0) FROM station_changes').pluck().get() as number
     const ix: StationIndex = {
-      ids: [], slotOf: new Map(), lng: [], lat: [], score: [], state: [], freeParking: [], counts: [], names: [], addresses: [],
+      ids: [], slotOf: new Map(), lng: [], lat: [], latRad: [], cosLat: [], score: [], state: [], freeParking: [], counts: [], names: [], addresses: [],
       cells: new Map(), pieces: null, seq, changed: 0, kept: new Map(),
     }
     const counts = new Map<number, Counts>()
@@ -117,6 +146,8 @@ function build(db: Db): StationIndex {
       ix.ids.push(r[0])
       ix.lng.push(0)
       ix.lat.push(0)
+      ix.latRad.push(0)
+      ix.cosLat.push(0)
       ix.score.push(0)
       ix.state.push(0)
       ix.freeParking.push(false)
@@ -134,6 +165,8 @@ function build(db: Db): StationIndex {
 function put(ix: StationIndex, slot: number, r: Row, k: Counts): void {
   ix.lng[slot] = r[1]
   ix.lat[slot] = r[2]
+  ix.latRad[slot] = toRadians(r[2])
+  ix.cosLat[slot] = Math.cos(ix.latRad[slot])
   ix.score[slot] = r[3]
   ix.state[slot] = r[4]
   ix.freeParking[slot] = !!r[5]

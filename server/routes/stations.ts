@@ -5,8 +5,8 @@ import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
-import { cellX, cellY, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
-import { EARTH_RADIUS_M, distanceMeters } from '../../src/common/geo'
+import { cellX, cellY, centreAt, kmTo, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
+import { EARTH_RADIUS_M } from '../../src/common/geo'
 
 /*
  * Nearby-station search.
@@ -135,25 +135,63 @@ function withFigures(rec: RecordBytes, periods: KeptTexts['periods'], k: Counts,
   return rec.bytes
 }
 
-/** A record's bytes and what closes it (the distance and the brace). */
-interface RecordParts { bytes: Buffer; end: string }
+const OPEN = Buffer.from('{"code":1,"data":[', 'latin1')
+const DISTANCE = Buffer.from(',"Distance":', 'latin1')
+
+/** Digits of a whole number >= 0. */
+const digits = (w: number) => {
+  let n = 1
+  for (; w >= 10; w = Math.floor(w / 10)) n++
+  return n
+}
+
+/** The length of m / 1000 (m a whole number >= 0) as the script writes the number: no trailing zeros, no point for a whole one. */
+export function thousandthsLength(m: number): number {
+  const f = m % 1000
+  return digits(Math.floor(m / 1000)) + (f === 0 ? 0 : f % 100 === 0 ? 2 : f % 10 === 0 ? 3 : 4)
+}
+
+/** Writes m / 1000 at `o` as the script writes the number (see thousandthsLength); returns the end. */
+export function writeThousandths(out: Buffer, o: number, m: number): number {
+  let w = Math.floor(m / 1000)
+  const end = o + digits(w)
+  for (let i = end - 1; i >= o; i--, w = Math.floor(w / 10)) out[i] = 0x30 + (w % 10)
+  o = end
+  let f = m % 1000
+  if (f === 0) return o
+  out[o++] = 0x2e // .
+  for (let unit = 100; f !== 0; unit /= 10) {
+    const d = Math.floor(f / unit)
+    out[o++] = 0x30 + d
+    f -= d * unit
+  }
+  return o
+}
 
 /**
- * `{"code":1,"data":[...records]}` written into one buffer: the kept bytes copied, the closing text (ASCII)
- * written in place, nothing encoded or joined on the way.
+ * `{"code":1,"data":[...records]}` written into one buffer: each record's kept bytes copied, then, when the
+ * search has a centre, its distance (`metres[i]`: the distance in whole metres, the km to three places), then its
+ * brace. Nothing is encoded, formatted or joined on the way.
  */
-function recordsReply(records: RecordParts[]): Buffer {
-  const open = '{"code":1,"data":['
-  let size = open.length + 2 + Math.max(0, records.length - 1)
-  for (const r of records) size += r.bytes.length + r.end.length
-  const out = Buffer.allocUnsafe(size)
-  let o = out.write(open, 0, 'latin1')
+function recordsReply(records: Buffer[], metres: number[] | null): Buffer {
+  let size = OPEN.length + 2 + Math.max(0, records.length - 1) + records.length
   for (let i = 0; i < records.length; i++) {
-    const r = records[i]
+    size += records[i].length
+    if (metres) size += DISTANCE.length + thousandthsLength(metres[i])
+  }
+  const out = Buffer.allocUnsafe(size)
+  out.set(OPEN, 0)
+  let o = OPEN.length
+  for (let i = 0; i < records.length; i++) {
     if (i) out[o++] = 0x2c // ,
-    out.set(r.bytes, o)
-    o += r.bytes.length
-    for (let c = 0; c < r.end.length; c++) out[o++] = r.end.charCodeAt(c)
+    const r = records[i]
+    out.set(r, o)
+    o += r.length
+    if (metres) {
+      out.set(DISTANCE, o)
+      o = writeThousandths(out, o + DISTANCE.length, metres[i])
+    }
+    out[o++] = 0x7d // }
   }
   out[o++] = 0x5d // ]
   out[o++] = 0x7d // }
@@ -216,37 +254,73 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
   return [lng0 - dLng, lng0 + dLng, minLat, maxLat]
 }
 
-interface Hit { slot: number; id: number; d: number; score: number; idle: number }
-
 // a degree of latitude in km, and a little less: the cheap test below may keep a station the exact one drops
 const KM_PER_DEG_LOW = (EARTH_KM * Math.PI) / 180 - 0.01
 
-/** Every station that passes the query's filters, with its distance when there is a centre. */
-function candidates(ix: StationIndex, q: NearQuery): Hit[] {
-  const hits: Hit[] = []
+/*
+ * The hits of the search under way, in typed arrays that the next search writes over (one runs at a time, and
+ * nothing is kept of them): slot, distance and the key of the asked order, which goes before the distance.
+ */
+let hitSlot = new Int32Array(4096)
+let hitKm = new Float64Array(4096)
+let hitKey = new Float64Array(4096)
+let hitId = new Float64Array(4096)
+let hits = 0
+
+function hit(slot: number, id: number, km: number, key: number): void {
+  if (hits === hitSlot.length) {
+    const grow = <A extends Int32Array | Float64Array>(a: A, b: A): A => (b.set(a), b)
+    hitSlot = grow(hitSlot, new Int32Array(hits * 2))
+    hitKm = grow(hitKm, new Float64Array(hits * 2))
+    hitKey = grow(hitKey, new Float64Array(hits * 2))
+    hitId = grow(hitId, new Float64Array(hits * 2))
+  }
+  hitSlot[hits] = slot
+  hitKm[hits] = km
+  hitKey[hits] = key
+  hitId[hits] = id
+  hits++
+}
+
+/** The asked order over hits: the order's key (none, highest score, most idle), then distance, then station id. */
+const inOrder = (a: number, b: number) => hitKey[a] - hitKey[b] || hitKm[a] - hitKm[b] || hitId[a] - hitId[b]
+
+/** Files every station that passes the query's filters as a hit, with its distance when there is a centre. */
+function findHits(ix: StationIndex, q: NearQuery): void {
+  hits = 0
   // every reference station is a public one (type 1)
-  if (q.stationType !== 0 && q.stationType !== 1) return hits
+  if (q.stationType !== 0 && q.stationType !== 1) return
   const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
-  const take = (slot: number, d: number) => {
-    if (filtered && !passes(q, ix, slot)) return
-    hits.push({ slot, id: ix.ids[slot], d, score: ix.score[slot], idle: 0 })
+  const keyOf = (slot: number) => {
+    if (q.orderby === 2) return -ix.score[slot]
+    if (q.orderby === 3) {
+      const k = ix.counts[slot]
+      return -(k[1] + k[3] + k[5])
+    }
+    return 0
   }
   if (!q.centre) {
-    for (let slot = 0; slot < ix.ids.length; slot++) if (ix.ids[slot] >= 0) take(slot, 0)
-    return hits
+    for (let slot = 0; slot < ix.ids.length; slot++) {
+      const id = ix.ids[slot]
+      if (id >= 0 && (!filtered || passes(q, ix, slot))) hit(slot, id, 0, keyOf(slot))
+    }
+    return
   }
   const [lng0, lat0] = q.centre
+  const c = centreAt(lng0, lat0)
   const radius = q.radius
   const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, radius)
+  const { lng, lat } = ix
   const visit = (cell: number[]) => {
-    for (const slot of cell) {
-      const lng = ix.lng[slot]
-      const lat = ix.lat[slot]
-      if (lng < minLng || lng > maxLng || lat < minLat || lat > maxLat) continue
+    for (let i = 0; i < cell.length; i++) {
+      const slot = cell[i]
+      const x = lng[slot]
+      const y = lat[slot]
+      if (x < minLng || x > maxLng || y < minLat || y > maxLat) continue
       // the box's corners lie beyond the circle: the difference in latitude alone puts many out before the exact test
-      if (Math.abs(lat - lat0) * KM_PER_DEG_LOW > radius) continue
-      const d = distanceMeters(lng0, lat0, lng, lat) / 1000
-      if (d <= radius) take(slot, d)
+      if (Math.abs(y - lat0) * KM_PER_DEG_LOW > radius) continue
+      const d = kmTo(ix, c, slot)
+      if (d <= radius && (!filtered || passes(q, ix, slot))) hit(slot, ix.ids[slot], d, keyOf(slot))
     }
   }
   const x0 = cellX(minLng)
@@ -264,14 +338,6 @@ function candidates(ix: StationIndex, q: NearQuery): Hit[] {
       }
     }
   }
-  return hits
-}
-
-const byDistance = (a: Hit, b: Hit) => a.d - b.d || a.id - b.id
-const orders: Record<StationOrder, (a: Hit, b: Hit) => number> = {
-  1: byDistance,
-  2: (a, b) => b.score - a.score || byDistance(a, b),
-  3: (a, b) => b.idle - a.idle || byDistance(a, b),
 }
 
 /**
@@ -281,41 +347,42 @@ const orders: Record<StationOrder, (a: Hit, b: Hit) => number> = {
  */
 export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
   const ix = stationIndex(db)
-  const found = candidates(ix, q)
-  if (q.orderby === 3) {
-    for (const h of found) {
-      const k = ix.counts[h.slot]
-      h.idle = k[1] + k[3] + k[5]
-    }
-  }
-  const hits = firstInOrder(found, MAX_STATIONS, orders[q.orderby])
-  const texts = textsOf(db, ix, hits.map((h) => h.id))
+  findHits(ix, q)
+  const all = new Array<number>(hits)
+  for (let i = 0; i < hits; i++) all[i] = i
+  const first = firstInOrder(all, MAX_STATIONS, inOrder)
+  const texts = textsOf(db, ix, first.map((h) => hitId[h]))
   const t = operatorTimeOfDay(nowMs)
-  return recordsReply(hits.flatMap((h, i) => {
+  const records: Buffer[] = []
+  const metres: number[] | null = q.centre ? [] : null
+  for (let i = 0; i < first.length; i++) {
     const st = texts[i]
-    if (!st) return []
-    const end = q.centre ? `,"Distance":${Math.round(h.d * 1000) / 1000}}` : '}'
-    return [{ bytes: withFigures(st.near, st.periods, ix.counts[h.slot], t), end }]
-  }))
+    if (!st) continue
+    const slot = hitSlot[first[i]]
+    records.push(withFigures(st.near, st.periods, ix.counts[slot], t))
+    metres?.push(Math.round(hitKm[first[i]] * 1000))
+  }
+  return recordsReply(records, metres)
 }
 
 /** The records of the given station ids that exist, in that order; `plain`: as the script's own JSON writes them. */
-function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): RecordParts[] {
+function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): Buffer[] {
   if (ids.length === 0) return []
   const ix = stationIndex(db)
   const texts = textsOf(db, ix, ids)
   const t = operatorTimeOfDay(nowMs)
-  return ids.flatMap((id, i) => {
+  const records: Buffer[] = []
+  for (let i = 0; i < ids.length; i++) {
     const st = texts[i]
-    const slot = ix.slotOf.get(id)
-    if (!st || slot === undefined) return []
-    return [{ bytes: withFigures(plain ? plainOf(st) : st.near, st.periods, ix.counts[slot], t), end: '}' }]
-  })
+    const slot = ix.slotOf.get(ids[i])
+    if (st && slot !== undefined) records.push(withFigures(plain ? plainOf(st) : st.near, st.periods, ix.counts[slot], t))
+  }
+  return records
 }
 
 /** Station records of the given numeric ids, in that order (for the favourite and card-station lists). */
 export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unknown[] {
-  return recordsOf(db, ids, nowMs, false).map((r) => JSON.parse(r.bytes.toString() + r.end))
+  return recordsOf(db, ids, nowMs, false).map((r) => JSON.parse(r.toString() + '}'))
 }
 
 /**
@@ -323,7 +390,7 @@ export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unkno
  * same bytes as the records parsed and serialised by the script (the keyword list).
  */
 export function stationRecordsReply(db: Db, ids: number[], nowMs: number): Buffer {
-  return recordsReply(recordsOf(db, ids, nowMs, true))
+  return recordsReply(recordsOf(db, ids, nowMs, true), null)
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
