@@ -48,7 +48,37 @@ export const replies = <T extends TSchema, E extends TProperties = Record<never,
 /** The reply of a refusal only (errors of every route, pictures that are not there). */
 export const Refusal = envelope(Type.String())
 
-/** Sends an envelope that is JSON text already (built without parsing and serialising again). */
+/*
+ * Memory for the replies written whole as bytes (a search's is up to a few hundred KB), used again once a reply
+ * has been handed to the socket whole. New memory of that size is mapped page by page as it is first written, and
+ * those faults cost a search about as much as writing the reply itself.
+ */
+const REPLY_SLAB = 64 * 1024
+const KEPT_SLABS = 8
+const spare: ArrayBuffer[] = []
+const lent = new WeakSet<Buffer>()
+
+/** A buffer of `size` bytes to write a reply into and hand to `sendJsonText`, which takes it back once sent. */
+export function replyBuffer(size: number): Buffer {
+  // a small one comes from Node's own pool, which is warm
+  if (size < REPLY_SLAB / 4) return Buffer.allocUnsafe(size)
+  const i = spare.findIndex((m) => m.byteLength >= size)
+  const memory = i >= 0 ? spare.splice(i, 1)[0] : new ArrayBuffer(Math.ceil(size / REPLY_SLAB) * REPLY_SLAB)
+  const b = Buffer.from(memory, 0, size)
+  lent.add(b)
+  return b
+}
+
+function giveBack(b: Buffer): void {
+  if (spare.length < KEPT_SLABS) spare.push(b.buffer as ArrayBuffer)
+}
+
+/**
+ * Sends an envelope that is JSON text already (built without parsing and serialising again). A reply buffer is
+ * taken back when the response has finished, that is when the socket has been handed its last byte; one whose
+ * connection broke first is left to the collector, since the socket may still hold it.
+ */
 export function sendJsonText(reply: FastifyReply, json: string | Buffer): void {
+  if (typeof json !== 'string' && lent.delete(json)) reply.raw.once('finish', () => giveBack(json))
   reply.type('application/json; charset=utf-8').send(json)
 }

@@ -19,6 +19,14 @@ export const cellY = (lat: number) => Math.min(LAT_CELLS - 1, Math.max(0, Math.f
 
 const toRadians = (d: number) => (d * Math.PI) / 180
 
+/** A degree of a great circle in km, on the sphere the distances are measured on. */
+export const KM_PER_DEG = (EARTH_RADIUS_M / 1000) * (Math.PI / 180)
+/**
+ * Kilometres below the distance of any two points this many degrees of latitude apart: no path between them is
+ * shorter than the meridian arc; less a margin for the rounding of both sides (a few nanometres near the centre).
+ */
+export const kmBelow = (dLat: number) => Math.abs(dLat) * KM_PER_DEG * (1 - 1e-6) - 1e-8
+
 /** A search centre with the terms of the distance that are its own worked out once. */
 export interface Centre {
   lng: number

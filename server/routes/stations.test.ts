@@ -2,7 +2,6 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDb, type Db } from '../db'
 import { build, type TestServer } from '../testing'
-import { firstInOrder } from './stations'
 import { generateStations } from '../db/seed/stations'
 import type { StationRecord } from '../../src/common/station'
 
@@ -191,22 +190,5 @@ describe('station seed', () => {
     expect(mismatch).toBe(0)
     expect(d.prepare('SELECT count(*) FROM station_counts').pluck().get()).toBe(120)
     d.close()
-  })
-})
-
-describe('the first stations in order', () => {
-  // a fixed pseudo-random list with many ties, ordered by value then by id, as the search orders its hits
-  const list = (n: number, spread: number) => Array.from({ length: n }, (_, id) => ({ id, v: (id * 7919) % spread }))
-  const cmp = (a: { id: number; v: number }, b: { id: number; v: number }) => a.v - b.v || a.id - b.id
-
-  it.each([
-    ['fewer than asked', 150, 1000, 200],
-    ['as many as asked', 200, 1000, 200],
-    ['a city centre', 870, 1000, 200],
-    ['many ties', 3000, 7, 200],
-    ['one asked', 500, 50, 1],
-  ])('%s (%i items, %i values, %i asked): the same as a full sort cut short', (_c, n, spread, asked) => {
-    const expected = list(n, spread).sort(cmp).slice(0, asked)
-    expect(firstInOrder(list(n, spread), asked, cmp)).toEqual(expected)
   })
 })

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { apiPath, type Area } from '../area'
 import type { Db } from '../db'
-import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
+import { refuse, replies, replyBuffer, sendJsonText, OpenRecord } from '../lib/envelope'
 import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
-import { cellX, cellY, centreAt, kmTo, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
+import { Best } from '../lib/best'
+import { cellX, cellY, centreAt, kmTo, kmBelow, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
 import { EARTH_RADIUS_M } from '../../src/common/geo'
 
 /*
@@ -179,7 +180,7 @@ function recordsReply(records: Buffer[], metres: number[] | null): Buffer {
     size += records[i].length
     if (metres) size += DISTANCE.length + thousandthsLength(metres[i])
   }
-  const out = Buffer.allocUnsafe(size)
+  const out = replyBuffer(size)
   out.set(OPEN, 0)
   let o = OPEN.length
   for (let i = 0; i < records.length; i++) {
@@ -196,37 +197,6 @@ function recordsReply(records: Buffer[], metres: number[] | null): Buffer {
   out[o++] = 0x5d // ]
   out[o++] = 0x7d // }
   return out
-}
-
-/**
- * The first `n` of `items` in the order of `cmp`, sorted; the rest left unsorted (a selection, then a sort of
- * what it kept: a reply keeps 200 of what can be a few thousand).
- */
-export function firstInOrder<T>(items: T[], n: number, cmp: (a: T, b: T) => number): T[] {
-  if (items.length <= n) return items.sort(cmp)
-  let lo = 0
-  let hi = items.length - 1
-  // Hoare's selection: afterwards the n smallest are items[0 .. n-1]
-  while (lo < hi) {
-    const pivot = items[(lo + hi) >> 1]
-    let i = lo
-    let j = hi
-    while (i <= j) {
-      while (cmp(items[i], pivot) < 0) i++
-      while (cmp(items[j], pivot) > 0) j--
-      if (i <= j) {
-        const x = items[i]
-        items[i] = items[j]
-        items[j] = x
-        i++
-        j--
-      }
-    }
-    if (n - 1 <= j) hi = j
-    else if (n - 1 >= i) lo = i
-    else break
-  }
-  return items.slice(0, n).sort(cmp)
 }
 
 const rad = (d: number) => (d * Math.PI) / 180
@@ -254,42 +224,15 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
   return [lng0 - dLng, lng0 + dLng, minLat, maxLat]
 }
 
-// a degree of latitude in km, and a little less: the cheap test below may keep a station the exact one drops
-const KM_PER_DEG_LOW = (EARTH_KM * Math.PI) / 180 - 0.01
-
-/*
- * The hits of the search under way, in typed arrays that the next search writes over (one runs at a time, and
- * nothing is kept of them): slot, distance and the key of the asked order, which goes before the distance.
+/**
+ * The first MAX_STATIONS stations that pass the query's filters, in the asked order, with their distances when
+ * there is a centre. A station is put out by the cheapest figure that can: the order's key, then its difference
+ * in latitude (no path between the points is shorter), before the exact distance and the filters.
  */
-let hitSlot = new Int32Array(4096)
-let hitKm = new Float64Array(4096)
-let hitKey = new Float64Array(4096)
-let hitId = new Float64Array(4096)
-let hits = 0
-
-function hit(slot: number, id: number, km: number, key: number): void {
-  if (hits === hitSlot.length) {
-    const grow = <A extends Int32Array | Float64Array>(a: A, b: A): A => (b.set(a), b)
-    hitSlot = grow(hitSlot, new Int32Array(hits * 2))
-    hitKm = grow(hitKm, new Float64Array(hits * 2))
-    hitKey = grow(hitKey, new Float64Array(hits * 2))
-    hitId = grow(hitId, new Float64Array(hits * 2))
-  }
-  hitSlot[hits] = slot
-  hitKm[hits] = km
-  hitKey[hits] = key
-  hitId[hits] = id
-  hits++
-}
-
-/** The asked order over hits: the order's key (none, highest score, most idle), then distance, then station id. */
-const inOrder = (a: number, b: number) => hitKey[a] - hitKey[b] || hitKm[a] - hitKm[b] || hitId[a] - hitId[b]
-
-/** Files every station that passes the query's filters as a hit, with its distance when there is a centre. */
-function findHits(ix: StationIndex, q: NearQuery): void {
-  hits = 0
+function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: number[] } {
+  const best = new Best(MAX_STATIONS)
   // every reference station is a public one (type 1)
-  if (q.stationType !== 0 && q.stationType !== 1) return
+  if (q.stationType !== 0 && q.stationType !== 1) return best.drain()
   const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
   const keyOf = (slot: number) => {
     if (q.orderby === 2) return -ix.score[slot]
@@ -302,25 +245,31 @@ function findHits(ix: StationIndex, q: NearQuery): void {
   if (!q.centre) {
     for (let slot = 0; slot < ix.ids.length; slot++) {
       const id = ix.ids[slot]
-      if (id >= 0 && (!filtered || passes(q, ix, slot))) hit(slot, id, 0, keyOf(slot))
+      if (id < 0) continue
+      const key = keyOf(slot)
+      if (best.takes(key, 0, id) && (!filtered || passes(q, ix, slot))) best.offer(slot, id, key, 0)
     }
-    return
+    return best.drain()
   }
   const [lng0, lat0] = q.centre
   const c = centreAt(lng0, lat0)
   const radius = q.radius
   const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, radius)
-  const { lng, lat } = ix
+  const { lng, lat, ids } = ix
   const visit = (cell: number[]) => {
     for (let i = 0; i < cell.length; i++) {
       const slot = cell[i]
       const x = lng[slot]
       const y = lat[slot]
       if (x < minLng || x > maxLng || y < minLat || y > maxLat) continue
-      // the box's corners lie beyond the circle: the difference in latitude alone puts many out before the exact test
-      if (Math.abs(y - lat0) * KM_PER_DEG_LOW > radius) continue
+      const key = keyOf(slot)
+      const worstKey = best.worstKey
+      if (key > worstKey) continue
+      const below = kmBelow(y - lat0)
+      if (below > radius || (key === worstKey && below > best.worstKm)) continue
       const d = kmTo(ix, c, slot)
-      if (d <= radius && (!filtered || passes(q, ix, slot))) hit(slot, ix.ids[slot], d, keyOf(slot))
+      if (d > radius || !best.takes(key, d, ids[slot]) || (filtered && !passes(q, ix, slot))) continue
+      best.offer(slot, ids[slot], key, d)
     }
   }
   const x0 = cellX(minLng)
@@ -338,6 +287,7 @@ function findHits(ix: StationIndex, q: NearQuery): void {
       }
     }
   }
+  return best.drain()
 }
 
 /**
@@ -347,20 +297,16 @@ function findHits(ix: StationIndex, q: NearQuery): void {
  */
 export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
   const ix = stationIndex(db)
-  findHits(ix, q)
-  const all = new Array<number>(hits)
-  for (let i = 0; i < hits; i++) all[i] = i
-  const first = firstInOrder(all, MAX_STATIONS, inOrder)
-  const texts = textsOf(db, ix, first.map((h) => hitId[h]))
+  const { slots, km } = firstHits(ix, q)
+  const texts = textsOf(db, ix, slots.map((slot) => ix.ids[slot]))
   const t = operatorTimeOfDay(nowMs)
   const records: Buffer[] = []
   const metres: number[] | null = q.centre ? [] : null
-  for (let i = 0; i < first.length; i++) {
+  for (let i = 0; i < slots.length; i++) {
     const st = texts[i]
     if (!st) continue
-    const slot = hitSlot[first[i]]
-    records.push(withFigures(st.near, st.periods, ix.counts[slot], t))
-    metres?.push(Math.round(hitKm[first[i]] * 1000))
+    records.push(withFigures(st.near, st.periods, ix.counts[slots[i]], t))
+    metres?.push(Math.round(km[i] * 1000))
   }
   return recordsReply(records, metres)
 }
