@@ -1,8 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { connect, type AddressInfo } from 'node:net'
 import { openDb, type Db } from '../db'
 import { build, type TestServer } from '../testing'
 import { generateStations } from '../db/seed/stations'
+import { searchReply, type StationOrder } from './stations'
 import type { StationRecord } from '../../src/common/station'
 
 // A small network around a centre: positions east of it at known distances, terminals with chosen gun states.
@@ -170,6 +172,59 @@ describe('GetNearStation on a city seed', () => {
       AND EXISTS (SELECT 1 FROM guns g WHERE g.terminal_id = t.id AND g.status_type = 4)`).pluck().get(Number(s.StationId))
     expect(s.DCIdleCount).toBe(idleDc)
     await built.close()
+  })
+
+  it('answers many requests at once over a socket, each reply whole, while the memory of finished ones is used again', async () => {
+    const d = openDb(':memory:', { skip: true })
+    generateStations(d, { count: 600, center: C, spreadKm: 20 })
+    const at = Date.UTC(2026, 11, 23, 2, 0, 0)
+    const built = await build({ db: d, now: () => at })
+    try {
+      await built.main.listen({ host: '127.0.0.1', port: 0 })
+      const port = (built.main.server.address() as AddressInfo).port
+      const base = `http://127.0.0.1:${port}/api/Station/`
+      const asks = Array.from({ length: 36 }, (_, i) => {
+        const centre: [number, number] = [C[0] + ((i % 6) - 2.5) * 0.03, C[1] + (Math.floor(i / 6) - 2.5) * 0.03]
+        const orderby = ((i % 3) + 1) as StationOrder
+        return {
+          url: `${base}GetNearStation?longitude=${centre[0]}&latitude=${centre[1]}&radius=30&orderby=${orderby}`,
+          want: searchReply(d, { centre, radius: 30, orderby, chargeGunType: 0, stationType: 0, isParkingFree: false, isWorking: false }, at),
+        }
+      })
+      // a client that asks for every reply at once and then reads nothing for a while: more than the socket takes,
+      // so the later replies wait in the server's queue while the others are written
+      const slow = connect(port, '127.0.0.1')
+      slow.pause()
+      // the moment a reply handed over is still held by the server, not yet taken by the socket
+      const held = new Promise<void>((resolve) => {
+        built.main.server.on('request', (_req, res) => res.once('prefinish', () => {
+          if (res.writableLength > 0 || (res.socket?.writableLength ?? 0) > 0) resolve()
+        }))
+      })
+      slow.write(asks.map((a, i) => `GET ${new URL(a.url).pathname}${new URL(a.url).search} HTTP/1.1\r\nHost: x\r\n` +
+        `Connection: ${i === asks.length - 1 ? 'close' : 'keep-alive'}\r\n\r\n`).join(''))
+      await held
+      for (let wave = 0; wave < 3; wave++) {
+        const got = await Promise.all(asks.map(async (a) => Buffer.from(await (await fetch(a.url)).arrayBuffer())))
+        got.forEach((b, i) => expect(b.equals(asks[i].want), asks[i].url).toBe(true))
+      }
+      const chunks: Buffer[] = []
+      slow.on('data', (c: Buffer) => chunks.push(c))
+      const ended = new Promise((resolve) => slow.once('end', resolve))
+      slow.resume()
+      await ended
+      const all = Buffer.concat(chunks)
+      for (let i = 0, at = 0; i < asks.length; i++) {
+        const head = all.indexOf('\r\n\r\n', at)
+        const length = Number(/content-length: (\d+)/i.exec(all.subarray(at, head).toString())![1])
+        expect(all.subarray(head + 4, head + 4 + length).equals(asks[i].want), `slow reply ${i}`).toBe(true)
+        at = head + 4 + length
+      }
+      // the replies are of the size that is written into kept memory
+      expect(Math.min(...asks.map((a) => a.want.length))).toBeGreaterThan(64 * 1024)
+    } finally {
+      await built.close()
+    }
   })
 })
 
