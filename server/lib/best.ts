@@ -41,33 +41,20 @@ export class Best {
 
   offer(slot: number, id: number, key: number, km: number): void {
     if (!this.takes(key, km, id)) return
-    let i: number
-    if (this.n < this.size) {
-      // up from the new leaf while the parent is better
-      i = this.n++
-      while (i > 0) {
-        const p = (i - 1) >> 1
-        if (!this.worse(key, km, id, p)) break
-        this.move(p, i)
-        i = p
-      }
-    } else {
-      // the worst goes: down from the top while a child is worse
-      i = 0
-      for (;;) {
-        const l = 2 * i + 1
-        if (l >= this.n) break
-        const r = l + 1
-        const c = r < this.n && this.worseAt(r, l) ? r : l
-        if (!this.worseThan(c, key, km, id)) break
-        this.move(c, i)
-        i = c
-      }
+    if (this.n === this.size) {
+      // the worst goes
+      this.sink(key, km, id, slot, this.n)
+      return
     }
-    this.key[i] = key
-    this.km[i] = km
-    this.id[i] = id
-    this.slot[i] = slot
+    // up from the new leaf while the parent is better
+    let i = this.n++
+    while (i > 0) {
+      const p = (i - 1) >> 1
+      if (!this.worseThan(key, km, id, p)) break
+      this.move(p, i)
+      i = p
+    }
+    this.put(i, key, km, id, slot)
   }
 
   /** The slots kept, best first, with their distances; the heap is empty afterwards. */
@@ -78,50 +65,47 @@ export class Best {
       const last = --this.n
       slots[last] = this.slot[0]
       km[last] = this.km[0]
-      if (last === 0) break
-      // the last leaf goes down from the top
-      const key = this.key[last]
-      const d = this.km[last]
-      const id = this.id[last]
-      const slot = this.slot[last]
-      let i = 0
-      for (;;) {
-        const l = 2 * i + 1
-        if (l >= last) break
-        const r = l + 1
-        const c = r < last && this.worseAt(r, l) ? r : l
-        if (!this.worseThan(c, key, d, id)) break
-        this.move(c, i)
-        i = c
-      }
-      this.key[i] = key
-      this.km[i] = d
-      this.id[i] = id
-      this.slot[i] = slot
+      // the last leaf takes the top's place
+      if (last > 0) this.sink(this.key[last], this.km[last], this.id[last], this.slot[last], last)
     }
     return { slots, km }
   }
 
+  /** Puts the given station at the top of the first `n` and down while a child comes after it. */
+  private sink(key: number, km: number, id: number, slot: number, n: number): void {
+    let i = 0
+    for (;;) {
+      const l = 2 * i + 1
+      if (l >= n) break
+      const r = l + 1
+      const c = r < n && this.keptAfter(r, this.key[l], this.km[l], this.id[l]) ? r : l
+      if (!this.keptAfter(c, key, km, id)) break
+      this.move(c, i)
+      i = c
+    }
+    this.put(i, key, km, id, slot)
+  }
+
   /** The given station comes after the one kept at `at`. */
-  private worse(key: number, km: number, id: number, at: number): boolean {
+  private worseThan(key: number, km: number, id: number, at: number): boolean {
     const k = this.key[at]
     return key > k || (key === k && (km > this.km[at] || (km === this.km[at] && id > this.id[at])))
   }
 
   /** The one kept at `at` comes after the given station. */
-  private worseThan(at: number, key: number, km: number, id: number): boolean {
+  private keptAfter(at: number, key: number, km: number, id: number): boolean {
     const k = this.key[at]
     return k > key || (k === key && (this.km[at] > km || (this.km[at] === km && this.id[at] > id)))
   }
 
-  private worseAt(a: number, b: number): boolean {
-    return this.worseThan(a, this.key[b], this.km[b], this.id[b])
+  private put(at: number, key: number, km: number, id: number, slot: number): void {
+    this.key[at] = key
+    this.km[at] = km
+    this.id[at] = id
+    this.slot[at] = slot
   }
 
   private move(from: number, to: number): void {
-    this.key[to] = this.key[from]
-    this.km[to] = this.km[from]
-    this.id[to] = this.id[from]
-    this.slot[to] = this.slot[from]
+    this.put(to, this.key[from], this.km[from], this.id[from], this.slot[from])
   }
 }
