@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { openDb, type Db } from '../db'
 import { generateStations } from '../db/seed/stations'
-import { MAX_STATIONS, operatorTimeOfDay, searchReply, stationRecordsReply, type NearQuery } from '../routes/stations'
+import { MAX_STATIONS, operatorTimeOfDay, searchReply, stationRecordsReply, thousandthsLength, writeThousandths, type NearQuery } from '../routes/stations'
+import { centreAt, kmBelow, kmTo, stationIndex } from './stationIndex'
 import { keywordStationIds, KEYWORD_STATIONS } from './keyword'
 import { distanceMeters } from '../../src/common/geo'
 import type { StationRecord } from '../../src/common/station'
@@ -224,4 +225,33 @@ describe('the searches follow every write to the stations', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('the distance the searches measure and write', () => {
+  // stations at awkward places: the centre itself, a pole, across the date line, the antipode, metres apart
+  const places: Array<[number, number]> = [[108.96, 34.27], [0, 90], [179.9999, -12.5], [-71.04, -34.27], [108.960001, 34.270001], [-180, 0], [12.3456789, -89.9999]]
+  const centres: Array<[number, number]> = [[108.96, 34.27], [-179.95, -12.5], [0, 0], [116.4, 39.9]]
+
+  it.each(centres)('from %d, %d: the same number as distanceMeters, to the last bit', (lng, lat) => {
+    const db = openDb(':memory:', { skip: true })
+    const st = db.prepare("INSERT INTO stations (id, station_id, keycode, name, address, lng, lat) VALUES (?, ?, ?, '站', '路', ?, ?)")
+    places.forEach(([x, y], i) => st.run(i + 1, `P${i}`, `PK${i}`, x, y))
+    const ix = stationIndex(db)
+    const c = centreAt(lng, lat)
+    for (const [x, y] of places) {
+      const slot = ix.slotOf.get(places.findIndex((p) => p[0] === x && p[1] === y) + 1)!
+      expect(kmTo(ix, c, slot)).toBe(distanceMeters(lng, lat, x, y) / 1000)
+      // and never below the bound the searches put stations out by
+      expect(kmBelow(y - lat)).toBeLessThanOrEqual(kmTo(ix, c, slot))
+    }
+    db.close()
+  })
+
+  it.each([0, 1, 5, 10, 50, 100, 120, 999, 1000, 1001, 1010, 1100, 12_345, 20_000_000, 20_037_508, 7_000_070])(
+    '%i m as km with three places, written as the script writes the number', (m) => {
+      const out = Buffer.alloc(32)
+      const end = writeThousandths(out, 0, m)
+      expect(out.subarray(0, end).toString()).toBe(String(m / 1000))
+      expect(thousandthsLength(m)).toBe(end)
+    })
 })
