@@ -5,17 +5,12 @@
  * one comparison, and a search asks `worstKey` / `worstKm` before it works out a station's dearer figures.
  */
 export class Best {
-  private readonly key: Float64Array
-  private readonly km: Float64Array
-  private readonly id: Float64Array
-  private readonly slot: Int32Array
+  // key, distance, id and slot of each kept, side by side in one array (one allocation a search)
+  private readonly kept: Float64Array
   private n = 0
 
   constructor(readonly size: number) {
-    this.key = new Float64Array(size)
-    this.km = new Float64Array(size)
-    this.id = new Float64Array(size)
-    this.slot = new Int32Array(size)
+    this.kept = new Float64Array(size * 4)
   }
 
   get full(): boolean {
@@ -24,19 +19,24 @@ export class Best {
 
   /** The key of the worst kept once full; none is worse before. */
   get worstKey(): number {
-    return this.n === this.size ? this.key[0] : Infinity
+    return this.n === this.size ? this.kept[0] : Infinity
   }
 
   /** The distance of the worst kept once full. */
   get worstKm(): number {
-    return this.n === this.size ? this.km[0] : Infinity
+    return this.n === this.size ? this.kept[1] : Infinity
+  }
+
+  /** The id of the worst kept once full. */
+  get worstId(): number {
+    return this.n === this.size ? this.kept[2] : Infinity
   }
 
   /** Whether a station of this key, distance and id would be kept. */
   takes(key: number, km: number, id: number): boolean {
     if (this.n < this.size) return this.size > 0
-    const k = this.key[0]
-    return key < k || (key === k && (km < this.km[0] || (km === this.km[0] && id < this.id[0])))
+    const k = this.kept[0]
+    return key < k || (key === k && (km < this.kept[1] || (km === this.kept[1] && id < this.kept[2])))
   }
 
   offer(slot: number, id: number, key: number, km: number): void {
@@ -63,10 +63,10 @@ export class Best {
     const km = new Array<number>(this.n)
     while (this.n > 0) {
       const last = --this.n
-      slots[last] = this.slot[0]
-      km[last] = this.km[0]
+      slots[last] = this.kept[3]
+      km[last] = this.kept[1]
       // the last leaf takes the top's place
-      if (last > 0) this.sink(this.key[last], this.km[last], this.id[last], this.slot[last], last)
+      if (last > 0) this.sink(this.kept[4 * last], this.kept[4 * last + 1], this.kept[4 * last + 2], this.kept[4 * last + 3], last)
     }
     return { slots, km }
   }
@@ -78,7 +78,7 @@ export class Best {
       const l = 2 * i + 1
       if (l >= n) break
       const r = l + 1
-      const c = r < n && this.keptAfter(r, this.key[l], this.km[l], this.id[l]) ? r : l
+      const c = r < n && this.keptAfter(r, this.kept[4 * l], this.kept[4 * l + 1], this.kept[4 * l + 2]) ? r : l
       if (!this.keptAfter(c, key, km, id)) break
       this.move(c, i)
       i = c
@@ -88,24 +88,24 @@ export class Best {
 
   /** The given station comes after the one kept at `at`. */
   private worseThan(key: number, km: number, id: number, at: number): boolean {
-    const k = this.key[at]
-    return key > k || (key === k && (km > this.km[at] || (km === this.km[at] && id > this.id[at])))
+    const k = this.kept[4 * at]
+    return key > k || (key === k && (km > this.kept[4 * at + 1] || (km === this.kept[4 * at + 1] && id > this.kept[4 * at + 2])))
   }
 
   /** The one kept at `at` comes after the given station. */
   private keptAfter(at: number, key: number, km: number, id: number): boolean {
-    const k = this.key[at]
-    return k > key || (k === key && (this.km[at] > km || (this.km[at] === km && this.id[at] > id)))
+    const k = this.kept[4 * at]
+    return k > key || (k === key && (this.kept[4 * at + 1] > km || (this.kept[4 * at + 1] === km && this.kept[4 * at + 2] > id)))
   }
 
   private put(at: number, key: number, km: number, id: number, slot: number): void {
-    this.key[at] = key
-    this.km[at] = km
-    this.id[at] = id
-    this.slot[at] = slot
+    this.kept[4 * at] = key
+    this.kept[4 * at + 1] = km
+    this.kept[4 * at + 2] = id
+    this.kept[4 * at + 3] = slot
   }
 
   private move(from: number, to: number): void {
-    this.put(to, this.key[from], this.km[from], this.id[from], this.slot[from])
+    this.put(to, this.kept[4 * from], this.kept[4 * from + 1], this.kept[4 * from + 2], this.kept[4 * from + 3])
   }
 }

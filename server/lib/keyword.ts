@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { Best } from './best'
+import { distanceMeters } from '../../src/common/geo'
 import {
-  CELL_DEG, KM_PER_DEG, LAT_CELLS, LNG_CELLS, cellX, cellY, centreAt, kmBelow, kmTo, lowerAscii, piecesIndex, stationIndex,
+  CELL_DEG, KM_PER_DEG, LAT_CELLS, LNG_CELLS, cellX, cellY, centreAt, kmBelow, lowerAscii, piecesIndex, stationIndex,
   type Centre, type StationIndex,
 } from './stationIndex'
 
@@ -30,9 +31,10 @@ class Nearest {
 
   offer(slot: number): void {
     const { ix, best } = this
-    if (kmBelow(ix.lat[slot] - this.c.lat) > best.worstKm) return
+    if (best.full && kmBelow(ix.lat[slot] - this.c.lat) > best.worstKm) return
     const id = ix.ids[slot]
-    const d = kmTo(ix, this.c, slot)
+    // worked out whole: the candidates lie apart in memory, and the kept latitude terms would be two more reads each
+    const d = distanceMeters(this.c.lng, this.c.lat, ix.lng[slot], ix.lat[slot]) / 1000
     // the texts last: most candidates are out by their distance before
     if (!best.takes(0, d, id) || (this.holds && !this.holds(slot))) return
     best.offer(slot, id, 0, d)
@@ -82,9 +84,13 @@ function nearestAround(near: Nearest, ix: StationIndex, [lng0, lat0]: [number, n
 /** The fifty lowest station ids of the slots that hold the keyword (the lists are in slot order, not by id). */
 function firstAdded(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null): number[] {
   const best = new Best(KEYWORD_STATIONS)
+  // most of a long list is out by its id alone
+  let worst = Infinity
   for (const slot of slots) {
     const id = ix.ids[slot]
-    if (best.takes(0, 0, id) && (!holds || holds(slot))) best.offer(slot, id, 0, 0)
+    if (id > worst || (holds && !holds(slot))) continue
+    best.offer(slot, id, 0, 0)
+    worst = best.worstId
   }
   return best.drain().slots.map((slot) => ix.ids[slot])
 }
@@ -138,6 +144,7 @@ export function keywordStationIds(
   if (chars.length === 0) return []
   const ix = stationIndex(db)
   const list = candidatesOf(ix, chars)
+  if (list.length === 0) return []
   const holds = (slot: number) => ix.names[slot].includes(k) || ix.addresses[slot].includes(k)
   const sure = chars.length <= 2
   if (!centre) return firstAdded(ix, list, sure ? null : holds)
