@@ -6,7 +6,6 @@ import 'vant/es/style/base.css'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
 // every start opens the map first: its screen is part of the start's own file, not a second round of requests
@@ -44,7 +43,6 @@ function registerWorker(): void {
 }
 
 async function start(): Promise<void> {
-  installDateFormat()
   const pinia = createPinia()
   await selectPlatform()
   await nextTask()
