@@ -12,6 +12,7 @@ import { selectPlatform, platform } from '@/platform'
 import '@/screens/stations/Map.vue'
 import { afterFirstScreen, firstScreenSettled } from './afterFirstScreen'
 import { loadScreenFiles } from './routes'
+import { registerWorker as registerBrowserWorker } from './worker'
 
 /** The latest the idle-time loads wait for the first screen. */
 const FIRST_SCREEN_AT_MOST_MS = 5000
@@ -37,9 +38,8 @@ function afterFirstPaint(then: () => void): void {
 
 /** The installable web app's worker: it cannot be fetched offline, so then it is registered once the network is back. */
 function registerWorker(): void {
-  const later = () => window.addEventListener('online', registerWorker, { once: true })
-  if (!navigator.onLine) return later()
-  void import('./worker').then((w) => w.registerWorker(), later)
+  if (navigator.onLine) registerBrowserWorker()
+  else window.addEventListener('online', registerWorker, { once: true })
 }
 
 async function start(): Promise<void> {
