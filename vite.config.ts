@@ -62,6 +62,22 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * Pinia's state download for its devtools (a copy of FileSaver) is picked at load time by an expression a bundler
+ * must keep: marked pure, it goes with the devtools code it serves, out of the first screen's file.
+ */
+function piniaWithoutSaveAs(): Plugin {
+  const start = 'const saveAs = !IS_CLIENT'
+  const end = /(\n\s*fileSaverSaveAs);\n/
+  return {
+    name: 'tarvex:pinia-without-save-as',
+    transform(code, id) {
+      if (!/\/pinia\/dist\/pinia\.mjs$/.test(id) || !code.includes(start) || !end.test(code)) return
+      return { code: code.replace(start, 'const saveAs = /*#__PURE__*/ (() => !IS_CLIENT').replace(end, '$1)();\n'), map: null }
+    },
+  }
+}
+
 /** Kit components of templates, imported where used, each with its style: a route's chunk carries its own. */
 export const vantOnDemand = (importStyle = true): PluginOption[] => [
   Components({ resolvers: [VantResolver({ importStyle })], dts: false, dirs: [] }),
@@ -74,6 +90,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     ...vantOnDemand(),
     vantIconFontFile(),
+    piniaWithoutSaveAs(),
     // made once at build time; the app's server picks one by Accept-Encoding
     compression({
       include: /\.(js|css|html|svg|json|webmanifest|ico)$/,
@@ -107,6 +124,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // no polyfill in the start's file: where a browser lacks modulepreload, the loader's own links fall back to
+    // rel=preload, so a later screen's files still come side by side
+    modulePreload: { polyfill: false },
     // class fields set by assignment, as written: lowered to the target they would otherwise each go through a helper
     rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
     // PNG pictures stay files: base64 in a script is paid for on every start, a file only when it shows
