@@ -78,6 +78,37 @@ function piniaWithoutSaveAs(): Plugin {
   }
 }
 
+/**
+ * The kit's Chinese texts come with the first kit part that shows one (a dialog's buttons, a list's "加载中..."),
+ * not with the first screen, whose parts (toast, popup, overlay, icon) show none: the kit's locale starts empty, and
+ * every part that translates imports the texts before its own code runs.
+ */
+function vantTextsWithTheirParts(): Plugin {
+  const texts = '\0tarvex:vant-texts'
+  const none = '\0tarvex:vant-no-texts'
+  const localeIndex = join(vantEs, 'locale/index.mjs')
+  const zhCN = join(vantEs, 'locale/lang/zh-CN.mjs')
+  // `const [name, bem, t] = createNamespace(...)`: the part's own translator
+  const translates = /const \[[^\]]*,[^\]]*,[^\]]*\] = createNamespace\(/
+  return {
+    name: 'tarvex:vant-texts-with-their-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === texts) return texts
+      if (source === './lang/zh-CN.mjs' && importer?.split('?')[0] === localeIndex) return none
+    },
+    load(id) {
+      if (id === none) return 'export default {}'
+      if (id === texts) return `import { Locale } from ${JSON.stringify(localeIndex)}\nimport zhCN from ${JSON.stringify(zhCN)}\nLocale.add({ 'zh-CN': zhCN })\n`
+    },
+    transform(code, id) {
+      if (!id.startsWith(vantEs) || !translates.test(code)) return
+      return { code: `import ${JSON.stringify(texts)}\n` + code, map: null }
+    },
+  }
+}
+
 /** Kit components of templates, imported where used, each with its style: a route's chunk carries its own. */
 export const vantOnDemand = (importStyle = true): PluginOption[] => [
   Components({ resolvers: [VantResolver({ importStyle })], dts: false, dirs: [] }),
@@ -91,6 +122,7 @@ export default defineConfig({
     ...vantOnDemand(),
     vantIconFontFile(),
     piniaWithoutSaveAs(),
+    vantTextsWithTheirParts(),
     // made once at build time; the app's server picks one by Accept-Encoding
     compression({
       include: /\.(js|css|html|svg|json|webmanifest|ico)$/,
