@@ -19,7 +19,7 @@ const load = () =>
   ))
 
 /** Whether this run has seen a charge running or ending, or left a watch for a free gun. */
-export const chargePending = (): boolean =>
+const chargePending = (): boolean =>
   getRunList(WATCHED_KEY).length > 0 || getRunList(ENDED_KEY).length > 0 || getRunJson(GUN_WATCH_KEY) !== undefined
 
 /** The watch of `useChargeWatch` for a screen of the first start: its code loads after the first screen. */
