@@ -22,11 +22,24 @@ function layer(el: HTMLElement): HTMLCanvasElement {
   return canvas
 }
 
+// the canvas's box follows the frame; a poll of the same size writes no style (and so asks for no layout)
+function boxOf(canvas: HTMLCanvasElement): (frame: CurveFrame) => void {
+  let width = -1
+  let height = -1
+  return (frame) => {
+    if (frame.width === width && frame.height === height) return
+    width = frame.width
+    height = frame.height
+    canvas.style.width = `${width}px`
+    canvas.style.height = `${height}px`
+  }
+}
+
 function pagePainter(canvas: HTMLCanvasElement): Painter {
+  const box = boxOf(canvas)
   return {
     paint(frame) {
-      canvas.style.width = `${frame.width}px`
-      canvas.style.height = `${frame.height}px`
+      box(frame)
       sizeCanvas(canvas, frame)
       const ctx = canvas.getContext('2d')
       if (ctx) paintCurves(ctx, frame)
@@ -52,6 +65,7 @@ function painter(el: HTMLElement): Painter {
   worker.postMessage({ canvas: offscreen }, [offscreen])
   let here: Painter | null = null
   let last: CurveFrame | null = null
+  const box = boxOf(canvas)
   worker.addEventListener('error', () => {
     // the handed canvas is the worker's for good: a new one takes its place
     worker.terminate()
@@ -63,8 +77,7 @@ function painter(el: HTMLElement): Painter {
     paint(frame) {
       last = frame
       if (here) return here.paint(frame)
-      canvas.style.width = `${frame.width}px`
-      canvas.style.height = `${frame.height}px`
+      box(frame)
       worker.postMessage({ frame })
     },
     dispose() {
