@@ -43,10 +43,18 @@ function typedCurves(reply: unknown): ArrayBuffer[] {
   const out: ArrayBuffer[] = []
   for (const s of list as Array<{ signalvalue?: unknown } | null>) {
     const v = s?.signalvalue
-    // a text or another kind among the values keeps the list as sent: the screen reads those as they are
-    if (!s || !Array.isArray(v) || !v.every((x) => typeof x === 'number' || x === null)) continue
+    if (!s || !Array.isArray(v)) continue
+    // one pass reads and checks: a text or another kind among the values keeps the list as sent (the screen
+    // reads those as they are)
     const a = new Float64Array(v.length)
-    for (let i = 0; i < v.length; i++) a[i] = v[i] === null ? NaN : (v[i] as number)
+    let i = 0
+    for (; i < v.length; i++) {
+      const x: unknown = v[i]
+      if (typeof x === 'number') a[i] = x
+      else if (x === null) a[i] = NaN
+      else break
+    }
+    if (i < v.length) continue
     s.signalvalue = a
     out.push(a.buffer)
   }
