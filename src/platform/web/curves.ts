@@ -1,6 +1,6 @@
 import type { CurveChartOption, CurveChartView } from '../charts'
 import { init, getInstanceByDom } from './echarts'
-import { axesUpdate, axisRanges, curveColor, curvePens, curveValues, paintCurves, roundedExtent, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type Plot } from './curvePlot'
+import { axesUpdate, curveColor, curveExtents, curvePens, curveValues, paintCurves, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type FrameFor, type Plot } from './curvePlot'
 
 // Loaded with the chart library, on the first curve chart.
 
@@ -8,7 +8,9 @@ type ECharts = ReturnType<typeof init>
 
 /** Paints frames of curves on a canvas of its own over the library's drawing. */
 interface Painter {
-  paint(frame: CurveFrame): void
+  paint(frame: CurveFrame, drawnFor: FrameFor | null): void
+  /** a port a poll's curves can come by to the painter, ahead of the page; null where the page paints */
+  feed(): MessagePort | null
   dispose(): void
 }
 
@@ -44,6 +46,7 @@ function pagePainter(canvas: HTMLCanvasElement): Painter {
       const ctx = canvas.getContext('2d')
       if (ctx) paintCurves(ctx, frame)
     },
+    feed: () => null,
     dispose: () => canvas.remove(),
   }
 }
@@ -71,14 +74,20 @@ function painter(el: HTMLElement): Painter {
     worker.terminate()
     canvas.remove()
     here = pagePainter(layer(el))
-    if (last) here.paint(last)
+    if (last) here.paint(last, null)
   })
   return {
-    paint(frame) {
+    paint(frame, drawnFor) {
       last = frame
-      if (here) return here.paint(frame)
+      if (here) return here.paint(frame, null)
       box(frame)
-      worker.postMessage({ frame })
+      worker.postMessage({ frame, drawnFor })
+    },
+    feed() {
+      if (here) return null
+      const { port1, port2 } = new MessageChannel()
+      worker.postMessage({ feed: port2 }, [port2])
+      return port1
     },
     dispose() {
       worker.terminate()
@@ -149,15 +158,14 @@ export function curveChart(el: HTMLElement): CurveChartView {
     const frame = { ...size, dpr: window.devicePixelRatio || 1, plot: option ? plot : null, pens: option ? curvePens(option) : [], values }
     if (sameFrame(painted, frame)) return
     painted = frame
-    paint.paint(frame)
+    paint.paint(frame, option && shown && plot ? { names: option.series.map((s) => s.name), extents: shown.extents } : null)
   }
 
   return {
     show(o) {
       option = o
       values = o.series.map((s) => curveValues(s.data))
-      const ranges = axisRanges(o.series, values)
-      const extents = ranges.map(([lo, hi], a) => (o.series.some((s) => s.yAxisIndex === a) ? roundedExtent(lo, hi) : null))
+      const extents = curveExtents(o.series, values)
       const { update, opts, shown: now } = axesUpdate(o, extents, shown)
       if (update) {
         if (!shown) update.tooltip = { ...o.tooltip, formatter }
@@ -173,6 +181,7 @@ export function curveChart(el: HTMLElement): CurveChartView {
       plot = option ? measure(option) : null
       draw()
     },
+    feed: () => paint.feed(),
     dispose() {
       paint.dispose()
       view.dispose()

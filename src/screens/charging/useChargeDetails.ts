@@ -117,6 +117,9 @@ export function useChargeDetails() {
       chart.resize()
     }
     showChart(chart)
+    // while the curves show, a poll's curves go from the reading worker to the painter without waiting for the
+    // page; the page's own frame follows
+    poller?.feed(chart.feed?.() ?? null)
   }
 
   function showChart(view: CurveChartView) {
@@ -194,7 +197,7 @@ export function useChargeDetails() {
 
   function onTabChange(index: number) {
     swiperindex.value = index
-    if (index !== 1) return
+    if (index !== 1) return poller?.feed(null)
     if (unshownSignals) chooseCurves(unshownSignals)
     unshownSignals = null
     void drawRealDataBMS(true)
