@@ -31,10 +31,9 @@ function reply(poll: number): string {
 /**
  * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
  * (and not started by itself); a worker's message to the page (the poll's reply handed over) calls
- * `__onReply`. The page's workers get a prelude before their own script: the poll worker tells the reply's
- * arrival to the paint worker, which tells the page, once a paint, the arrival and its last stroke (on the
- * page's clock). One message a poll reaches the page, and only while `__timing(true)`: the harness adds next
- * to nothing to the work it measures.
+ * `__onReply`. The page's workers get a prelude before their own script: the poll worker tells the page the
+ * reply's arrival, the paint worker the last stroke of each paint (on the page's clock). The page hears them
+ * only while `__timing(true)` (the curve tab's polls): the SOC tab's figure has none of it.
  */
 function hooks(): void {
   const w = window as unknown as Timing & Record<string, unknown>
@@ -49,23 +48,21 @@ function hooks(): void {
   const prelude = () => {
     const g = self as unknown as Record<string, unknown>
     const now = () => performance.timeOrigin + performance.now()
-    const arrivals = new BroadcastChannel('bench-arrival')
+    const page = new BroadcastChannel('bench-timing')
     const realFetch = fetch.bind(self)
     g.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
       realFetch(input, init).then((res) => {
-        if (String(input).includes('NewGetRealData')) arrivals.postMessage(now())
+        if (String(input).includes('NewGetRealData')) page.postMessage({ t0: now() })
         return res
       })
     if (typeof OffscreenCanvasRenderingContext2D === 'undefined') return
-    let t0 = 0
-    arrivals.onmessage = (e: MessageEvent<number>) => (t0 = e.data)
-    const page = new BroadcastChannel('bench-timing')
     const stroke = OffscreenCanvasRenderingContext2D.prototype.stroke
     let last = 0
     let told = true
     OffscreenCanvasRenderingContext2D.prototype.stroke = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
       last = now()
-      if (told) queueMicrotask(() => ((told = true), page.postMessage({ t0, stroke: last })))
+      // one message a paint
+      if (told) queueMicrotask(() => ((told = true), page.postMessage({ stroke: last })))
       told = false
       return (stroke as (...x: unknown[]) => void).apply(this, a)
     } as typeof stroke
@@ -85,9 +82,10 @@ function hooks(): void {
     channel = null
     if (!on) return
     channel = new BroadcastChannel('bench-timing')
-    channel.onmessage = (e: MessageEvent<{ t0: number; stroke: number }>) => {
+    // the two workers' messages may come in either order: the check runs after each
+    channel.onmessage = (e: MessageEvent<{ t0?: number; stroke?: number }>) => {
       if (e.data.t0) w.__t0 = e.data.t0 - performance.timeOrigin
-      w.__lastStroke = Math.max(w.__lastStroke, e.data.stroke - performance.timeOrigin)
+      if (e.data.stroke) w.__lastStroke = Math.max(w.__lastStroke, e.data.stroke - performance.timeOrigin)
       w.__onStroke?.()
     }
   }
