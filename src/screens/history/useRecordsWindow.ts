@@ -112,9 +112,7 @@ export function useRecordsWindow(
   const heights = new Heights(o.guess)
   const span = shallowRef<Span>({ from: 0, to: 0 })
   const pad = shallowRef({ before: 0, after: 0 })
-  // each watched element with the entry it showed when last measured: an element handed to another entry is
-  // measured again (its size may be the same, which the observer would not report)
-  const observed = new Map<Element, string>()
+  const observed = new Set<Element>()
   // the view as last read where reading costs nothing (a scroll event, a resize, a measure): a new page placed
   // from these forces no layout of its own
   const view = { top: 0, height: 0, listTop: 0 }
@@ -168,19 +166,17 @@ export function useRecordsWindow(
   /** Watches the entries drawn now and lets go of those gone. */
   function watchDrawn() {
     if (!sizes || !list.value) return
-    for (const el of observed.keys()) {
+    for (const el of observed) {
       if (el.parentElement !== list.value) {
         sizes.unobserve(el)
         observed.delete(el)
       }
     }
     for (const el of list.value.children) {
-      const index = (el as HTMLElement).dataset.index
-      if (index === undefined || observed.get(el) === index) continue
-      // observing anew reports the element's size once more
-      if (observed.has(el)) sizes.unobserve(el)
-      sizes.observe(el)
-      observed.set(el, index)
+      if (!observed.has(el) && (el as HTMLElement).dataset.index !== undefined) {
+        sizes.observe(el)
+        observed.add(el)
+      }
     }
   }
 
