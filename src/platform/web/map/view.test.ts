@@ -126,10 +126,13 @@ describe('stand-in map view', () => {
     const grounds = (el: HTMLElement) => [...el.querySelectorAll<HTMLCanvasElement>('canvas.tv-map-ground')]
     const box = (c: HTMLCanvasElement) => [c.style.left, c.style.top, c.style.width, c.style.height].map((v) => parseFloat(v))
 
-    it('hands it two canvases and draws nothing on the page; a canvas shows once its latest ground is done, at its place', () => {
+    it('hands it two canvases and draws nothing on the page; a canvas shows once its latest ground is done, at its place', async () => {
       workers = []
       pageDraws = 0
       const { el, view } = make()
+      // in a task after the map's own
+      expect(workers).toHaveLength(0)
+      await tick()
       const w = workers[0]
       expect(w.sent[0].canvases).toHaveLength(2)
       const [first] = w.jobs()
@@ -160,9 +163,10 @@ describe('stand-in map view', () => {
       expect(w.terminated).toBe(true)
     })
 
-    it('scales the ground on show to a new zoom until the ground of that zoom is done', () => {
+    it('scales the ground on show to a new zoom until the ground of that zoom is done', async () => {
       workers = []
       const { el, view } = make()
+      await tick()
       const w = workers[0]
       w.answer(w.jobs()[0])
       const shown = grounds(el)[w.jobs()[0].canvas]
@@ -178,10 +182,11 @@ describe('stand-in map view', () => {
       view.destroy()
     })
 
-    it('draws on the page again when the worker cannot start', () => {
+    it('draws on the page again when the worker cannot start', async () => {
       workers = []
       pageDraws = 0
       const { el, view } = make()
+      await tick()
       workers[0].on.error.forEach((cb) => cb({}))
       expect(workers[0].terminated).toBe(true)
       expect(grounds(el)).toHaveLength(1)

@@ -87,6 +87,7 @@ export class StandInMapView implements MapView {
    * and the one drawn next, shown once its frame is done (so ground and place change together).
    */
   private groundWorker: Worker | null = null
+  private groundStart: ReturnType<typeof setTimeout> | undefined
   private grounds: HTMLCanvasElement[] = []
   private shownGround = -1
   private groundSeq = 0
@@ -152,7 +153,14 @@ export class StandInMapView implements MapView {
       this.resizeObserver = new ResizeObserver(() => this.measure())
       this.resizeObserver.observe(root)
     }
-    this.startGroundWorker()
+    // a worker draws the ground where a canvas can be handed to one; it starts in a task after the map's own
+    if (typeof Worker !== 'undefined' && typeof this.canvas.transferControlToOffscreen === 'function') {
+      this.groundStart = setTimeout(() => {
+        this.groundStart = undefined
+        this.startGroundWorker()
+        this.drawGround(this.topLeft())
+      }, 0)
+    }
     // the size first, then the origin: the ground is drawn once
     this.measure(false)
     this.rebase()
@@ -381,6 +389,7 @@ export class StandInMapView implements MapView {
     cancelAnimationFrame(this.frame)
     cancelAnimationFrame(this.flushFrame)
     clearTimeout(this.groundTimer)
+    clearTimeout(this.groundStart)
     this.groundWorker?.terminate()
     this.queue.clear()
     this.resizeObserver?.disconnect()
@@ -450,6 +459,7 @@ export class StandInMapView implements MapView {
    * it (they are out of sight until a drag), so no single task draws the whole canvas; a drag draws it whole.
    */
   private drawGround(tl: Point, inPieces = false): void {
+    if (this.groundStart !== undefined) return
     clearTimeout(this.groundTimer)
     if (!this.w || !this.h) return
     const m = this.margin
@@ -500,7 +510,6 @@ export class StandInMapView implements MapView {
 
   /** Hands the worker its two canvases; without one (or a browser that cannot hand a canvas over) the page draws. */
   private startGroundWorker(): void {
-    if (typeof Worker === 'undefined' || typeof this.canvas.transferControlToOffscreen !== 'function') return
     let worker: Worker
     try {
       worker = new Worker(new URL('./ground.worker.ts', import.meta.url), { type: 'module' })
