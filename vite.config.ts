@@ -62,6 +62,53 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+/**
+ * Pinia's state download for its devtools (a copy of FileSaver) is picked at load time by an expression a bundler
+ * must keep: marked pure, it goes with the devtools code it serves, out of the first screen's file.
+ */
+function piniaWithoutSaveAs(): Plugin {
+  const start = 'const saveAs = !IS_CLIENT'
+  const end = /(\n\s*fileSaverSaveAs);\n/
+  return {
+    name: 'tarvex:pinia-without-save-as',
+    transform(code, id) {
+      if (!/\/pinia\/dist\/pinia\.mjs$/.test(id) || !code.includes(start) || !end.test(code)) return
+      return { code: code.replace(start, 'const saveAs = /*#__PURE__*/ (() => !IS_CLIENT').replace(end, '$1)();\n'), map: null }
+    },
+  }
+}
+
+/**
+ * The kit's Chinese texts come with the first kit part that shows one (a dialog's buttons, a list's "加载中..."),
+ * not with the first screen, whose parts (toast, popup, overlay, icon) show none: the kit's locale starts empty, and
+ * every part that translates imports the texts before its own code runs.
+ */
+function vantTextsWithTheirParts(): Plugin {
+  const texts = '\0tarvex:vant-texts'
+  const none = '\0tarvex:vant-no-texts'
+  const localeIndex = join(vantEs, 'locale/index.mjs')
+  const zhCN = join(vantEs, 'locale/lang/zh-CN.mjs')
+  // `const [name, bem, t] = createNamespace(...)`: the part's own translator
+  const translates = /const \[[^\]]*,[^\]]*,[^\]]*\] = createNamespace\(/
+  return {
+    name: 'tarvex:vant-texts-with-their-parts',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === texts) return texts
+      if (source === './lang/zh-CN.mjs' && importer?.split('?')[0] === localeIndex) return none
+    },
+    load(id) {
+      if (id === none) return 'export default {}'
+      if (id === texts) return `import { Locale } from ${JSON.stringify(localeIndex)}\nimport zhCN from ${JSON.stringify(zhCN)}\nLocale.add({ 'zh-CN': zhCN })\n`
+    },
+    transform(code, id) {
+      if (!id.startsWith(vantEs) || !translates.test(code)) return
+      return { code: `import ${JSON.stringify(texts)}\n` + code, map: null }
+    },
+  }
+}
+
 /** Kit components of templates, imported where used, each with its style: a route's chunk carries its own. */
 export const vantOnDemand = (importStyle = true): PluginOption[] => [
   Components({ resolvers: [VantResolver({ importStyle })], dts: false, dirs: [] }),
@@ -74,6 +121,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     ...vantOnDemand(),
     vantIconFontFile(),
+    piniaWithoutSaveAs(),
+    vantTextsWithTheirParts(),
     // made once at build time; the app's server picks one by Accept-Encoding
     compression({
       include: /\.(js|css|html|svg|json|webmanifest|ico)$/,
@@ -107,6 +156,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // no polyfill in the start's file: where a browser lacks modulepreload, the loader's own links fall back to
+    // rel=preload, so a later screen's files still come side by side
+    modulePreload: { polyfill: false },
     // class fields set by assignment, as written: lowered to the target they would otherwise each go through a helper
     rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
     // PNG pictures stay files: base64 in a script is paid for on every start, a file only when it shows

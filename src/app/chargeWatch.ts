@@ -1,9 +1,9 @@
-import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive } from 'vue'
+import { onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive } from 'vue'
 import { call, withToken, listOf } from '@/net/api/client'
 import { charging } from '@/net/api/charging'
 import type { ChargingCar } from '@/common/charging'
 import { normaliseFigure, type OrderRecord } from '@/common/order'
-import { getCookie, setCookie, getRunJson, getRunList, setRunJson } from './session'
+import { getCookie, setCookie, getRunJson, getRunList, setRunJson, ENDED_KEY, WATCHED_KEY } from './session'
 import { hrefOf, routeTo } from './routes'
 import { listenNoticeOpen, notify } from './notices'
 import { gunWatchShown, pendingWatch } from './gunWatchState'
@@ -14,9 +14,7 @@ export interface EndedCharge {
   record: OrderRecord | null
 }
 
-// run-store keys: the guns last seen running, guns the live screen saw end, ended orders the driver closed
-const WATCHED = 'chargingGuns'
-const ENDED = 'chargeEnded'
+// run-store keys (beside WATCHED_KEY and ENDED_KEY): ended orders the driver closed
 const DISMISSED = 'chargeEndedClosed'
 // ended orders a notice was shown for
 const NOTIFIED = 'chargeEndedNotified'
@@ -45,7 +43,7 @@ function dropChargeTarget(gun: string): void {
 export function noteChargeEnded(gun: string): void {
   if (!gun) return
   dropChargeTarget(gun)
-  writeList(ENDED, [...new Set([...readList(ENDED), gun])])
+  writeList(ENDED_KEY, [...new Set([...readList(ENDED_KEY), gun])])
   void refreshChargeWatch()
 }
 
@@ -71,9 +69,9 @@ export async function refreshChargeWatch(): Promise<void> {
   if (!a.ok) return
   const cars = (a.data ?? []).filter((c) => c && typeof c.DeviceCode === 'string')
   const now = cars.map((c) => c.DeviceCode)
-  const gone = [...readList(WATCHED), ...readList(ENDED)].filter((g) => !now.includes(g))
-  writeList(WATCHED, now)
-  writeList(ENDED, [])
+  const gone = [...readList(WATCHED_KEY), ...readList(ENDED_KEY)].filter((g) => !now.includes(g))
+  writeList(WATCHED_KEY, now)
+  writeList(ENDED_KEY, [])
   chargeWatch.running = cars
   // a target belongs to its order: gone with it
   gone.forEach(dropChargeTarget)
@@ -120,31 +118,37 @@ export function storeEndedRecord(): boolean {
 
 const REFRESH_MS = 30_000
 
+/** The refresh of `chargeWatch` for one screen: once on `start`, then every 30 s until `stop`. No login, no call. */
+export function chargeWatcher(): { start(): void; stop(): void } {
+  let timer: ReturnType<typeof setInterval> | null = null
+  return {
+    start() {
+      if (timer || !getCookie('TOKEN')) return
+      listenNoticeOpen()
+      // a watch for a free gun left by a reload goes on; its looks load only then
+      if (pendingWatch()) void import('./gunWatch').then((m) => m.resumeGunWatch())
+      void refreshChargeWatch()
+      timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
+    },
+    stop() {
+      if (timer) clearInterval(timer)
+      timer = null
+    },
+  }
+}
+
 /**
  * Keeps `chargeWatch` fresh while the calling screen shows (a kept-alive one included), and only then:
  * once when it becomes active, then every 30 s. No login, no call.
  */
 export function useChargeWatch(): void {
-  let timer: ReturnType<typeof setInterval> | null = null
-  const start = () => {
-    if (timer || !getCookie('TOKEN')) return
-    listenNoticeOpen()
-    // a watch for a free gun left by a reload goes on; its looks load only then
-    if (pendingWatch()) void import('./gunWatch').then((m) => m.resumeGunWatch())
-    void refreshChargeWatch()
-    timer = setInterval(() => void refreshChargeWatch(), REFRESH_MS)
-  }
-  const stop = () => {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
-  onMounted(start)
-  onActivated(start)
-  onDeactivated(stop)
-  onBeforeUnmount(stop)
+  const w = chargeWatcher()
+  onMounted(w.start)
+  onActivated(w.start)
+  onDeactivated(w.stop)
+  onBeforeUnmount(w.stop)
 }
 
 /** Whether the bar has anything to show; its code loads only then. */
 export const chargeBarShown = (): boolean => chargeWatch.running.length > 0 || !!chargeWatch.ended || gunWatchShown()
 
-export const ChargingBar = defineAsyncComponent(() => import('@/components/ChargingBar.vue'))

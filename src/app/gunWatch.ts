@@ -1,9 +1,9 @@
 import { detail } from '@/net/api/detail'
 import { textToast } from '@/components/toast'
-import { setRunJson } from './session'
+import { GUN_WATCH_KEY, setRunJson } from './session'
 import { hrefOf, routeTo } from './routes'
 import { notify } from './notices'
-import { GUN_WATCH_KEY, gunWatch, onWatchStop, pendingWatch, stopGunWatch, storedWatch, type StoredWatch, type WatchedStation } from './gunWatchState'
+import { gunWatch, onWatchStop, pendingWatch, stopGunWatch, storedWatch, type StoredWatch, type WatchedStation } from './gunWatchState'
 
 export { gunWatch, stopGunWatch, type WatchedStation } from './gunWatchState'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { getRunJson, removeRunKey } from './session'
+import { GUN_WATCH_KEY, getRunJson, removeRunKey } from './session'
 
 // What the charging bar needs of the watch for a free gun, on the first screen; its looks load with the first watch.
 
@@ -16,8 +16,6 @@ export interface StoredWatch extends WatchedStation {
   /** ms: the watch gives up then */
   until: number
 }
-
-export const GUN_WATCH_KEY = 'gunWatch'
 
 /** The one watch for a free gun (the bar shows it); null when none runs. */
 export const gunWatch = reactive({ station: null as WatchedStation | null })

@@ -6,13 +6,13 @@ import 'vant/es/style/base.css'
 import './base.css'
 import App from './App.vue'
 import { createAppRouter, installGuard } from './router'
-import { installDateFormat } from '@/common/format'
 import { useAppState } from './state'
 import { selectPlatform, platform } from '@/platform'
 // every start opens the map first: its screen is part of the start's own file, not a second round of requests
 import '@/screens/stations/Map.vue'
 import { afterFirstScreen, firstScreenSettled } from './afterFirstScreen'
 import { loadScreenFiles } from './routes'
+import { registerWorker as registerBrowserWorker } from './worker'
 
 /** The latest the idle-time loads wait for the first screen. */
 const FIRST_SCREEN_AT_MOST_MS = 5000
@@ -38,13 +38,11 @@ function afterFirstPaint(then: () => void): void {
 
 /** The installable web app's worker: it cannot be fetched offline, so then it is registered once the network is back. */
 function registerWorker(): void {
-  const later = () => window.addEventListener('online', registerWorker, { once: true })
-  if (!navigator.onLine) return later()
-  void import('./worker').then((w) => w.registerWorker(), later)
+  if (navigator.onLine) registerBrowserWorker()
+  else window.addEventListener('online', registerWorker, { once: true })
 }
 
 async function start(): Promise<void> {
-  installDateFormat()
   const pinia = createPinia()
   await selectPlatform()
   await nextTask()

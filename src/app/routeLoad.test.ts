@@ -66,8 +66,8 @@ describe('route files', () => {
       if (fails) throw new TypeError('Failed to fetch dynamically imported module')
       return original()
     })
-    const { routeTable } = await import('./routes')
-    const load = routeTable.find((r) => r.name === 'About')!.load
+    const { routes } = await import('./routes')
+    const load = routes.find((r) => r.name === 'About')!.component as () => Promise<unknown>
     await expect(load()).rejects.toThrow()
     fails = false
     const screen = (await load()) as { default: { name?: string } }

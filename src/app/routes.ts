@@ -3,11 +3,13 @@ import type { LocationQueryRaw, RouteLocationNamedRaw, RouteRecordRaw } from 'vu
 type Loader = () => Promise<unknown>
 
 interface RouteEntry {
-  path: string
+  /** as the screens open it; "/" and the name where not given */
+  path?: string
   name: string
   /** the screen's header title */
   title: string
-  load: Loader
+  /** a later screen's loader (`later(name)`) where not given */
+  load?: Loader
   /** kept alive once created (the root view's kept-alive list) */
   keepAlive?: boolean
   /** reachable without a login (the guard's open paths) */
@@ -43,53 +45,59 @@ export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
 
 // Matched in this order; paths match without regard to case. Each path is written as the screens open it
 // (`/station/12`, `/search`, `/ChargingRecDetail/`): the navigation history records paths as written, and
-// the screens navigate by route name, so the path here is the only spelling.
+// the screens navigate by route name, so the path here is the only spelling. A row without one is opened as "/"
+// and its name; a row without a loader is a later screen's (its file comes through the later screens' loaders).
 export const routeTable = [
-  { path: '/Map', name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
-  { path: '/StationList', name: 'StationList', title: '电站列表', load: later('StationList'), keepAlive: true },
-  { path: '/Login', name: 'Login', open: true, title: '登录', load: later('Login'), keepAlive: true },
-  { path: '/Scan', name: 'Scan', title: '扫码充电', load: later('Scan') },
-  { path: '/SelectGun', name: 'SelectGun', title: '选择充电枪', load: later('SelectGun') },
-  { path: '/Charge', name: 'Charge', title: '充电车辆', load: later('Charge') },
-  { path: '/ChargeDetails', name: 'ChargeDetails', title: '充电中', load: later('ChargeDetails') },
-  { path: '/usercenter', name: 'UserCenter', title: '我的', load: later('UserCenter') },
-  { path: '/question', name: 'Question', title: '常见问题', load: later('Question') },
-  { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情', load: later('QuestionDetail') },
-  { path: '/rescue', name: 'Rescue', title: '道路救援', load: later('Rescue') },
-  { path: '/userdetail', name: 'UserDetail', title: '个人资料', load: later('UserDetail') },
-  { path: '/Verify', name: 'Verify', open: true, title: '输入验证码', load: later('Verify') },
-  { path: '/WebView', name: 'WebView', open: true, title: '协议', load: later('WebView') },
-  { path: '/Bill', name: 'Bill', title: '月账单', load: later('Bill') },
-  { path: '/station/:id', name: 'Station', title: '电站详情', load: later('Station'), keepAlive: true },
-  { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情', load: later('PriceDetails') },
-  { path: '/Device/:id', name: 'Device', title: '终端详情', load: later('Device') },
-  { path: '/Recharge', name: 'Recharge', title: '充值', load: later('Recharge') },
-  { path: '/search', name: 'Search', title: '搜索', load: later('Search') },
-  { path: '/Comment', name: 'Comment', title: '发表评论', load: later('Comment') },
-  { path: '/MapPosition', name: 'MapPosition', title: '导航', load: later('MapPosition') },
-  { path: '/Card', name: 'Card', title: '我的卡包', load: later('Card') },
-  { path: '/CardDetail', name: 'CardDetail', title: '会员卡', load: later('CardDetail') },
-  { path: '/cardRecord', name: 'cardRecord', title: '充电记录', load: later('cardRecord') },
-  { path: '/cardIntroduce', name: 'cardIntroduce', title: '会员卡详情', load: later('cardIntroduce') },
-  { path: '/cardStations', name: 'cardStations', title: '适用场站', load: later('cardStations') },
-  { path: '/ChargingRec', name: 'ChargingRec', title: '充电记录', load: later('ChargingRec') },
-  { path: '/Collections', name: 'Collections', title: '我的收藏', load: later('Collections'), keepAlive: true },
-  { path: '/ChargingRecDetail/', name: 'ChargingRecDetail', title: '订单详情', load: later('ChargingRecDetail') },
-  { path: '/About', name: 'About', title: '关于我们', load: later('About') },
-  { path: '/Receipt', name: 'Receipt', title: '开发票', load: later('Receipt') },
-  { path: '/ReceiptDetail', name: 'ReceiptDetail', title: '发票信息', load: later('ReceiptDetail') },
-  { path: '/ReceiptFeedback', name: 'ReceiptFeedback', title: '发票状态', load: later('ReceiptFeedback') },
-  { path: '/BindCar', name: 'BindCar', title: '绑定车辆', load: later('BindCar') },
-  { path: '/SelectCarType', name: 'SelectCarType', title: '选择品牌', load: later('SelectCarType') },
-  { path: '/SelectCar', name: 'SelectCar', title: '选择车型', load: later('SelectCar') },
-  { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情', load: later('CollectionDetail') },
+  { name: 'Map', title: '地图', load: () => import('@/screens/stations/Map.vue'), keepAlive: true },
+  { name: 'StationList', title: '电站列表', keepAlive: true },
+  { name: 'Login', open: true, title: '登录', keepAlive: true },
+  { name: 'Scan', title: '扫码充电' },
+  { name: 'SelectGun', title: '选择充电枪' },
+  { name: 'Charge', title: '充电车辆' },
+  { name: 'ChargeDetails', title: '充电中' },
+  { path: '/usercenter', name: 'UserCenter', title: '我的' },
+  { path: '/question', name: 'Question', title: '常见问题' },
+  { path: '/questionDetail', name: 'QuestionDetail', title: '问题详情' },
+  { path: '/rescue', name: 'Rescue', title: '道路救援' },
+  { path: '/userdetail', name: 'UserDetail', title: '个人资料' },
+  { name: 'Verify', open: true, title: '输入验证码' },
+  { name: 'WebView', open: true, title: '协议' },
+  { name: 'Bill', title: '月账单' },
+  { path: '/station/:id', name: 'Station', title: '电站详情', keepAlive: true },
+  { path: '/priceDetails/:id', name: 'PriceDetails', title: '电价详情' },
+  { path: '/Device/:id', name: 'Device', title: '终端详情' },
+  { name: 'Recharge', title: '充值' },
+  { path: '/search', name: 'Search', title: '搜索' },
+  { name: 'Comment', title: '发表评论' },
+  { name: 'MapPosition', title: '导航' },
+  { name: 'Card', title: '我的卡包' },
+  { name: 'CardDetail', title: '会员卡' },
+  { name: 'cardRecord', title: '充电记录' },
+  { name: 'cardIntroduce', title: '会员卡详情' },
+  { name: 'cardStations', title: '适用场站' },
+  { name: 'ChargingRec', title: '充电记录' },
+  { name: 'Collections', title: '我的收藏', keepAlive: true },
+  { path: '/ChargingRecDetail/', name: 'ChargingRecDetail', title: '订单详情' },
+  { name: 'About', title: '关于我们' },
+  { name: 'Receipt', title: '开发票' },
+  { name: 'ReceiptDetail', title: '发票信息' },
+  { name: 'ReceiptFeedback', title: '发票状态' },
+  { name: 'BindCar', title: '绑定车辆' },
+  { name: 'SelectCarType', title: '选择品牌' },
+  { name: 'SelectCar', title: '选择车型' },
+  { path: '/CollectionDetail/:id', name: 'CollectionDetail', title: '终端详情' },
 ] as const satisfies readonly RouteEntry[]
 
 export type RouteName = (typeof routeTable)[number]['name']
 
-/** The kept-alive list of the root view, matched against each screen's own name. */
-const entries: readonly RouteEntry[] = routeTable
+// every row with its path and loader
+const entries = (routeTable as readonly RouteEntry[]).map((r) => ({
+  ...r,
+  path: r.path ?? '/' + r.name,
+  load: r.load ?? later(r.name as Later),
+}))
 
+/** The kept-alive list of the root view, matched against each screen's own name. */
 export const KEEP_ALIVE_LIST = entries
   .filter((r) => r.keepAlive)
   .map((r) => r.name)
@@ -107,7 +115,7 @@ export const routes: RouteRecordRaw[] = entries.map((r) => ({
 
 /** The path of a route without parameters, from the table (the guard's "/Map", the request layer's "/Login"). */
 export function pathOf(name: RouteName): string {
-  return routeTable.find((r) => r.name === name)!.path
+  return entries.find((r) => r.name === name)!.path
 }
 
 /** Where a screen leads: a route by its name, with its path parameters and query. */
@@ -131,7 +139,7 @@ const uncapitalize = (s: string) => s.charAt(0).toLowerCase() + s.slice(1)
 
 /** Every route without parameters, under its name with a small first letter (`routeTo.userCenter`). */
 const plainTargets = Object.fromEntries(
-  routeTable.filter((r) => !r.path.includes(':')).map((r) => [uncapitalize(r.name), toRoute(r.name)]),
+  entries.filter((r) => !r.path.includes(':')).map((r) => [uncapitalize(r.name), toRoute(r.name as RouteName)]),
 ) as PlainTargets
 
 /**

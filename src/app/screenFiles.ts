@@ -1,4 +1,10 @@
+import { installDateFormat } from '@/common/format'
+
 // The loaders of the screens after the map (src/app/routes.ts), each with the files its screen needs.
+
+// the date type's `Format`, which only later screens call, is there before the first of them
+installDateFormat()
+
 export const screenFiles = {
   StationList: () => import('@/screens/stations/StationList.vue'),
   Login: () => import('@/screens/account/Login.vue'),

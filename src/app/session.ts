@@ -54,6 +54,11 @@ export const ROUTERS_KEY = 'routers'
 /** Run-store key of what the driver typed on the car form while choosing a model. */
 export const BINDCAR_DRAFT_KEY = 'bindCarDraft'
 
+/** Run-store keys of the charging bar: the guns last seen running, guns the live screen saw end, the free-gun watch. */
+export const WATCHED_KEY = 'chargingGuns'
+export const ENDED_KEY = 'chargeEnded'
+export const GUN_WATCH_KEY = 'gunWatch'
+
 /** A run-store record; absent or not valid JSON reads as undefined. */
 export function getRunJson<T>(key: string): T | undefined {
   try {

@@ -6,8 +6,17 @@ import { setPublicData } from '@/config'
 import { ok, fail } from '@/platform/result'
 
 // the start's idle-time loads wait for the first screen: what the map had drawn when it said so
-const firstScreen = vi.hoisted(() => ({ drawn: [] as number[], probe: (): number => -1 }))
-vi.mock('@/app/afterFirstScreen', () => ({ firstScreenSettled: () => firstScreen.drawn.push(firstScreen.probe()) }))
+// and what waits for it (the suggestions, the charging bar's watch) comes once it did
+const firstScreen = vi.hoisted(() => ({ drawn: [] as number[], probe: (): number => -1, settled: false, waiting: [] as Array<() => unknown> }))
+vi.mock('@/app/afterFirstScreen', () => ({
+  firstScreenSettled: () => {
+    firstScreen.drawn.push(firstScreen.probe())
+    firstScreen.settled = true
+    firstScreen.waiting.splice(0).forEach((job) => job())
+  },
+  // in idle time: after the screen that asked is in place
+  afterFirstScreen: (job: () => unknown) => (firstScreen.settled ? void Promise.resolve().then(job) : firstScreen.waiting.push(job)),
+}))
 
 // the screens the map leads to; the charging bar refreshes for as long as the map shows
 screenHooks({
@@ -303,6 +312,32 @@ describe('Map', () => {
     await mountRoute({ route: '/Map', keepAlive: true, fake, transport })
     await flushPromises()
     expect(firstScreen.drawn).toEqual([3])
+  })
+})
+
+describe('Map and the charging bar', () => {
+  const GUN = '610105000005|2'
+  it.each([
+    ['knows of no charge', {}, 0],
+    ['saw a charge running', { chargingGuns: JSON.stringify([GUN]) }, 1],
+    ['saw a charge end', { chargeEnded: JSON.stringify([GUN]) }, 1],
+  ])('a run that %s asks for the running charges %i times before the first screen is drawn, and shows them', async (_n, run, before) => {
+    await import('@/components/ChargingBar.vue')
+    const fake = fakePlatform({ TOKEN: 't' })
+    for (const [k, v] of Object.entries(run)) fake.stores.run.set(k, v)
+    // a first reply that takes its time: what does not wait for the first screen asks meanwhile
+    const transport = fakeTransport()
+      .on('GetNearStation', { reply: { code: 1, data: [station()] }, delay: 1000 })
+      .ok('deviceStatusUrl', [{ DeviceCode: GUN, SOC: 35 }])
+    firstScreen.settled = false
+    firstScreen.drawn = []
+    firstScreen.probe = () => transport.callsTo('deviceStatusUrl').length
+    const m = await mountRoute({ route: '/Map', keepAlive: true, fake, transport })
+    await vi.advanceTimersByTimeAsync(1500)
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(firstScreen.drawn).toEqual([before])
+    expect(transport.callsTo('deviceStatusUrl')).toHaveLength(1)
+    expect(m.wrapper.find('.map-charging-bar').text().replace(/\s/g, '')).toBe('充电中0005桩2枪35%')
   })
 })
 

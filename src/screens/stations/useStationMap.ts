@@ -72,7 +72,18 @@ export function useStationMap() {
     view = null
     drawn = []
   }
-  if (getCurrentInstance()) onBeforeUnmount(release)
+  // suggestions a screen binds apart from the view (after its first screen) stay until the screen goes
+  let screenTips: (() => void) | null = null
+  let left = false
+  function bindTips(input: HTMLInputElement, onTip: (tip: PlaceTip) => void): void {
+    if (!left) screenTips ??= platform.map.bindSuggestions(input, onTip)
+  }
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      release()
+      left = true
+      screenTips?.()
+    })
 
   /** Listens to the view's move and zoom ends, now or once it is created. */
   function on(event: MapEvent, cb: () => void): void {
@@ -118,5 +129,5 @@ export function useStationMap() {
     }
   }
 
-  return { view: () => view, create, release, on, setMyLocation, setZooms, showStations }
+  return { view: () => view, create, bindTips, release, on, setMyLocation, setZooms, showStations }
 }

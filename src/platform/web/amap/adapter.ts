@@ -1,6 +1,6 @@
 import type { LngLat, MapEvent, MapMarker, MapOptions, MapService, MapView, MarkerOptions, PlaceTip } from '../../map'
 import { ok, fail, type Result } from '../../result'
-import locationImage from '../map/location.svg'
+import locationImage from '../map/location.svg?no-inline'
 
 type Cb = (...args: never[]) => void
 

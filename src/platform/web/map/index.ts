@@ -5,6 +5,7 @@ import { geoDistance, gpsToMap } from './geo'
 import { clearLoadMiss, noteLoadMiss } from '../../loadMisses'
 
 type Parts = typeof import('./parts')
+type Tips = typeof import('./tips')
 
 /**
  * The layout the view is made in has been done: after the next frame (or a little later where the page is not
@@ -26,13 +27,12 @@ export function standInMap(): MapService {
   // suggestions are asked around the map last created, as the service's own do around its city
   let last: StandInMapView | null = null
   const around = (): LngLat | undefined => last?.getCenter()
-  let parts: Parts | null = null
   let loading: Promise<Parts> | null = null
   const load = () =>
     (loading ??= import('./parts').then(
       (m) => {
         clearLoadMiss('stand-in map')
-        return (parts = m)
+        return m
       },
       (e: unknown) => {
         // offline before the file came: the network's return reloads the page for it
@@ -41,6 +41,13 @@ export function standInMap(): MapService {
         throw e
       },
     ))
+  // the suggestions and the place search are a file of their own; a miss offline is asked for again next time
+  let tips: Promise<Tips> | null = null
+  const loadTips = () =>
+    (tips ??= import('./tips').catch((e: unknown) => {
+      tips = null
+      throw e
+    }))
   return {
     async create(container, options) {
       if (!container) return fail('没有地图区域')
@@ -60,13 +67,10 @@ export function standInMap(): MapService {
       return ok(view)
     },
     bindSuggestions(input, onSelect) {
-      const bind = (p: Parts) => p.bindTipList(input, (kw) => p.fetchPlaces(kw, around()), onSelect)
-      // bound at once after a map was made (the usual order); otherwise as soon as the parts are here
-      if (parts) return bind(parts)
       let unbind: (() => void) | null = null
       let gone = false
-      void load().then((p) => {
-        if (!gone) unbind = bind(p)
+      void loadTips().then((t) => {
+        if (!gone) unbind = t.bindTipList(input, (kw) => t.fetchPlaces(kw, around()), onSelect)
       }, () => {})
       return () => {
         gone = true
@@ -75,9 +79,9 @@ export function standInMap(): MapService {
     },
     // a search within a city is not tied to where the last map looked
     async searchPlaces(keyword, near, options) {
-      const p = await load().catch(() => null)
-      if (!p) return fail('地点查询失败')
-      return p.fetchPlaces(keyword, options?.city ? near : near ?? around())
+      const t = await loadTips().catch(() => null)
+      if (!t) return fail('地点查询失败')
+      return t.fetchPlaces(keyword, options?.city ? near : near ?? around())
     },
     distance: geoDistance,
     async convertFromGps(p) {

@@ -39,6 +39,22 @@ describe('place suggestions under the destination box', () => {
     expect(options().map((o) => o.textContent)).toEqual(['钟楼东雁塔区 钟楼东路1号', '钟楼西雁塔区 钟楼西路1号'])
   })
 
+  it.each([
+    ['钟楼', true, ['钟楼']],
+    ['钟楼', false, []],
+    ['  ', true, []],
+  ])('a box holding %j (focused: %s) when the list is bound asks %j at once', async (text, focused, asked) => {
+    // the list's file comes with the box's first use: what was typed meanwhile is not lost
+    input.value = text
+    if (!focused) input.blur()
+    const source = vi.fn(async (kw: string): Promise<Result<PlaceTip[]>> => ok([tip(kw + '东')]))
+    const unbind = bindTipList(input, source, () => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(source.mock.calls.map((c) => c[0])).toEqual(asked)
+    expect(input.getAttribute('aria-expanded')).toBe(String(asked.length > 0))
+    unbind()
+  })
+
   it('picks by keys and by tap, puts the name in the box and closes', async () => {
     const picked: PlaceTip[] = []
     bindTipList(input, async () => ok([tip('大雁塔'), tip('小雁塔')]), (t) => picked.push(t))

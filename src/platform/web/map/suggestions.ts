@@ -125,6 +125,8 @@ export function bindTipList(input: HTMLInputElement, source: TipSource, onSelect
   list.addEventListener('click', onPick)
   window.addEventListener('resize', onScroll)
   window.addEventListener('scroll', onScroll, true)
+  // typed into before the list was bound (its file comes with the box's first use): asked at once
+  if (input.value.trim() && document.activeElement === input) ask()
 
   return () => {
     clearTimeout(timer)

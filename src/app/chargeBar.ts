@@ -1,0 +1,56 @@
+import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowRef } from 'vue'
+import { ENDED_KEY, GUN_WATCH_KEY, WATCHED_KEY, getRunJson, getRunList } from './session'
+import { afterFirstScreen } from './afterFirstScreen'
+
+// What the map needs of the charging bar on the first screen. The watch itself (its calls, the notices, the free-gun
+// watch's state) comes in idle time after the first screen, or at once when this run already knows of a charge.
+
+type Watch = typeof import('./chargeWatch')
+
+const loaded = shallowRef<Watch | null>(null)
+let loading: Promise<Watch> | null = null
+const load = () =>
+  (loading ??= import('./chargeWatch').then(
+    (m) => (loaded.value = m),
+    (e: unknown) => {
+      loading = null // missed offline: the next showing asks again
+      throw e
+    },
+  ))
+
+/** Whether this run has seen a charge running or ending, or left a watch for a free gun. */
+const chargePending = (): boolean =>
+  getRunList(WATCHED_KEY).length > 0 || getRunList(ENDED_KEY).length > 0 || getRunJson(GUN_WATCH_KEY) !== undefined
+
+/** The watch of `useChargeWatch` for a screen of the first start: its code loads after the first screen. */
+export function useChargeWatchSoon(): void {
+  let shown = false
+  let watcher: { start(): void; stop(): void } | null = null
+  const start = () => {
+    shown = true
+    if (watcher) return watcher.start()
+    const go = () =>
+      load().then(
+        (m) => {
+          watcher ??= m.chargeWatcher()
+          if (shown) watcher.start()
+        },
+        () => undefined,
+      )
+    if (chargePending()) void go()
+    else afterFirstScreen(go)
+  }
+  const stop = () => {
+    shown = false
+    watcher?.stop()
+  }
+  onMounted(start)
+  onActivated(start)
+  onDeactivated(stop)
+  onBeforeUnmount(stop)
+}
+
+/** Whether the bar has anything to show (nothing before the watch is here). */
+export const chargeBarSoonShown = (): boolean => !!loaded.value?.chargeBarShown()
+
+export const ChargingBar = defineAsyncComponent(() => import('@/components/ChargingBar.vue'))
