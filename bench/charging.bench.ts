@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import type { Bench } from './run'
 import { startServers } from '../server/start'
 import { getBrowser } from '../e2e/harness'
-import { timeStrokes, taskMs } from './pageTiming'
+import { taskMs } from './pageTiming'
 import type { CurveSignal, RealDataRecord } from '../src/common/charging'
 
 // The live charging screen in Chromium against the built app, with a scripted real-data reply of a full day of
@@ -30,12 +30,13 @@ function reply(poll: number): string {
 
 /**
  * Bench-only hooks, installed before the app loads: the screen's 5000 ms poll is kept for the bench to fire
- * (and not started by itself), the arrival of each real-data reply is timed (the chart's strokes by `timeStrokes`).
- * The page's workers get the same timing: a prelude before their own script reports the reply's arrival and
- * the last stroke of each paint, on the page's clock.
+ * (and not started by itself); a worker's message to the page (the poll's reply handed over) calls
+ * `__onReply`. The page's workers get a prelude before their own script: the poll worker tells the page the
+ * reply's arrival, the paint worker the last stroke of each paint (on the page's clock). The page hears them
+ * only while `__timing(true)` (the curve tab's polls): the SOC tab's figure has none of it.
  */
 function hooks(): void {
-  const w = window as unknown as Record<string, unknown>
+  const w = window as unknown as Timing & Record<string, unknown>
   const realSetInterval = window.setInterval.bind(window)
   w.setInterval = ((cb: () => void, ms?: number, ...rest: unknown[]) => {
     if (ms === 5000) {
@@ -44,20 +45,14 @@ function hooks(): void {
     }
     return realSetInterval(cb, ms, ...rest)
   }) as typeof setInterval
-  const realFetch = window.fetch.bind(window)
-  w.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
-    realFetch(input, init).then((res) => {
-      if (String(input).includes('NewGetRealData')) w.__t0 = performance.now()
-      return res
-    })
   const prelude = () => {
     const g = self as unknown as Record<string, unknown>
-    const channel = new BroadcastChannel('bench-timing')
     const now = () => performance.timeOrigin + performance.now()
+    const page = new BroadcastChannel('bench-timing')
     const realFetch = fetch.bind(self)
     g.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
       realFetch(input, init).then((res) => {
-        if (String(input).includes('NewGetRealData')) channel.postMessage({ t0: now() })
+        if (String(input).includes('NewGetRealData')) page.postMessage({ t0: now() })
         return res
       })
     if (typeof OffscreenCanvasRenderingContext2D === 'undefined') return
@@ -66,16 +61,33 @@ function hooks(): void {
     let told = true
     OffscreenCanvasRenderingContext2D.prototype.stroke = function (this: OffscreenCanvasRenderingContext2D, ...a: unknown[]) {
       last = now()
-      // one message a paint, so the timing adds next to nothing to the page's thread
-      if (told) queueMicrotask(() => ((told = true), channel.postMessage({ stroke: last })))
+      // one message a paint
+      if (told) queueMicrotask(() => ((told = true), page.postMessage({ stroke: last })))
       told = false
       return (stroke as (...x: unknown[]) => void).apply(this, a)
     } as typeof stroke
   }
-  const channel = new BroadcastChannel('bench-timing')
-  channel.onmessage = (e: MessageEvent<{ t0?: number; stroke?: number }>) => {
-    if (e.data.t0) w.__t0 = e.data.t0 - performance.timeOrigin
-    if (e.data.stroke) w.__lastStroke = e.data.stroke - performance.timeOrigin
+  // the page's own strokes (the chart library's axes, when they change) count as the drawing too
+  const pageStroke = CanvasRenderingContext2D.prototype.stroke
+  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    w.__lastStroke = Math.max(w.__lastStroke, performance.now())
+    w.__onStroke?.()
+    return (pageStroke as (...x: unknown[]) => void).apply(this, a)
+  } as typeof pageStroke
+  w.__t0 = 0
+  w.__lastStroke = 0
+  let channel: BroadcastChannel | null = null
+  w.__timing = (on) => {
+    channel?.close()
+    channel = null
+    if (!on) return
+    channel = new BroadcastChannel('bench-timing')
+    // the two workers' messages may come in either order: the check runs after each
+    channel.onmessage = (e: MessageEvent<{ t0?: number; stroke?: number }>) => {
+      if (e.data.t0) w.__t0 = e.data.t0 - performance.timeOrigin
+      if (e.data.stroke) w.__lastStroke = Math.max(w.__lastStroke, e.data.stroke - performance.timeOrigin)
+      w.__onStroke?.()
+    }
   }
   const RealWorker = window.Worker
   w.Worker = function (url: string | URL, options?: WorkerOptions) {
@@ -86,28 +98,56 @@ function hooks(): void {
     const body = options?.type === 'module'
       ? `import ${JSON.stringify(blob(head))};\nimport ${JSON.stringify(whole)};`
       : `${head}importScripts(${JSON.stringify(whole)})`
-    return new RealWorker(blob(body), options)
+    const worker = new RealWorker(blob(body), options)
+    worker.addEventListener('message', () => w.__onReply?.())
+    return worker
   } as unknown as typeof Worker
 }
 
-/** Fires one poll and waits until its reply has been drawn; the time from the reply's arrival to the last stroke. */
-function onePoll(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const w = window as unknown as { __poll: () => void; __t0: number; __lastStroke: number }
-    w.__t0 = 0
-    w.__lastStroke = 0
-    w.__poll()
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
-    for (let i = 0; i < 500 && !(w.__t0 && w.__lastStroke > w.__t0); i++) await wait(2)
-    // the drawing is over once no stroke came for a while
-    let seen = w.__lastStroke
-    for (;;) {
-      await wait(40)
-      if (w.__lastStroke === seen) break
-      seen = w.__lastStroke
-    }
-    return w.__lastStroke - w.__t0
-  })
+/** What the hooks leave on the page's window. */
+interface Timing {
+  __poll: () => void
+  __timing: (on: boolean) => void
+  __t0: number
+  __lastStroke: number
+  __onStroke?: () => void
+  __onReply?: () => void
+}
+
+// polls a page call fires in a row: the call's own cost (a page round trip and two metric reads, about 1 ms)
+// is shared by these, and the work per poll is the window's divided by them
+const WINDOW = 4
+
+/**
+ * Fires `count` polls in a row, each after the one before has been drawn (no stroke for 40 ms after one past its
+ * reply's arrival), waiting on the page's events, not a timer loop. Each poll's time from the arrival to its last
+ * stroke.
+ */
+function drawnPolls(page: Page, count: number): Promise<number[]> {
+  return page.evaluate((count) => {
+    const w = window as unknown as Timing
+    const one = () => new Promise<number>((done, fail) => {
+      w.__t0 = 0
+      w.__lastStroke = 0
+      let quiet = 0
+      const never = setTimeout(() => fail(new Error('no stroke after the poll\'s reply')), 10000)
+      w.__onStroke = () => {
+        if (!w.__t0 || w.__lastStroke <= w.__t0) return
+        clearTimeout(quiet)
+        quiet = window.setTimeout(() => {
+          clearTimeout(never)
+          w.__onStroke = undefined
+          done(w.__lastStroke - w.__t0)
+        }, 40)
+      }
+      w.__poll()
+    })
+    return (async () => {
+      const out: number[] = []
+      for (let i = 0; i < count; i++) out.push(await one())
+      return out
+    })()
+  }, count)
 }
 
 async function heap(cdp: CDPSession): Promise<number> {
@@ -148,7 +188,6 @@ const bench: Bench = async (report) => {
   // the TypeScript runner names functions with a helper the page does not have
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript(hooks)
-  await context.addInitScript(timeStrokes)
   await context.addInitScript(() => localStorage.setItem('TOKEN', 'bench'))
   const page = await context.newPage()
   let polls = 0
@@ -164,51 +203,57 @@ const bench: Bench = async (report) => {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
 
-  // for comparison: the same polls while the SOC tab shows (no chart drawn); and the bench's own share of each
-  // (its page calls, timers and metric reads), measured by the same loop round a stand-in poll that only
-  // marks a reply 8 ms on
-  const socPoll = (standIn: boolean) => page.evaluate(async (standIn) => {
-    const w = window as unknown as { __poll: () => void; __t0: number }
-    w.__t0 = 0
-    if (standIn) setTimeout(() => (w.__t0 = performance.now()), 8)
-    else w.__poll()
-    for (let k = 0; k < 500 && !w.__t0; k++) await new Promise((r) => setTimeout(r, 2))
-    await new Promise((r) => setTimeout(r, 60))
-  }, standIn)
+  // for comparison: the same polls while the SOC tab shows (no chart drawn; the page hears no timing); and the
+  // bench's own share of each (its page call, its timer and the metric reads), measured by the same wait round a
+  // stand-in poll whose reply is a timer 8 ms on
+  const socPolls = (standIn: boolean) => page.evaluate(async ({ standIn, count }) => {
+    const w = window as unknown as Timing
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((done) => {
+        // the screen's update and its frame come within a few frames of the reply
+        w.__onReply = () => {
+          w.__onReply = undefined
+          setTimeout(done, 60)
+        }
+        if (standIn) setTimeout(() => w.__onReply?.(), 8)
+        else w.__poll()
+      })
+    }
+  }, { standIn, count: WINDOW })
   const socWork: number[] = []
   const benchOwn: number[] = []
+  await page.evaluate(() => (window as unknown as Timing).__timing(false))
   await page.getByRole('tab', { name: 'SOC' }).click()
   await page.waitForTimeout(400)
   for (let i = 0; i < 2 * RUNS; i++) {
     const before = await taskMs(cdp)
-    await socPoll(i % 2 === 1)
-    ;(i % 2 ? benchOwn : socWork).push((await taskMs(cdp)) - before)
+    await socPolls(i % 2 === 1)
+    ;(i % 2 ? benchOwn : socWork).push(((await taskMs(cdp)) - before) / WINDOW)
   }
   await page.getByRole('tab', { name: '充电中曲线' }).click()
+  await page.evaluate(() => (window as unknown as Timing).__timing(true))
   await page.waitForTimeout(400)
 
-  const latency: number[] = []
-  const work: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const before = await taskMs(cdp)
-    latency.push(await onePoll(page))
-    work.push((await taskMs(cdp)) - before)
+  // each window's polls: their times from reply to drawn, and the window's work per poll
+  const timed = async (windows: number, into: { latency: number[]; work: number[] }) => {
+    for (let i = 0; i < windows; i++) {
+      const before = await taskMs(cdp)
+      into.latency.push(...(await drawnPolls(page, WINDOW)))
+      into.work.push(((await taskMs(cdp)) - before) / WINDOW)
+    }
   }
+  const cold = { latency: [] as number[], work: [] as number[] }
+  await timed(RUNS / WINDOW, cold)
+  const { latency, work } = cold
   // the request layer's 5 s overlay timers of these polls run out first
   await page.waitForTimeout(5500)
   const heap10 = await heap(cdp)
   const kinds10 = await heapByKind(cdp)
-  // the last ten are the same polls once the engine has optimised the hot paths
-  const warm: number[] = []
-  const warmWork: number[] = []
-  for (let i = RUNS; i < 500; i++) {
-    const before = await taskMs(cdp)
-    const ms = await onePoll(page)
-    if (i >= 500 - RUNS) {
-      warm.push(ms)
-      warmWork.push((await taskMs(cdp)) - before)
-    }
-  }
+  // the last ones are the same polls once the engine has optimised the hot paths
+  await drawnPolls(page, 500 - 2 * RUNS)
+  const hot = { latency: [] as number[], work: [] as number[] }
+  await timed(RUNS / WINDOW, hot)
+  const { latency: warm, work: warmWork } = hot
   await page.waitForTimeout(5500)
   const heap500 = await heap(cdp)
   const kinds500 = await heapByKind(cdp)

@@ -57,6 +57,8 @@ interface RecordSteps {
   marks: boolean
   toEnd(): Promise<void>
   append(): Promise<Timed>
+  frames(): Promise<void>
+  standIn(): Promise<void>
 }
 type Steps = { __records: RecordSteps }
 
@@ -78,7 +80,31 @@ function recordSteps(size: number): void {
     async toEnd() {
       const el = scroller()
       el.scrollTop = el.scrollHeight
+      await w.__records.frames()
+    },
+    async frames() {
       for (let i = 0; i < 2; i++) await frame()
+    },
+    /**
+     * The bench's own steps of `append` round a stand-in page, on a node outside the document: the same observer,
+     * tap, frame and message, with a change to the node 8 ms on in place of the reply.
+     */
+    standIn(): Promise<void> {
+      const node = document.createElement('div')
+      return new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (Number(node.getAttribute('aria-setsize')) < size) return
+          seen.disconnect()
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => resolve()
+            ch.port2.postMessage(0)
+          })
+        })
+        seen.observe(node, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
+        node.addEventListener('click', () => setTimeout(() => node.setAttribute('aria-setsize', String(size)), 8))
+        node.click()
+      })
     },
     /**
      * Asks for the next page at the list's end and waits for it: the time from the reply's arrival to the frame
@@ -194,7 +220,7 @@ const bench: Bench = async (report) => {
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  type Appended = Timed & { work: number }
+  type Appended = Timed & { work: number; scroll: number }
   /** A visit of the records (built anew each time): pages 2 to `pages + 1` appended one after the other. */
   async function recordsVisit(pages: number, slow = false): Promise<Appended[]> {
     await leaveTo(page, '#/About')
@@ -203,12 +229,14 @@ const bench: Bench = async (report) => {
     await page.waitForTimeout(300)
     const out: Appended[] = []
     for (let i = 0; i < pages; i++) {
-      // the scroll to the end is the driver's, before the page is asked
+      // the scroll to the end, before the page is asked: the window moves on by the last page's entries
+      const beforeScroll = await taskMs(cdp)
       await page.evaluate(() => (window as unknown as Steps).__records.toEnd())
+      const scroll = (await taskMs(cdp)) - beforeScroll
       held = slow
       const before = await taskMs(cdp)
       const t = await page.evaluate(() => (window as unknown as Steps).__records.append())
-      out.push({ ...t, work: (await taskMs(cdp)) - before })
+      out.push({ ...t, work: (await taskMs(cdp)) - before, scroll })
       held = false
       // the pull-up rests again before the next pull
       await page.getByText('上拉加载更多').waitFor()
@@ -235,6 +263,22 @@ const bench: Bench = async (report) => {
   report('records: of which waiting for the next frame, median ms', med(of('frame')).toFixed(1))
   report('records: main-thread work per page (gesture, reply, list, layout, paint), median ms (pages 2-21)', `${med(of('work')).toFixed(1)} (${each}: ${spread('work')})`, '≤ 8')
   report('records: main-thread work per page, pages 17-21 (340-420 entries), median ms', med(of('work', late)).toFixed(1), '≤ 8')
+  report('records: main-thread work of the scroll to the end before each page (the window moved on), median ms (pages 2-21)', `${med(of('scroll')).toFixed(1)} (${each}: ${spread('scroll')})`, '≤ 8')
+  report('records: the same scroll, pages 17-21, median ms', med(of('scroll', late)).toFixed(1), '≤ 8')
+  // the bench's own share of both (its page calls, observer, frames and metric reads): the same steps round a
+  // stand-in page and a scroll that moves nothing, in the same visit's state
+  const ownPage: number[] = []
+  const ownScroll: number[] = []
+  for (let i = 0; i < 20; i++) {
+    let before = await taskMs(cdp)
+    await page.evaluate(() => (window as unknown as Steps).__records.frames())
+    ownScroll.push((await taskMs(cdp)) - before)
+    before = await taskMs(cdp)
+    await page.evaluate(() => (window as unknown as Steps).__records.standIn())
+    ownPage.push((await taskMs(cdp)) - before)
+  }
+  report('records:   of which the bench\'s own steps round a page (a stand-in page), median ms', med(ownPage).toFixed(1))
+  report('records:   of which the bench\'s own steps round the scroll (its frames alone), median ms', med(ownScroll).toFixed(1))
   // the same pages by the main thread's CPU time, in visits of their own: traced, which a busy machine leaves
   // alone; the tracing itself slows the compositor, whose commits the busy time above would count
   const cpu = markedCpu(cdp, 'page')

@@ -82,7 +82,16 @@ const bench: Bench = async (report) => {
   ]
   for (const [name, store] of scenarios) {
     const runs: Figures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(store))
+    // a run Lighthouse could not finish (a loaded machine: no paint seen in time) has no figures: it is run again,
+    // a few times at most, and said
+    const failed: string[] = []
+    while (runs.length < RUNS && failed.length <= 3) {
+      const r = await audit(store)
+      if (r.lcpError || !Number.isFinite(r.tbt)) failed.push(r.lcpError ?? 'no TBT')
+      else runs.push(r)
+    }
+    if (failed.length) console.log(`  (${name}: ${failed.length} run(s) not finished, run again: ${failed.join(', ')})`)
+    if (runs.length < RUNS) throw new Error(`Lighthouse ${name}: only ${runs.length} of ${RUNS} runs finished`)
     const f = [...runs].sort((a, b) => a.performance - b.performance || (a.lcp ?? Infinity) - (b.lcp ?? Infinity))[RUNS >> 1]
     const range = (pick: (r: Figures) => number, show: (n: number) => string) =>
       ` (${RUNS} runs: ${show(Math.min(...runs.map(pick)))}–${show(Math.max(...runs.map(pick)))})`

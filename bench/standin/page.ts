@@ -5,10 +5,16 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-let built: Promise<{ js: string; css: string }> | null = null
+interface Built {
+  js: string
+  css: string
+  /** the other files the entry asks for (the ground's worker), by path */
+  assets: Map<string, string>
+}
+let built: Promise<Built> | null = null
 
 /** Builds the stand-in entry in memory (nothing is written to disk). */
-export function buildStandIn(): Promise<{ js: string; css: string }> {
+export function buildStandIn(): Promise<Built> {
   built ??= (async () => {
     const res = (await build({
       configFile: false,
@@ -17,6 +23,8 @@ export function buildStandIn(): Promise<{ js: string; css: string }> {
       resolve: { alias: { '@': root + 'src' } },
       define: { 'process.env.NODE_ENV': '"production"' },
       build: {
+        // the page's own address stands in for the module's (the ground worker's file), which a classic script has not
+        rollupOptions: { transform: { define: { 'import.meta.url': 'document.baseURI' } } },
         write: false,
         emptyOutDir: false,
         cssCodeSplit: false,
@@ -26,7 +34,9 @@ export function buildStandIn(): Promise<{ js: string; css: string }> {
     const output = (Array.isArray(res) ? res[0] : res).output
     const js = output.find((o): o is Rollup.OutputChunk => o.type === 'chunk')!.code
     const cssAsset = output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
-    return { js, css: cssAsset ? String(cssAsset.source) : '' }
+    const assets = new Map<string, string>()
+    for (const o of output) if (o.type === 'asset' && o.fileName.endsWith('.js')) assets.set('/' + o.fileName, String(o.source))
+    return { js, css: cssAsset ? String(cssAsset.source) : '', assets }
   })()
   return built
 }
@@ -57,7 +67,7 @@ export async function closeStandIn(): Promise<void> {
 
 /** Opens a bare page with the stand-in map loaded and a full-screen map area `#map`. */
 export async function openStandIn(context: BrowserContext, apiUrl = 'http://127.0.0.1:9'): Promise<Page> {
-  const { js, css } = await buildStandIn()
+  const { js, css, assets } = await buildStandIn()
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">
 <style>html,body{margin:0;height:100%;font-family:sans-serif}#map{position:absolute;inset:0}
@@ -68,6 +78,7 @@ export async function openStandIn(context: BrowserContext, apiUrl = 'http://127.
   files.set('/', { type: 'text/html', body: html })
   files.set('/standin.js', { type: 'text/javascript', body: js })
   files.set('/standin.css', { type: 'text/css', body: css })
+  for (const [path, body] of assets) files.set(path, { type: 'text/javascript', body })
   const at = await serve()
   const page = await context.newPage()
   // tsx keeps function names with a helper that the page does not have

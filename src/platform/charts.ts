@@ -40,6 +40,12 @@ export interface CurveChartOption {
 /** A curve chart shown again with each `show`: the same picture as the option drawn whole, at the cost of what changed. */
 export interface CurveChartView {
   show(option: CurveChartOption): void
+  /**
+   * A port by which a poll's curves (names and values, as the option's series will carry them) can reach the
+   * painter straight from where the reply is read: drawn in the last frame when only values moved. Each call
+   * opens a new one in place of the last; none where the chart cannot take them.
+   */
+  feed?(): MessagePort | null
   resize(): void
   dispose(): void
 }

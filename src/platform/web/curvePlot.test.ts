@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import type { CurveChartOption, CurveSeries } from '../charts'
-import { axesUpdate, axisRanges, curveColor, curveValues, decimate, niceStep, readableValue, roundedExtent, sameFrame, tooltipMarkup, type CurveFrame } from './curvePlot'
+import { axesUpdate, axisRanges, curveColor, curveExtents, curveValues, decimate, feedPainter, niceStep, readableValue, roundedExtent, sameFrame, tooltipMarkup, type CurveFeed, type CurveFrame } from './curvePlot'
 
 const line = (name: string, data: CurveSeries['data'], yAxisIndex: 0 | 1 = 0, marked = false): CurveSeries => ({
   name, data, yAxisIndex, lineStyle: { width: 1 },
@@ -185,5 +185,41 @@ describe('a frame painted again only when its picture changes', () => {
 
   it('the first frame is always painted', () => {
     expect(sameFrame(null, frame())).toBe(false)
+  })
+})
+
+describe('curves fed to the painter ahead of the page', () => {
+  const plot = { x0: 44, dx: 0.2, ya: [-1, -0.5] as [number, number], yb: [276, 276] as [number, number], clip: { left: 44, top: 80, width: 287, height: 196 }, marked: [0] }
+  const pens = [{ color: '#81c14c', yAxisIndex: 1 as const, width: 1 }]
+  const page: CurveFrame = { width: 351, height: 300, dpr: 2, plot, pens, values: [Float64Array.from([220, NaN, 221])] }
+  // what the page drew it for: its curves' names and the key of their axes' rounded extents (0 to 222.5)
+  const drawnFor = { names: ['U(V)'], extents: JSON.stringify(curveExtents(pens, page.values)) }
+  const fed = (values: number[], o: Partial<CurveFeed> = {}): CurveFeed => ({ names: ['U(V)'], values: [Float64Array.from(values)], sameLabels: true, ...o })
+
+  it.each([
+    ['only the values moved, inside the rounded extent', fed([220.5, NaN, 222]), true],
+    ['new sample labels', fed([220.5, NaN, 222], { sameLabels: false }), false],
+    ['other curves', fed([220.5, NaN, 222], { names: ['I(A)'] }), false],
+    ['a value past the axis\'s rounded extent', fed([220.5, NaN, 300]), false],
+  ])('%s: painted ahead %s, in the page\'s last frame', (_c, feed, ahead) => {
+    const painted: CurveFrame[] = []
+    const p = feedPainter((f) => painted.push(f))
+    p.frame(page, drawnFor)
+    p.feed(feed)
+    expect(painted).toEqual(ahead ? [page, { ...page, values: feed.values }] : [page])
+  })
+
+  it('the page\'s own frame of a fed poll is not painted again, another one is; a frame drawn for nothing takes no feed', () => {
+    const painted: CurveFrame[] = []
+    const p = feedPainter((f) => painted.push(f))
+    p.frame(page, drawnFor)
+    const feed = fed([220.5, NaN, 222])
+    p.feed(feed)
+    p.frame({ ...page, values: [Float64Array.from([220.5, NaN, 222])] }, drawnFor)
+    expect(painted).toHaveLength(2)
+    const wider = { ...page, width: 360, values: feed.values }
+    p.frame(wider, null)
+    p.feed(fed([221, NaN, 222]))
+    expect(painted).toEqual([page, { ...page, values: feed.values }, wider])
   })
 })

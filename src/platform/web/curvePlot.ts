@@ -44,7 +44,7 @@ export function roundedExtent(min: number, max: number): [number, number] | null
 }
 
 /** Smallest and largest value of each value axis over its curves. */
-export function axisRanges(series: readonly CurveSeries[], values: readonly Float64Array[]): Array<[number, number]> {
+export function axisRanges(series: ReadonlyArray<Pick<CurveSeries, 'yAxisIndex'>>, values: readonly Float64Array[]): Array<[number, number]> {
   const out: Array<[number, number]> = [[Infinity, -Infinity], [Infinity, -Infinity]]
   series.forEach((s, k) => {
     const r = out[s.yAxisIndex]
@@ -56,6 +56,11 @@ export function axisRanges(series: readonly CurveSeries[], values: readonly Floa
     }
   })
   return out
+}
+
+/** The rounded extent of each value axis over its curves, null for an axis without one. */
+export function curveExtents(series: ReadonlyArray<Pick<CurveSeries, 'yAxisIndex'>>, values: readonly Float64Array[]): Array<[number, number] | null> {
+  return axisRanges(series, values).map(([lo, hi], a) => (series.some((s) => s.yAxisIndex === a) ? roundedExtent(lo, hi) : null))
 }
 
 /**
@@ -346,4 +351,46 @@ export function sizeCanvas(canvas: { width: number; height: number }, f: Pick<Cu
   canvas.width = w
   canvas.height = h
   return true
+}
+
+/** What a frame was drawn for: the curves' names and their axes' rounded extents (`axesUpdate`'s key). */
+export interface FrameFor {
+  names: readonly string[]
+  extents: string
+}
+
+/** A poll's curves as they come straight from where the reply is read, ahead of the page. */
+export interface CurveFeed {
+  names: readonly string[]
+  values: Float64Array[]
+  /** the reply's sample labels are those of the reply before */
+  sameLabels: boolean
+}
+
+/**
+ * A painter that can paint a poll's curves before the page has read the reply: in the last frame the page
+ * drew, as long as nothing but the values moved (the same curves, labels and rounded extents, so the same axes
+ * and plot). Anything else waits for the page's own frame. A frame already painted is not painted again.
+ */
+export function feedPainter(paint: (frame: CurveFrame) => void) {
+  let standing: (FrameFor & { frame: CurveFrame }) | null = null
+  let painted: CurveFrame | null = null
+  const draw = (frame: CurveFrame) => {
+    if (sameFrame(painted, frame)) return
+    painted = frame
+    paint(frame)
+  }
+  return {
+    /** the page's frame, and what it was drawn for (none: no curve may come ahead of the page) */
+    frame(frame: CurveFrame, drawnFor: FrameFor | null) {
+      standing = drawnFor ? { ...drawnFor, frame } : null
+      draw(frame)
+    },
+    feed(c: CurveFeed) {
+      const s = standing
+      if (!s || !c.sameLabels || !sameList(c.names, s.names)) return
+      if (JSON.stringify(curveExtents(s.frame.pens, c.values)) !== s.extents) return
+      draw({ ...s.frame, values: c.values })
+    },
+  }
 }

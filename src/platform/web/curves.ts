@@ -1,6 +1,6 @@
 import type { CurveChartOption, CurveChartView } from '../charts'
 import { init, getInstanceByDom } from './echarts'
-import { axesUpdate, axisRanges, curveColor, curvePens, curveValues, paintCurves, roundedExtent, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type Plot } from './curvePlot'
+import { axesUpdate, curveColor, curveExtents, curvePens, curveValues, paintCurves, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type FrameFor, type Plot } from './curvePlot'
 
 // Loaded with the chart library, on the first curve chart.
 
@@ -8,7 +8,9 @@ type ECharts = ReturnType<typeof init>
 
 /** Paints frames of curves on a canvas of its own over the library's drawing. */
 interface Painter {
-  paint(frame: CurveFrame): void
+  paint(frame: CurveFrame, drawnFor: FrameFor | null): void
+  /** a port a poll's curves can come by to the painter, ahead of the page; null where the page paints */
+  feed(): MessagePort | null
   dispose(): void
 }
 
@@ -22,15 +24,29 @@ function layer(el: HTMLElement): HTMLCanvasElement {
   return canvas
 }
 
+// the canvas's box follows the frame; a poll of the same size writes no style (and so asks for no layout)
+function boxOf(canvas: HTMLCanvasElement): (frame: CurveFrame) => void {
+  let width = -1
+  let height = -1
+  return (frame) => {
+    if (frame.width === width && frame.height === height) return
+    width = frame.width
+    height = frame.height
+    canvas.style.width = `${width}px`
+    canvas.style.height = `${height}px`
+  }
+}
+
 function pagePainter(canvas: HTMLCanvasElement): Painter {
+  const box = boxOf(canvas)
   return {
     paint(frame) {
-      canvas.style.width = `${frame.width}px`
-      canvas.style.height = `${frame.height}px`
+      box(frame)
       sizeCanvas(canvas, frame)
       const ctx = canvas.getContext('2d')
       if (ctx) paintCurves(ctx, frame)
     },
+    feed: () => null,
     dispose: () => canvas.remove(),
   }
 }
@@ -52,20 +68,26 @@ function painter(el: HTMLElement): Painter {
   worker.postMessage({ canvas: offscreen }, [offscreen])
   let here: Painter | null = null
   let last: CurveFrame | null = null
+  const box = boxOf(canvas)
   worker.addEventListener('error', () => {
     // the handed canvas is the worker's for good: a new one takes its place
     worker.terminate()
     canvas.remove()
     here = pagePainter(layer(el))
-    if (last) here.paint(last)
+    if (last) here.paint(last, null)
   })
   return {
-    paint(frame) {
+    paint(frame, drawnFor) {
       last = frame
-      if (here) return here.paint(frame)
-      canvas.style.width = `${frame.width}px`
-      canvas.style.height = `${frame.height}px`
-      worker.postMessage({ frame })
+      if (here) return here.paint(frame, null)
+      box(frame)
+      worker.postMessage({ frame, drawnFor })
+    },
+    feed() {
+      if (here) return null
+      const { port1, port2 } = new MessageChannel()
+      worker.postMessage({ feed: port2 }, [port2])
+      return port1
     },
     dispose() {
       worker.terminate()
@@ -136,15 +158,14 @@ export function curveChart(el: HTMLElement): CurveChartView {
     const frame = { ...size, dpr: window.devicePixelRatio || 1, plot: option ? plot : null, pens: option ? curvePens(option) : [], values }
     if (sameFrame(painted, frame)) return
     painted = frame
-    paint.paint(frame)
+    paint.paint(frame, option && shown && plot ? { names: option.series.map((s) => s.name), extents: shown.extents } : null)
   }
 
   return {
     show(o) {
       option = o
       values = o.series.map((s) => curveValues(s.data))
-      const ranges = axisRanges(o.series, values)
-      const extents = ranges.map(([lo, hi], a) => (o.series.some((s) => s.yAxisIndex === a) ? roundedExtent(lo, hi) : null))
+      const extents = curveExtents(o.series, values)
       const { update, opts, shown: now } = axesUpdate(o, extents, shown)
       if (update) {
         if (!shown) update.tooltip = { ...o.tooltip, formatter }
@@ -160,6 +181,7 @@ export function curveChart(el: HTMLElement): CurveChartView {
       plot = option ? measure(option) : null
       draw()
     },
+    feed: () => paint.feed(),
     dispose() {
       paint.dispose()
       view.dispose()

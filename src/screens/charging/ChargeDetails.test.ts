@@ -248,6 +248,28 @@ describe('ChargeDetails: curves', () => {
     expect(ours.filter((fn) => !gone.includes(fn))).toEqual([])
   })
 
+  it('curves that came behind the SOC tab: the switch draws those of the last reply, a record without curves keeping them', async () => {
+    const single = { recordList: ['10:00', '10:01'], signalList: signals.signalList.filter((s) => s.signalid !== '5301' && s.signalid !== '5302') }
+    const three = { recordList: ['10:00', '10:01', '10:02'], signalList: signals.signalList.map((s) => ({ ...s, signalvalue: [5, 6, 7] })) }
+    const t = fakeTransport().on('realDataUrl',
+      { reply: { code: 1, data: record({ gunsignal: single }) } },
+      { reply: { code: 1, data: record({ gunsignal: three }) } },
+      { reply: { code: 1, data: record() } })
+    const m = await open('', t)
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(polls(m)).toBe(3)
+    expect(m.fake.charts.options).toHaveLength(0)
+    await m.wrapper.findAll('.van-tab')[1].trigger('click')
+    await settle()
+    const o = m.fake.charts.options.at(-1) as any
+    // the second reply's: all phases (a B phase starts with a value), three samples
+    expect(o.legend.data).toEqual(['Ua(V)', 'Ub(V)', 'Uc(V)', 'Ia(A)', 'Ib(A)', 'SOC(%)'])
+    expect(o.xAxis[0].data).toEqual(['10:00', '10:01', '10:02'])
+    expect(o.series.map((s: any) => [...s.data].at(-1))).toEqual([7, 7, 7, 7, 7, 7])
+    expect(m.wrapper.find('.chart').attributes('aria-label')).toBe('充电曲线，截至10:02')
+  })
+
   it('a record without curves keeps the curves drawn before', async () => {
     const t = fakeTransport().on('realDataUrl', { reply: { code: 1, data: record({ gunsignal: signals }) } }, { reply: { code: 1, data: record() } })
     const m = await open('', t)

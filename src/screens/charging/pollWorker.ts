@@ -1,4 +1,6 @@
 import { sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
+import type { CurveSignal } from '@/common/charging'
+import { setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
 
 // The live screen's poll, fetched and read in a worker: a day of samples on ten curves is a large body, and
 // its reading would hold the page's thread at every poll. The request layer keeps its rules (overlay, codes,
@@ -43,19 +45,50 @@ function typedCurves(reply: unknown): ArrayBuffer[] {
   const out: ArrayBuffer[] = []
   for (const s of list as Array<{ signalvalue?: unknown } | null>) {
     const v = s?.signalvalue
-    // a text or another kind among the values keeps the list as sent: the screen reads those as they are
-    if (!s || !Array.isArray(v) || !v.every((x) => typeof x === 'number' || x === null)) continue
+    if (!s || !Array.isArray(v)) continue
+    // one pass reads and checks: a text or another kind among the values keeps the list as sent (the screen
+    // reads those as they are)
     const a = new Float64Array(v.length)
-    for (let i = 0; i < v.length; i++) a[i] = v[i] === null ? NaN : (v[i] as number)
+    let i = 0
+    for (; i < v.length; i++) {
+      const x: unknown = v[i]
+      if (typeof x === 'number') a[i] = x
+      else if (x === null) a[i] = NaN
+      else break
+    }
+    if (i < v.length) continue
     s.signalvalue = a
     out.push(a.buffer)
   }
   return out
 }
 
+/** What the page asks of the worker: a request, or where the curves of the replies go as well (none: nowhere). */
+export type PollAsk = { id: number; req: TransportRequest } | { feed: FeedPort | null }
+
+/** Where a reply's curves go ahead of the page (the chart's painter). */
+export interface FeedPort {
+  postMessage(message: { names: string[]; values: Float64Array[]; sameLabels: boolean }, transfer: Transferable[]): void
+  close(): void
+}
+
 interface Port {
-  onmessage: ((e: MessageEvent<{ id: number; req: TransportRequest }>) => unknown) | null
+  onmessage: ((e: MessageEvent<PollAsk>) => unknown) | null
   postMessage(message: PollAnswer, options?: { transfer?: Transferable[] }): void
+}
+
+/** The curves the chart keeps of a read reply, by the chart's names, as copies (the page gets the originals). */
+function fedCurves(reply: unknown): { names: string[]; values: Float64Array[] } | null {
+  const list = (reply as { data?: { gunsignal?: { signalList?: unknown } } } | null)?.data?.gunsignal?.signalList
+  if (!Array.isArray(list)) return null
+  const kept = selectSignals(list as CurveSignal[])
+  const values: Float64Array[] = []
+  for (const s of kept) {
+    // a curve the page reads as sent goes the page's way only
+    if (!(s.signalvalue instanceof Float64Array)) return null
+    values.push(s.signalvalue.slice())
+  }
+  return { names: formatSignals(kept).legend, values }
 }
 
 /**
@@ -64,7 +97,13 @@ interface Port {
  */
 export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
   let sent: string[] | null = null
+  let feed: FeedPort | null = null
   port.onmessage = async (e) => {
+    if ('feed' in e.data) {
+      feed?.close()
+      feed = e.data.feed
+      return
+    }
     const { id, req } = e.data
     try {
       const r = await fetchFn(req.url, {
@@ -74,7 +113,10 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
       })
       const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
       const labels = labelsOf(res.reply)
-      if (labels && sent && sameList(labels, sent)) {
+      const same = !!labels && !!sent && sameList(labels, sent)
+      const fed = feed && fedCurves(res.reply)
+      if (fed) feed!.postMessage({ ...fed, sameLabels: same }, fed.values.map((v) => v.buffer))
+      if (same) {
         ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
         port.postMessage({ id, res, sameLabels: true }, { transfer })
         return
@@ -89,7 +131,7 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
 
 /** What the page needs of a worker. */
 export interface WorkerLike {
-  postMessage(message: { id: number; req: TransportRequest }): void
+  postMessage(message: PollAsk, transfer?: Transferable[]): void
   addEventListener(type: 'message', f: (e: MessageEvent<PollAnswer>) => void): void
   addEventListener(type: 'error', f: () => void): void
   terminate(): void
@@ -97,6 +139,8 @@ export interface WorkerLike {
 
 export interface PollTransport {
   send: Transport
+  /** the curves of the replies go to `port` too, ahead of the page (null: no more) */
+  feed(port: MessagePort | null): void
   /** no more requests: the worker ends once the ones on their way are answered */
   close(): void
 }
@@ -144,6 +188,10 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
         waiting.set(id, { req, resolve, reject })
         worker.postMessage({ id, req: whole })
       })
+    },
+    feed(port) {
+      if (broken) return port?.close()
+      worker.postMessage({ feed: port }, port ? [port] : [])
     },
     close() {
       closed = true

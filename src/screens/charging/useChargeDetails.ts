@@ -99,6 +99,8 @@ export function useChargeDetails() {
 
   async function drawRealDataBMS(resize = false) {
     if (left || swiperindex.value !== 1) return
+    // a poll on the shown chart draws at once: its curves go to the painter before the screen's own update
+    if (chart && !resize) return showChart(chart)
     await nextTick()
     const el = chartEl.value
     if (!el || left) return
@@ -114,20 +116,43 @@ export function useChargeDetails() {
       // the tab may have been laid out since the chart was made
       chart.resize()
     }
-    chart.show(option)
+    showChart(chart)
+    // while the curves show, a poll's curves go from the reading worker to the painter without waiting for the
+    // page; the page's own frame follows
+    poller?.feed(chart.feed?.() ?? null)
+  }
+
+  function showChart(view: CurveChartView) {
+    view.show(option)
     drawnUntil.value = String(option.xAxis[0].data.at(-1) ?? '')
   }
 
-  function formatChartsData(kept: CurveSignal[]) {
+  function nameCurves(kept: CurveSignal[]) {
     const { legend, series } = formatSignals(kept)
     option.series = series
     option.legend.data = legend
+  }
+
+  function formatChartsData(kept: CurveSignal[]) {
+    nameCurves(kept)
     if (swiperindex.value === 1) void drawRealDataBMS()
   }
 
-  function setChartsData(signals: CurveSignal[]) {
+  function chooseCurves(signals: CurveSignal[]) {
     keptSignals.value = selectSignals(signals)
-    formatChartsData(keptSignals.value)
+    nameCurves(keptSignals.value)
+  }
+
+  function setChartsData(signals: CurveSignal[]) {
+    chooseCurves(signals)
+    if (swiperindex.value === 1) void drawRealDataBMS()
+  }
+
+  // the curves of the last reply while the SOC tab shows: chosen and named for the chart when it shows
+  let unshownSignals: CurveSignal[] | null = null
+  function takeSignals(signals: CurveSignal[]) {
+    if (swiperindex.value === 1) return setChartsData(signals)
+    unshownSignals = signals
   }
 
   /** One real-data reply, handled in full. */
@@ -143,7 +168,7 @@ export function useChargeDetails() {
     if (!isStartingStatus(data.GunStatus)) isStarting.value = false
     if (data.gunsignal) {
       option.xAxis[0].data = data.gunsignal.recordList ?? []
-      setChartsData(data.gunsignal.signalList ?? [])
+      takeSignals(data.gunsignal.signalList ?? [])
     }
     if (record && !orderRuns(record.OrderState)) {
       noteChargeEnded(deviceCode.value)
@@ -172,7 +197,10 @@ export function useChargeDetails() {
 
   function onTabChange(index: number) {
     swiperindex.value = index
-    if (index === 1) void drawRealDataBMS(true)
+    if (index !== 1) return poller?.feed(null)
+    if (unshownSignals) chooseCurves(unshownSignals)
+    unshownSignals = null
+    void drawRealDataBMS(true)
   }
 
   function askStop() {

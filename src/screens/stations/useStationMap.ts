@@ -51,7 +51,15 @@ export function useStationMap() {
     view = made.value
     for (const [event, cb] of listeners) view.on(event, cb)
     if (o.tipInput && o.onTip) unbindTips = platform.map.bindSuggestions(o.tipInput, o.onTip)
-    if (shown) showStations(shown.list, shown.onClick)
+    if (shown) {
+      // a list that came first is drawn in a task after the view's making, not in the same one
+      const mine = view
+      const first = shown
+      await yieldTask()
+      if (view !== mine) return null
+      // a newer list shown meanwhile was drawn at once
+      if (shown === first) showStations(first.list, first.onClick)
+    }
     return view
   }
 

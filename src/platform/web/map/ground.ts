@@ -52,7 +52,7 @@ function roadLevels(zoom: number): RoadLevel[] {
   return out
 }
 
-export function drawGround(ctx: CanvasRenderingContext2D, v: GroundView): void {
+export function drawGround(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, v: GroundView): void {
   const { x, y, width: w, height: h, zoom } = v
   ctx.fillStyle = BG
   ctx.fillRect(0, 0, w, h)

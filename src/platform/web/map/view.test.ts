@@ -80,6 +80,122 @@ describe('stand-in map view', () => {
     expect(pieces.reduce((n, [, , w, h]) => n + w * h, 0)).toBe(987 * 1223)
   })
 
+  describe('with a worker to draw the ground', () => {
+    type Sent = { canvases?: unknown[]; job?: { canvas: number; seq: number; x: number; y: number; width: number; height: number; zoom: number } }
+    let workers: FakeWorker[] = []
+    class FakeWorker {
+      sent: Sent[] = []
+      on: Record<string, Array<(e: unknown) => void>> = {}
+      terminated = false
+      constructor() {
+        workers.push(this)
+      }
+      postMessage(m: Sent) {
+        this.sent.push(m)
+      }
+      addEventListener(type: string, cb: (e: unknown) => void) {
+        ;(this.on[type] ??= []).push(cb)
+      }
+      terminate() {
+        this.terminated = true
+      }
+      answer(job: NonNullable<Sent['job']>) {
+        this.on.message?.forEach((cb) => cb({ data: { seq: job.seq, canvas: job.canvas } }))
+      }
+      jobs() {
+        return this.sent.flatMap((m) => (m.job ? [m.job] : []))
+      }
+    }
+    const real = { worker: globalThis.Worker, transfer: HTMLCanvasElement.prototype.transferControlToOffscreen, getContext: HTMLCanvasElement.prototype.getContext }
+    let pageDraws = 0
+    beforeAll(() => {
+      ;(globalThis as { Worker: unknown }).Worker = FakeWorker
+      HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+        return { handed: this } as unknown as OffscreenCanvas
+      }
+      HTMLCanvasElement.prototype.getContext = (() => {
+        pageDraws++
+        return null
+      }) as unknown as typeof real.getContext
+    })
+    afterAll(() => {
+      ;(globalThis as { Worker: unknown }).Worker = real.worker
+      HTMLCanvasElement.prototype.transferControlToOffscreen = real.transfer
+      HTMLCanvasElement.prototype.getContext = real.getContext
+    })
+    const grounds = (el: HTMLElement) => [...el.querySelectorAll<HTMLCanvasElement>('canvas.tv-map-ground')]
+    const box = (c: HTMLCanvasElement) => [c.style.left, c.style.top, c.style.width, c.style.height].map((v) => parseFloat(v))
+
+    it('hands it two canvases and draws nothing on the page; a canvas shows once its latest ground is done, at its place', async () => {
+      workers = []
+      pageDraws = 0
+      const { el, view } = make()
+      // in a task after the map's own
+      expect(workers).toHaveLength(0)
+      await tick()
+      const w = workers[0]
+      expect(w.sent[0].canvases).toHaveLength(2)
+      const [first] = w.jobs()
+      // the whole canvas at once, 306 px beyond each edge of the 375 x 611 view, at one canvas pixel a CSS pixel
+      expect([first.width, first.height, first.zoom]).toEqual([987, 1223, 14])
+      expect(grounds(el).map((c) => c.style.visibility)).toEqual(['hidden', 'hidden'])
+      // a pan asks again before the first is done: the late first answer shows nothing
+      view.setCenter([CENTER[0] + 0.01, CENTER[1]])
+      const second = w.jobs()[1]
+      expect([second.canvas, second.seq]).toEqual([first.canvas, first.seq + 1])
+      w.answer(first)
+      expect(grounds(el).map((c) => c.style.visibility)).toEqual(['hidden', 'hidden'])
+      w.answer(second)
+      const shown = grounds(el)[second.canvas]
+      expect(shown.style.visibility).toBe('')
+      // 0.01° east at zoom 14 is 116.5 px; the markers' origin is the view's corner when made, 306 px inside the first
+      expect(Math.abs(second.x - first.x - 116.5)).toBeLessThanOrEqual(0.5)
+      expect(box(shown)[0]).toBe(second.x - (first.x + 306))
+      expect(box(shown).slice(2)).toEqual([987, 1223])
+      // the next ground goes to the other canvas; the shown one is hidden only when that is done
+      view.setCenter(CENTER)
+      const third = w.jobs()[2]
+      expect(third.canvas).toBe(1 - second.canvas)
+      w.answer(third)
+      expect(grounds(el).map((c) => c.style.visibility)).toEqual(third.canvas === 0 ? ['', 'hidden'] : ['hidden', ''])
+      expect(pageDraws).toBe(0)
+      view.destroy()
+      expect(w.terminated).toBe(true)
+    })
+
+    it('scales the ground on show to a new zoom until the ground of that zoom is done', async () => {
+      workers = []
+      const { el, view } = make()
+      await tick()
+      const w = workers[0]
+      w.answer(w.jobs()[0])
+      const shown = grounds(el)[w.jobs()[0].canvas]
+      const before = box(shown)
+      view.setZoom(15)
+      // twice the size about the view's centre: the view's centre stays over the same ground
+      const after = box(shown)
+      expect(after.slice(2)).toEqual([987 * 2, 1223 * 2])
+      const centre = (b: number[]) => [b[0] + b[2] / 2, b[1] + b[3] / 2]
+      const shift = (b: number[]) => [187.5 - centre(b)[0], 305.5 - centre(b)[1]]
+      for (const i of [0, 1]) expect(Math.abs(shift(after)[i] - shift(before)[i] * 2)).toBeLessThanOrEqual(1)
+      expect(w.jobs()[1].zoom).toBe(15)
+      view.destroy()
+    })
+
+    it('draws on the page again when the worker cannot start', async () => {
+      workers = []
+      pageDraws = 0
+      const { el, view } = make()
+      await tick()
+      workers[0].on.error.forEach((cb) => cb({}))
+      expect(workers[0].terminated).toBe(true)
+      expect(grounds(el)).toHaveLength(1)
+      expect(grounds(el)[0].style.visibility).toBe('')
+      expect(pageDraws).toBe(1)
+      view.destroy()
+    })
+  })
+
   it('tells of changes after they are made, once per kind for all the changes of one task', async () => {
     const { view, events } = make()
     view.setZoom(15)

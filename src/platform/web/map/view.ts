@@ -1,6 +1,7 @@
 import type { LngLat, MapEvent, MapMarker, MapOptions, MapView, MarkerOptions } from '../../map'
 import { MAX_ZOOM, MIN_ZOOM, clampZoom, project, unproject, worldSize, type Point } from './projection'
 import { drawGround } from './ground'
+import type { GroundJob } from './ground.worker'
 import locationImage from './location.svg'
 import './standin.css'
 
@@ -31,6 +32,8 @@ const DRAG_START = 5
 const WHEEL_STEP = 50
 /** after a step the wheel rests a little, so one swipe on a touchpad is not ten steps */
 const WHEEL_REST = 150
+
+type GroundRect = Omit<GroundJob, 'canvas' | 'seq'>
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const unit = (p: LngLat): Point => {
@@ -79,6 +82,18 @@ export class StandInMapView implements MapView {
   private destroyed = false
   /** the next piece of the ground still to draw */
   private groundTimer: ReturnType<typeof setTimeout> | undefined
+  /**
+   * Where the browser can hand a canvas to a worker, the ground is drawn there on two canvases: the one shown
+   * and the one drawn next, shown once its frame is done (so ground and place change together).
+   */
+  private groundWorker: Worker | null = null
+  private groundStart: ReturnType<typeof setTimeout> | undefined
+  private grounds: HTMLCanvasElement[] = []
+  private shownGround = -1
+  private groundSeq = 0
+  /** the world rectangle (at its zoom) the shown canvas holds, and that of the one being drawn */
+  private shownRect: GroundRect | null = null
+  private nextRect: GroundRect | null = null
 
   // gesture state
   private pointers = new Map<number, { x: number; y: number }>()
@@ -137,6 +152,14 @@ export class StandInMapView implements MapView {
     if (o.resizeEnable !== false && typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.measure())
       this.resizeObserver.observe(root)
+    }
+    // a worker draws the ground where a canvas can be handed to one; it starts in a task after the map's own
+    if (typeof Worker !== 'undefined' && typeof this.canvas.transferControlToOffscreen === 'function') {
+      this.groundStart = setTimeout(() => {
+        this.groundStart = undefined
+        this.startGroundWorker()
+        this.drawGround(this.topLeft())
+      }, 0)
     }
     // the size first, then the origin: the ground is drawn once
     this.measure(false)
@@ -366,6 +389,8 @@ export class StandInMapView implements MapView {
     cancelAnimationFrame(this.frame)
     cancelAnimationFrame(this.flushFrame)
     clearTimeout(this.groundTimer)
+    clearTimeout(this.groundStart)
+    this.groundWorker?.terminate()
     this.queue.clear()
     this.resizeObserver?.disconnect()
     this.listeners.moveend.clear()
@@ -434,6 +459,7 @@ export class StandInMapView implements MapView {
    * it (they are out of sight until a drag), so no single task draws the whole canvas; a drag draws it whole.
    */
   private drawGround(tl: Point, inPieces = false): void {
+    if (this.groundStart !== undefined) return
     clearTimeout(this.groundTimer)
     if (!this.w || !this.h) return
     const m = this.margin
@@ -442,6 +468,9 @@ export class StandInMapView implements MapView {
     // one canvas pixel a CSS pixel: the ground is soft shapes and lines, and a canvas of the view and its margins
     // at the screen's ratio is several times the pixels to draw and to hand to the compositor at every start
     const dpr = 1
+    const gx = Math.round(tl.x) - m
+    const gy = Math.round(tl.y) - m
+    if (this.groundWorker) return this.groundElsewhere({ x: gx, y: gy, width: cw, height: ch, zoom: this.zoom })
     const c = this.canvas
     if (c.width !== Math.round(cw * dpr) || c.height !== Math.round(ch * dpr)) {
       c.width = Math.round(cw * dpr)
@@ -449,8 +478,6 @@ export class StandInMapView implements MapView {
       c.style.width = `${cw}px`
       c.style.height = `${ch}px`
     }
-    const gx = Math.round(tl.x) - m
-    const gy = Math.round(tl.y) - m
     c.style.left = `${gx - this.ox}px`
     c.style.top = `${gy - this.oy}px`
     const ctx = c.getContext('2d')
@@ -479,6 +506,68 @@ export class StandInMapView implements MapView {
       if (pieces.length) this.groundTimer = setTimeout(next, 0)
     }
     this.groundTimer = setTimeout(next, 0)
+  }
+
+  /** Hands the worker its two canvases; without one (or a browser that cannot hand a canvas over) the page draws. */
+  private startGroundWorker(): void {
+    let worker: Worker
+    try {
+      worker = new Worker(new URL('./ground.worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      return
+    }
+    const second = this.canvas.cloneNode() as HTMLCanvasElement
+    this.canvas.after(second)
+    this.grounds = [this.canvas, second]
+    // neither is shown before its first frame is done
+    for (const c of this.grounds) c.style.visibility = 'hidden'
+    const handed = this.grounds.map((c) => c.transferControlToOffscreen())
+    worker.postMessage({ canvases: handed }, handed)
+    worker.addEventListener('message', (e: MessageEvent<{ seq: number; canvas: number }>) => this.groundDone(e.data.seq, e.data.canvas))
+    worker.addEventListener('error', () => {
+      // its file did not come: the handed canvases are the worker's for good, a new one takes their place
+      worker.terminate()
+      if (this.groundWorker !== worker) return
+      this.groundWorker = null
+      const fresh = document.createElement('canvas')
+      fresh.className = 'tv-map-ground'
+      fresh.setAttribute('aria-hidden', 'true')
+      this.grounds[0].before(fresh)
+      this.grounds.forEach((c) => c.remove())
+      this.grounds = []
+      this.canvas = fresh
+      if (!this.destroyed) this.drawGround(this.topLeft())
+    })
+    this.groundWorker = worker
+  }
+
+  /** The ground asked of the worker, on the canvas not shown; the shown one is fitted to the zoom meanwhile. */
+  private groundElsewhere(v: GroundRect): void {
+    const next = this.shownGround === 0 ? 1 : 0
+    this.nextRect = v
+    this.place(this.grounds[next], v)
+    if (this.shownRect) this.place(this.grounds[this.shownGround], this.shownRect)
+    const job: GroundJob = { ...v, canvas: next, seq: ++this.groundSeq }
+    this.groundWorker!.postMessage({ job })
+  }
+
+  /** A canvas at its world rectangle, scaled where that was drawn at another zoom. */
+  private place(c: HTMLCanvasElement, r: GroundRect): void {
+    const s = 2 ** (this.zoom - r.zoom)
+    c.style.left = `${r.x * s - this.ox}px`
+    c.style.top = `${r.y * s - this.oy}px`
+    c.style.width = `${r.width * s}px`
+    c.style.height = `${r.height * s}px`
+  }
+
+  /** The worker's frame of the latest ground is on screen: that canvas is shown, the other hidden. */
+  private groundDone(seq: number, canvas: number): void {
+    if (seq !== this.groundSeq || this.destroyed || !this.nextRect) return
+    this.grounds[canvas].style.visibility = ''
+    if (this.shownGround >= 0 && this.shownGround !== canvas) this.grounds[this.shownGround].style.visibility = 'hidden'
+    this.shownGround = canvas
+    this.shownRect = this.nextRect
+    this.nextRect = null
   }
 
   // ---- zoom ---------------------------------------------------------------------------------------------
