@@ -92,7 +92,7 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
     if (req.method === 'OPTIONS' && !req.headers.origin) return reply.code(400).send(refuse('请求格式有误'))
   })
   await app.register(cors, { origin: options.corsOrigins })
-  apiHeaders(app)
+  await apiHeaders(app)
   await app.register(formbody)
   // only routes that ask for it (config.rateLimit) are limited, per client address
   await app.register(rateLimit, {

@@ -66,7 +66,7 @@ export async function startServers(o: StartOptions): Promise<Running> {
   const web = Fastify({ logger: false, ...timeouts(settings.net), clientErrorHandler })
   capConnections(web.server, settings.net.maxConnectionsPerAddress)
   // the agreement pages are shown in a frame of the app itself
-  appHeaders(web, () => cfgBox.cfg, (req) => req.url.startsWith('/Protocol/'))
+  await appHeaders(web, () => cfgBox.cfg, (req) => req.url.startsWith('/Protocol/'))
   web.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('页面不存在')))
   web.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500

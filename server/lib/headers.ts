@@ -1,5 +1,4 @@
-import helmet, { type HelmetOptions } from 'helmet'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PublicData } from '../../src/config'
 
@@ -48,33 +47,9 @@ export function appPolicy(cfg: PublicData, framedBySelf: boolean): Record<string
 const serialise = (policy: Record<string, string[]>) =>
   Object.entries(policy).map(([k, v]) => `${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${v.join(' ')}`).join('; ')
 
-/**
- * Helmet's headers for these options on every reply of `app` (its 404s and refusals too), set as each request
- * comes in. Helmet's middleware is run once, on a stand-in response that notes what it sets and removes, and
- * each request gets what it noted: the options are fixed, and building the middleware again for every request
- * (as helmet's own Fastify plugin does) cost a search a tenth of its time.
- */
-function securityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const set: Array<[string, string]> = []
-  const removed: string[] = []
-  const noted = {
-    setHeader: (name: string, value: string) => void set.push([name, String(value)]),
-    removeHeader: (name: string) => void removed.push(name),
-  }
-  helmet(options)({} as IncomingMessage, noted as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err
-  })
-  app.addHook('onRequest', (_req, reply, done) => {
-    const res = reply.raw
-    for (const name of removed) res.removeHeader(name)
-    for (const [name, value] of set) res.setHeader(name, value)
-    done()
-  })
-}
-
 /** Security headers of the app port: the page's policy (built once the back end's ports are known), nosniff, no framing. */
-export function appHeaders(web: FastifyInstance, cfg: () => PublicData | null, framedBySelf: (req: FastifyRequest) => boolean): void {
-  securityHeaders(web, {
+export async function appHeaders(web: FastifyInstance, cfg: () => PublicData | null, framedBySelf: (req: FastifyRequest) => boolean): Promise<void> {
+  await web.register(helmet, {
     // the policy needs the ports, set below once they are known
     contentSecurityPolicy: false,
     // an http deployment (development, a LAN) must not be told to insist on https
@@ -98,8 +73,8 @@ export function appHeaders(web: FastifyInstance, cfg: () => PublicData | null, f
 }
 
 /** Security headers of the API ports: nosniff on every reply, nothing to run and no framing; pictures may be shown anywhere. */
-export function apiHeaders(app: FastifyInstance): void {
-  securityHeaders(app, {
+export async function apiHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     hsts: false,
     // the app (another port, or a shell's own origin) shows the pictures of the main port
