@@ -79,6 +79,24 @@ function piniaWithoutSaveAs(): Plugin {
 }
 
 /**
+ * The router's link component is registered by its install, so it would be in the start's file though no screen
+ * uses it (the screens navigate by name from script): its registration is left out, and the component with it.
+ */
+function routerWithoutLink(): Plugin {
+  const registration = 'app.component("RouterLink", RouterLink);'
+  return {
+    name: 'tarvex:router-without-link',
+    apply: 'build',
+    transform(code, id) {
+      // a screen that takes the link up after all fails the build instead of drawing an unknown element
+      if (/\.vue$/.test(id.split('?')[0]) && /resolveComponent\(["'`](RouterLink|router-link)["'`]/.test(code)) this.error(`${id}: RouterLink is not registered`)
+      if (!/\/vue-router\/dist\/vue-router\.mjs$/.test(id) || !code.includes(registration)) return
+      return { code: code.replace(registration, ''), map: null }
+    },
+  }
+}
+
+/**
  * The kit's Chinese texts come with the first kit part that shows one (a dialog's buttons, a list's "加载中..."),
  * not with the first screen, whose parts (toast, popup, overlay, icon) show none: the kit's locale starts empty, and
  * every part that translates imports the texts before its own code runs.
@@ -122,6 +140,7 @@ export default defineConfig({
     ...vantOnDemand(),
     vantIconFontFile(),
     piniaWithoutSaveAs(),
+    routerWithoutLink(),
     vantTextsWithTheirParts(),
     // made once at build time; the app's server picks one by Accept-Encoding
     compression({
