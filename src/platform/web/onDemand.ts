@@ -13,12 +13,7 @@ type AsyncService<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Prom
  * `names` lists the operations, so that the stand-in has exactly the service's shape.
  */
 export function onDemand<T extends AsyncService<T>>(load: () => Promise<T>, names: ReadonlyArray<keyof T>): T {
-  let real: Promise<T> | null = null
-  const get = () =>
-    (real ??= load().catch((e: unknown) => {
-      real = null // a later call may try again (the network may be back)
-      throw e
-    }))
+  const get = loadOnce(load)
   const service = {} as Record<keyof T, (...args: unknown[]) => Promise<unknown>>
   for (const name of names) {
     service[name] = async (...args) => ((await get())[name] as (...a: unknown[]) => Promise<unknown>)(...args)
@@ -26,9 +21,18 @@ export function onDemand<T extends AsyncService<T>>(load: () => Promise<T>, name
   return service as unknown as T
 }
 
+/** Loads once; a miss (offline) is asked for again by the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let real: Promise<T> | null = null
+  return () =>
+    (real ??= load().catch((e: unknown) => {
+      real = null
+      throw e
+    }))
+}
+
 export function onDemandNotifications(): NotificationsService {
-  let real: Promise<NotificationsService> | null = null
-  const load = () => (real ??= import('./notifications').then((m) => m.webNotifications()))
+  const load = loadOnce(() => import('./notifications').then((m) => m.webNotifications()))
   return {
     permission: async () => (await load()).permission(),
     requestPermission: async () => (await load()).requestPermission(),
@@ -36,11 +40,20 @@ export function onDemandNotifications(): NotificationsService {
     onOpen(cb) {
       let off: (() => void) | null = null
       let gone = false
-      void load().then((r) => {
-        if (!gone) off = r.onOpen(cb)
-      })
+      // asked for offline, the listener comes once the network is back
+      const listen = () =>
+        load().then(
+          (r) => {
+            if (!gone) off = r.onOpen(cb)
+          },
+          () => {
+            if (!gone) window.addEventListener('online', listen, { once: true })
+          },
+        )
+      void listen()
       return () => {
         gone = true
+        window.removeEventListener('online', listen)
         off?.()
       }
     },
