@@ -13,7 +13,7 @@ const load = () =>
   (loading ??= import('./chargeWatch').then(
     (m) => (loaded.value = m),
     (e: unknown) => {
-      loading = null // missed offline: the next showing asks again
+      loading = null // missed offline: asked again
       throw e
     },
   ))
@@ -29,13 +29,14 @@ export function useChargeWatchSoon(): void {
   const start = () => {
     shown = true
     if (watcher) return watcher.start()
-    const go = () =>
+    const go = (): Promise<void> =>
       load().then(
         (m) => {
           watcher ??= m.chargeWatcher()
           if (shown) watcher.start()
         },
-        () => undefined,
+        // missed offline: asked again once the network is back
+        () => window.addEventListener('online', () => void go(), { once: true }),
       )
     if (chargePending()) void go()
     else afterFirstScreen(go)
