@@ -1,6 +1,7 @@
 import { defineAsyncComponent, onActivated, onBeforeUnmount, onDeactivated, onMounted, shallowRef } from 'vue'
 import { ENDED_KEY, GUN_WATCH_KEY, WATCHED_KEY, getRunJson, getRunList } from './session'
 import { afterFirstScreen } from './afterFirstScreen'
+import { loadOnce } from '@/platform/loadMisses'
 
 // What the map needs of the charging bar on the first screen. The watch itself (its calls, the notices, the free-gun
 // watch's state) comes in idle time after the first screen, or at once when this run already knows of a charge.
@@ -8,15 +9,7 @@ import { afterFirstScreen } from './afterFirstScreen'
 type Watch = typeof import('./chargeWatch')
 
 const loaded = shallowRef<Watch | null>(null)
-let loading: Promise<Watch> | null = null
-const load = () =>
-  (loading ??= import('./chargeWatch').then(
-    (m) => (loaded.value = m),
-    (e: unknown) => {
-      loading = null // missed offline: asked again
-      throw e
-    },
-  ))
+const load = loadOnce(() => import('./chargeWatch').then((m: Watch) => (loaded.value = m)))
 
 /** Whether this run has seen a charge running or ending, or left a watch for a free gun. */
 const chargePending = (): boolean =>

@@ -1,4 +1,5 @@
 import type { LocationQueryRaw, RouteLocationNamedRaw, RouteRecordRaw } from 'vue-router'
+import { loadOnce } from '@/platform/loadMisses'
 
 type Loader = () => Promise<unknown>
 
@@ -25,7 +26,6 @@ declare module 'vue-router' {
 }
 
 type Later = keyof (typeof import('./screenFiles'))['screenFiles']
-let screenFiles: Promise<typeof import('./screenFiles')> | null = null
 /**
  * A later screen's loader: the loaders of the screens after the first, with the list of files each needs, are a
  * file of their own, which comes with the first of them (or in idle time after the first screen).
@@ -36,12 +36,7 @@ const later =
     loadScreenFiles().then((f) => f.screenFiles[name]())
 
 /** The screens' loaders; a miss (offline) is asked for again by the next navigation. */
-export function loadScreenFiles(): Promise<typeof import('./screenFiles')> {
-  return (screenFiles ??= import('./screenFiles').catch((e: unknown) => {
-    screenFiles = null
-    throw e
-  }))
-}
+export const loadScreenFiles = loadOnce((): Promise<typeof import('./screenFiles')> => import('./screenFiles'))
 
 // Matched in this order; paths match without regard to case. Each path is written as the screens open it
 // (`/station/12`, `/search`, `/ChargingRecDetail/`): the navigation history records paths as written, and

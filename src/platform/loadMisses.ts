@@ -14,6 +14,16 @@ export function clearLoadMiss(what: string): void {
   misses.delete(what)
 }
 
+/** Loads once and keeps it; a miss (offline) is forgotten, so the next call asks again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
+}
+
 /** The pieces still missing, in the order they were missed. */
 export function loadMisses(): string[] {
   return [...misses]

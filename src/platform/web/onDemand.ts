@@ -2,6 +2,7 @@ import type { NotificationsService } from '../notifications'
 import type { WakeLockService } from '../wakeLock'
 import type { ScannerService } from '../scanner'
 import { mediaDevices } from './media'
+import { loadOnce } from '../loadMisses'
 
 // The forms the first screen does not use (notices, screen lock, scanner, camera, cashier, app launcher) come
 // with their first use, not with the first screen.
@@ -19,16 +20,6 @@ export function onDemand<T extends AsyncService<T>>(load: () => Promise<T>, name
     service[name] = async (...args) => ((await get())[name] as (...a: unknown[]) => Promise<unknown>)(...args)
   }
   return service as unknown as T
-}
-
-/** Loads once; a miss (offline) is asked for again by the next call. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let real: Promise<T> | null = null
-  return () =>
-    (real ??= load().catch((e: unknown) => {
-      real = null
-      throw e
-    }))
 }
 
 export function onDemandNotifications(): NotificationsService {

@@ -2,7 +2,7 @@ import type { LngLat, MapService } from '../../map'
 import { ok, fail } from '../../result'
 import type { StandInMapView } from './view'
 import { geoDistance, gpsToMap } from './geo'
-import { clearLoadMiss, noteLoadMiss } from '../../loadMisses'
+import { clearLoadMiss, loadOnce, noteLoadMiss } from '../../loadMisses'
 
 type Parts = typeof import('./parts')
 type Tips = typeof import('./tips')
@@ -42,12 +42,7 @@ export function standInMap(): MapService {
       },
     ))
   // the suggestions and the place search are a file of their own; a miss offline is asked for again next time
-  let tips: Promise<Tips> | null = null
-  const loadTips = () =>
-    (tips ??= import('./tips').catch((e: unknown) => {
-      tips = null
-      throw e
-    }))
+  const loadTips = loadOnce((): Promise<Tips> => import('./tips'))
   return {
     async create(container, options) {
       if (!container) return fail('没有地图区域')
