@@ -2,17 +2,15 @@ import type { Db } from '../db'
 import { Best } from './best'
 import { distanceMeters } from '../../src/common/geo'
 import {
-  CELL_DEG, KM_PER_DEG, LAT_CELLS, LNG_CELLS, cellX, cellY, centreAt, kmBelow, lowerAscii, piecesIndex, stationIndex,
-  type Centre, type StationIndex,
+  cellY, centreAt, kmBelow, kmBelowExtent, lowerAscii, piecesIndex, spreadOf, stationIndex, type Centre, type Extent, type Spread,
+  type StationIndex,
 } from './stationIndex'
 
 /** A keyword reply carries at most this many stations. */
 export const KEYWORD_STATIONS = 50
 
-/** Above this many candidates the nearest are first looked for around the centre instead of among all of them. */
+/** Above this many candidates the nearest are looked for place by place (the list's spread) instead of among all of them. */
 const SELECTIVE = 1500
-/** Stations (and cells) tested around the centre before all the candidates are gone through after all (the matches are far from it). */
-const AROUND_BUDGET = 6000
 
 /**
  * The fifty nearest of the slots offered that hold the keyword, by a running selection: a slot whose difference
@@ -20,7 +18,7 @@ const AROUND_BUDGET = 6000
  */
 class Nearest {
   readonly best = new Best(KEYWORD_STATIONS)
-  private readonly c: Centre
+  readonly c: Centre
   constructor(
     private readonly ix: StationIndex,
     private readonly holds: ((slot: number) => boolean) | null,
@@ -46,39 +44,27 @@ class Nearest {
 }
 
 /**
- * A common keyword near a centre: the cells around it, ring by ring, until fifty matches lie closer than any
- * station outside the rings could. Null once `budget` stations (and empty cells) were tested.
+ * Goes through the areas nearest first (by the bound of their distance) while the next could still hold a station
+ * nearer than the fiftieth found. Only the first few are gone through: each is picked by a pass over the bounds.
  */
-function nearestAround(near: Nearest, ix: StationIndex, [lng0, lat0]: [number, number], budget: number): number[] | null {
-  const cx = cellX(lng0)
-  const cy = cellY(lat0)
-  let tested = 0
-  for (let r = 0; ; r++) {
-    if (tested > budget) return null
-    for (let y = cy - r; y <= cy + r; y++) {
-      if (y < 0 || y >= LAT_CELLS) continue
-      const edge = y === cy - r || y === cy + r
-      for (let x = cx - r; x <= cx + r; x += edge ? 1 : 2 * r || 1) {
-        if (x < 0 || x >= LNG_CELLS) continue
-        // an empty cell costs a look too: rings over empty land count against the budget
-        tested++
-        const list = ix.cells.get(y * LNG_CELLS + x)
-        if (!list) continue
-        tested += list.length
-        for (const slot of list) near.offer(slot)
-      }
-    }
-    // what the rings so far hold for certain: the distance from the centre to their nearest edge
-    const south = (lat0 + 90) - (cy - r) * CELL_DEG
-    const north = (cy + r + 1) * CELL_DEG - (lat0 + 90)
-    const farLat = Math.min(90, Math.max(Math.abs(lat0 - south), Math.abs(lat0 + north)))
-    const west = (lng0 + 180) - (cx - r) * CELL_DEG
-    const east = (cx + r + 1) * CELL_DEG - (lng0 + 180)
-    const sure = Math.min(Math.min(south, north) * KM_PER_DEG, Math.min(west, east) * KM_PER_DEG * Math.cos((farLat * Math.PI) / 180))
-    const all = cx - r <= 0 && cx + r >= LNG_CELLS - 1 && cy - r <= 0 && cy + r >= LAT_CELLS - 1
-    // a station outside the rings may lie at `sure` itself: only nearer matches are certain
-    if (all || near.best.worstKm < sure) return near.nearestFirst()
+function byDistance<T extends Extent>(near: Nearest, areas: T[], visit: (area: T) => void): void {
+  const km = new Float64Array(areas.length)
+  for (let i = 0; i < areas.length; i++) km[i] = kmBelowExtent(near.c, areas[i])
+  for (;;) {
+    let at = -1
+    for (let i = 0; i < km.length; i++) if (km[i] >= 0 && (at < 0 || km[i] < km[at])) at = i
+    if (at < 0 || km[at] > near.best.worstKm) return
+    km[at] = -1 // gone through
+    visit(areas[at])
   }
+}
+
+/** The nearest of a long list of candidates from any centre: its spread's blocks nearest first, and in each its cells. */
+function nearestBySpread(near: Nearest, spread: Spread): number[] {
+  byDistance(near, spread.blocks, (block) => byDistance(near, block.cells, (cell) => {
+    for (const slot of cell.slots) near.offer(slot)
+  }))
+  return near.nearestFirst()
 }
 
 /** The fifty lowest station ids of the slots that hold the keyword (the lists are in slot order, not by id). */
@@ -115,18 +101,19 @@ function nearestOf(near: Nearest, ix: StationIndex, list: number[], lat0: number
   return near.nearestFirst()
 }
 
-/** The station slots that may hold the keyword, in slot order: all of them hold it when it is one of the pieces. */
-function candidatesOf(ix: StationIndex, chars: string[]): number[] {
+/** The station slots that may hold the keyword, in slot order, and their piece: all of them hold it when it is the piece. */
+function candidatesOf(ix: StationIndex, chars: string[]): { piece: string; list: number[] } {
   const pieces = piecesIndex(ix)
-  if (chars.length <= 2) return pieces.get(chars.join('')) ?? []
+  if (chars.length <= 2) return { piece: chars.join(''), list: pieces.get(chars.join('')) ?? [] }
   // a longer keyword: the stations of its rarest two-character piece
-  let fewest: number[] | undefined
+  let fewest = { piece: '', list: [] as number[] }
   for (let i = 0; i + 1 < chars.length; i++) {
-    const list = pieces.get(chars[i] + chars[i + 1])
-    if (!list) return []
-    if (!fewest || list.length < fewest.length) fewest = list
+    const piece = chars[i] + chars[i + 1]
+    const list = pieces.get(piece)
+    if (!list) return { piece, list: [] }
+    if (!fewest.piece || list.length < fewest.list.length) fewest = { piece, list }
   }
-  return fewest ?? []
+  return fewest
 }
 
 /**
@@ -137,18 +124,18 @@ export function keywordStationIds(
   db: Db,
   keyword: string,
   centre: [number, number] | null,
-  { selective, budget } = { selective: SELECTIVE, budget: AROUND_BUDGET },
+  { selective } = { selective: SELECTIVE },
 ): number[] {
   const k = lowerAscii(keyword.trim())
   const chars = [...k]
   if (chars.length === 0) return []
   const ix = stationIndex(db)
-  const list = candidatesOf(ix, chars)
+  const { piece, list } = candidatesOf(ix, chars)
   if (list.length === 0) return []
   const holds = (slot: number) => ix.names[slot].includes(k) || ix.addresses[slot].includes(k)
   const sure = chars.length <= 2
   if (!centre) return firstAdded(ix, list, sure ? null : holds)
-  // around the centre while that costs less than going through every candidate
-  const near = list.length > selective ? nearestAround(new Nearest(ix, holds, centre), ix, centre, Math.min(budget, list.length / 4)) : null
-  return near ?? nearestOf(new Nearest(ix, sure ? null : holds, centre), ix, list, centre[1])
+  const near = new Nearest(ix, sure ? null : holds, centre)
+  // many candidates: by place, nearest first, wherever the centre is; a few: all of them, from the centre's row out
+  return list.length > selective ? nearestBySpread(near, spreadOf(ix, piece, list)) : nearestOf(near, ix, list, centre[1])
 }

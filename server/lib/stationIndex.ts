@@ -77,6 +77,8 @@ export interface StationIndex {
   cells: Map<number, number[]>
   /** slots of the stations whose name or address holds each one- and two-character piece, in slot order; built on first use */
   pieces: Map<string, number[]> | null
+  /** the long piece lists grouped by place (spreadOf), made on first use and dropped when one of their stations moves or changes its texts */
+  spreads: Map<string, Spread>
   /** last change applied */
   seq: number
   /** changes since the copy was made: one that moved a lot is made again */
@@ -141,7 +143,7 @@ function build(db: Db): StationIndex {
     const seq = statement(db, 'SELECT coalesce(max(seq), 0) FROM station_changes').pluck().get() as number
     const ix: StationIndex = {
       ids: [], slotOf: new Map(), lng: [], lat: [], latRad: [], cosLat: [], score: [], state: [], freeParking: [], counts: [], names: [], addresses: [],
-      cells: new Map(), pieces: null, seq, changed: 0, kept: new Map(),
+      cells: new Map(), pieces: null, spreads: new Map(), seq, changed: 0, kept: new Map(),
     }
     const counts = new Map<number, Counts>()
     for (const r of statement(db, COUNTS).raw().iterate() as Iterable<number[]>) counts.set(r[0], r.slice(1) as unknown as Counts)
@@ -169,8 +171,8 @@ function build(db: Db): StationIndex {
   }).deferred()
 }
 
-/** Writes a station's row and counts into its slot and files it in its cell (not in the piece lists). */
-function put(ix: StationIndex, slot: number, r: Row, k: Counts): void {
+/** Writes a station's row and counts into its slot and, unless it stays where it was, files it in its cell (not in the piece lists). */
+function put(ix: StationIndex, slot: number, r: Row, k: Counts, fileCell = true): void {
   ix.lng[slot] = r[1]
   ix.lat[slot] = r[2]
   ix.latRad[slot] = toRadians(r[2])
@@ -181,6 +183,7 @@ function put(ix: StationIndex, slot: number, r: Row, k: Counts): void {
   ix.names[slot] = lowerAscii(r[6])
   ix.addresses[slot] = lowerAscii(r[7])
   ix.counts[slot] = k
+  if (!fileCell) return
   const key = cellKey(r[1], r[2])
   const list = ix.cells.get(key)
   if (list) list.push(slot)
@@ -213,12 +216,20 @@ function filePieces(ix: StationIndex, slot: number): void {
   }
 }
 
-function unfile(ix: StationIndex, slot: number): void {
+function unfileCell(ix: StationIndex, slot: number): void {
   const key = cellKey(ix.lng[slot], ix.lat[slot])
   const cell = ix.cells.get(key)
   drop(cell, slot)
   if (cell && cell.length === 0) ix.cells.delete(key)
+}
+
+function unfilePieces(ix: StationIndex, slot: number): void {
   if (ix.pieces) for (const p of stationPieces(ix, slot)) drop(ix.pieces.get(p), slot)
+}
+
+/** The places of the station's pieces are no longer what their spreads hold. */
+function dropSpreads(ix: StationIndex, slot: number): void {
+  if (ix.spreads.size) for (const p of stationPieces(ix, slot)) ix.spreads.delete(p)
 }
 
 /** Applies the changes logged since the last look: each named station is read again, or taken out when it is gone. */
@@ -236,7 +247,14 @@ function catchUp(db: Db, ix: StationIndex): StationIndex {
     ix.kept.delete(id)
     const r = rows.get(id)
     let slot = ix.slotOf.get(id)
-    if (slot !== undefined) unfile(ix, slot)
+    // most changes are counts (a gun taken or freed): the station keeps its cell and its pieces, whose lists are long
+    const moved = slot === undefined || !r || r[1] !== ix.lng[slot] || r[2] !== ix.lat[slot]
+    const renamed = slot === undefined || !r || lowerAscii(r[6]) !== ix.names[slot] || lowerAscii(r[7]) !== ix.addresses[slot]
+    if (slot !== undefined) {
+      if (moved || renamed) dropSpreads(ix, slot)
+      if (moved) unfileCell(ix, slot)
+      if (renamed) unfilePieces(ix, slot)
+    }
     if (!r) {
       if (slot !== undefined) {
         ix.ids[slot] = -1
@@ -249,8 +267,9 @@ function catchUp(db: Db, ix: StationIndex): StationIndex {
       ix.ids.push(id)
       ix.slotOf.set(id, slot)
     }
-    put(ix, slot, r, counts.get(id) ?? NO_COUNTS)
-    filePieces(ix, slot)
+    put(ix, slot, r, counts.get(id) ?? NO_COUNTS, moved)
+    if (renamed) filePieces(ix, slot)
+    if (moved || renamed) dropSpreads(ix, slot)
   }
   return ix
 }
@@ -278,4 +297,84 @@ export function piecesIndex(ix: StationIndex): Map<string, number[]> {
   }
   ix.pieces = pieces
   return pieces
+}
+
+/** The extent of a group of stations, for a bound of the distance to any of them. */
+export interface Extent {
+  south: number
+  north: number
+  west: number
+  east: number
+  /** cosine of the latitude farthest from the equator */
+  cosLat: number
+}
+
+/** A list of station slots grouped by small squares of SPREAD_DEG, the squares by blocks of BLOCK_DEG. */
+export interface Spread {
+  blocks: Array<Extent & { cells: Array<Extent & { slots: number[] }> }>
+}
+
+/** Side of a spread's squares (a city centre holds a few dozen stations in one) and of its blocks, in degrees. */
+const SPREAD_DEG = 1 / 4
+const BLOCK_DEG = 2
+const spreadKey = (lng: number, lat: number, deg: number) => Math.floor((lat + 90) / deg) * 10_000 + Math.floor((lng + 180) / deg)
+
+function extentOf(ix: StationIndex, slots: number[]): Extent {
+  let south = 90
+  let north = -90
+  let west = 180
+  let east = -180
+  for (const slot of slots) {
+    const x = ix.lng[slot]
+    const y = ix.lat[slot]
+    if (y < south) south = y
+    if (y > north) north = y
+    if (x < west) west = x
+    if (x > east) east = x
+  }
+  return { south, north, west, east, cosLat: Math.cos(toRadians(Math.max(Math.abs(south), Math.abs(north)))) }
+}
+
+/**
+ * The stations of a piece list grouped by place (cells, and blocks of cells), so that a search from any centre
+ * goes through the nearest first and stops where the rest cannot be nearer. Kept until one of them moves, is
+ * renamed, added or removed.
+ */
+export function spreadOf(ix: StationIndex, piece: string, slots: number[]): Spread {
+  const had = ix.spreads.get(piece)
+  if (had) return had
+  const cells = new Map<number, number[]>()
+  for (const slot of slots) {
+    const key = spreadKey(ix.lng[slot], ix.lat[slot], SPREAD_DEG)
+    const cell = cells.get(key)
+    if (cell) cell.push(slot)
+    else cells.set(key, [slot])
+  }
+  const blocks = new Map<number, Array<Extent & { slots: number[] }>>()
+  for (const cell of cells.values()) {
+    const block = spreadKey(ix.lng[cell[0]], ix.lat[cell[0]], BLOCK_DEG)
+    const list = blocks.get(block)
+    const entry = { ...extentOf(ix, cell), slots: cell }
+    if (list) list.push(entry)
+    else blocks.set(block, [entry])
+  }
+  const spread: Spread = {
+    blocks: [...blocks.values()].map((cs) => ({ ...extentOf(ix, cs.flatMap((c) => c.slots)), cells: cs })),
+  }
+  ix.spreads.set(piece, spread)
+  return spread
+}
+
+/**
+ * Kilometres below the distance from the centre to any station of the extent: the haversine with the difference
+ * in latitude and in longitude to the extent's nearer edges, and the cosine of its latitude farthest from the
+ * equator (each term of it no larger than any station's); less the same margin for rounding as kmBelow.
+ */
+export function kmBelowExtent(c: Centre, e: Extent): number {
+  const dLat = c.lat < e.south ? e.south - c.lat : c.lat > e.north ? c.lat - e.north : 0
+  // the nearer way round to the nearer edge
+  const dLng = c.lng >= e.west && c.lng <= e.east ? 0 : Math.min(((e.west - c.lng) % 360 + 360) % 360, ((c.lng - e.east) % 360 + 360) % 360)
+  if (dLat === 0 && dLng === 0) return 0
+  const h = Math.sin(toRadians(dLat) / 2) ** 2 + c.cosLat * e.cosLat * Math.sin(toRadians(dLng) / 2) ** 2
+  return 2 * (EARTH_RADIUS_M / 1000) * Math.asin(Math.min(1, Math.sqrt(h))) * (1 - 1e-6) - 1e-8
 }
