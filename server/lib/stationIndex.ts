@@ -70,6 +70,8 @@ export interface StationIndex {
   state: number[]
   freeParking: boolean[]
   counts: Counts[]
+  /** idle terminals of all kinds, the key of the idle-first order: side by side, not a read into each station's counts */
+  idle: number[]
   /** lower-cased name and address */
   names: string[]
   addresses: string[]
@@ -142,7 +144,7 @@ function build(db: Db): StationIndex {
   return db.transaction(() => {
     const seq = statement(db, 'SELECT coalesce(max(seq), 0) FROM station_changes').pluck().get() as number
     const ix: StationIndex = {
-      ids: [], slotOf: new Map(), lng: [], lat: [], latRad: [], cosLat: [], score: [], state: [], freeParking: [], counts: [], names: [], addresses: [],
+      ids: [], slotOf: new Map(), lng: [], lat: [], latRad: [], cosLat: [], score: [], state: [], freeParking: [], counts: [], idle: [], names: [], addresses: [],
       cells: new Map(), pieces: null, spreads: new Map(), seq, changed: 0, kept: new Map(),
     }
     const counts = new Map<number, Counts>()
@@ -162,6 +164,7 @@ function build(db: Db): StationIndex {
       ix.state.push(0)
       ix.freeParking.push(false)
       ix.counts.push(NO_COUNTS)
+      ix.idle.push(0)
       ix.names.push('')
       ix.addresses.push('')
       ix.slotOf.set(r[0], slot)
@@ -183,6 +186,7 @@ function put(ix: StationIndex, slot: number, r: Row, k: Counts, fileCell = true)
   ix.names[slot] = lowerAscii(r[6])
   ix.addresses[slot] = lowerAscii(r[7])
   ix.counts[slot] = k
+  ix.idle[slot] = k[1] + k[3] + k[5]
   if (!fileCell) return
   const key = cellKey(r[1], r[2])
   const list = ix.cells.get(key)
@@ -307,6 +311,14 @@ export interface Extent {
   east: number
   /** cosine of the latitude farthest from the equator */
   cosLat: number
+}
+
+/** The extent of a grid cell (every station filed in it lies within). */
+export function cellExtent(key: number): Extent {
+  const south = Math.floor(key / LNG_CELLS) * CELL_DEG - 90
+  const west = (key % LNG_CELLS) * CELL_DEG - 180
+  const north = south + CELL_DEG
+  return { south, north, west, east: west + CELL_DEG, cosLat: Math.cos(toRadians(Math.max(Math.abs(south), Math.abs(north)))) }
 }
 
 /** A list of station slots grouped by small squares of SPREAD_DEG, the squares by blocks of BLOCK_DEG. */

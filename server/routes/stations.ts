@@ -6,7 +6,7 @@ import { texts } from '../lib/fields'
 import { stationTimeText } from '../lib/orders'
 import { statement } from '../lib/statements'
 import { Best } from '../lib/best'
-import { cellX, cellY, centreAt, kmTo, kmBelow, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
+import { cellExtent, cellX, cellY, centreAt, kmTo, kmBelow, kmBelowExtent, LNG_CELLS, piecesIndex, stationIndex, type Counts, type KeptTexts, type RecordBytes, type StationIndex } from '../lib/stationIndex'
 import { EARTH_RADIUS_M } from '../../src/common/geo'
 
 /*
@@ -234,14 +234,7 @@ function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: numbe
   // every reference station is a public one (type 1)
   if (q.stationType !== 0 && q.stationType !== 1) return best.drain()
   const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
-  const keyOf = (slot: number) => {
-    if (q.orderby === 2) return -ix.score[slot]
-    if (q.orderby === 3) {
-      const k = ix.counts[slot]
-      return -(k[1] + k[3] + k[5])
-    }
-    return 0
-  }
+  const keyOf = (slot: number) => (q.orderby === 2 ? -ix.score[slot] : q.orderby === 3 ? -ix.idle[slot] : 0)
   if (!q.centre) {
     for (let slot = 0; slot < ix.ids.length; slot++) {
       const id = ix.ids[slot]
@@ -272,20 +265,40 @@ function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: numbe
       best.offer(slot, ids[slot], key, d)
     }
   }
+  // the cells that can hold a station within the radius, with the bound of their distance
+  const cells: number[][] = []
+  const bounds: number[] = []
+  const take = (key: number, cell: number[]) => {
+    const km = kmBelowExtent(c, cellExtent(key))
+    if (km > radius) return
+    cells.push(cell)
+    bounds.push(km)
+  }
   const x0 = cellX(minLng)
   const x1 = cellX(maxLng)
   const y0 = cellY(minLat)
   const y1 = cellY(maxLat)
   // a box of more cells than hold stations: the stations' cells are fewer to go through
   if ((x1 - x0 + 1) * (y1 - y0 + 1) > ix.cells.size) {
-    for (const cell of ix.cells.values()) visit(cell)
+    for (const [key, cell] of ix.cells) take(key, cell)
   } else {
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const cell = ix.cells.get(y * LNG_CELLS + x)
-        if (cell) visit(cell)
+        const key = y * LNG_CELLS + x
+        const cell = ix.cells.get(key)
+        if (cell) take(key, cell)
       }
     }
+  }
+  if (q.orderby !== 1) {
+    for (const cell of cells) visit(cell)
+    return best.drain()
+  }
+  // nearest first: the nearest cells first, until the next cannot hold a station nearer than the last kept
+  const order = cells.map((_, i) => i).sort((a, b) => bounds[a] - bounds[b])
+  for (const i of order) {
+    if (bounds[i] > best.worstKm) break
+    visit(cells[i])
   }
   return best.drain()
 }
