@@ -13,6 +13,19 @@ export class Best {
     this.kept = new Float64Array(size * 4)
   }
 
+  private static readonly spare = new Map<number, Best>()
+
+  /**
+   * An empty selection of this size, the same one each time: a search runs to its end before the next begins, and
+   * new memory for the figures each time cost a search as much as its heap work.
+   */
+  static empty(size: number): Best {
+    let best = Best.spare.get(size)
+    if (!best) Best.spare.set(size, (best = new Best(size)))
+    best.n = 0
+    return best
+  }
+
   get full(): boolean {
     return this.n === this.size
   }

@@ -17,7 +17,7 @@ const SELECTIVE = 1500
  * in latitude alone puts it beyond the fiftieth found so far is passed over before its texts or exact distance.
  */
 class Nearest {
-  readonly best = new Best(KEYWORD_STATIONS)
+  readonly best = Best.empty(KEYWORD_STATIONS)
   readonly c: Centre
   constructor(
     private readonly ix: StationIndex,
@@ -69,7 +69,7 @@ function nearestBySpread(near: Nearest, spread: Spread): number[] {
 
 /** The fifty lowest station ids of the slots that hold the keyword (the lists are in slot order, not by id). */
 function firstAdded(ix: StationIndex, slots: number[], holds: ((slot: number) => boolean) | null): number[] {
-  const best = new Best(KEYWORD_STATIONS)
+  const best = Best.empty(KEYWORD_STATIONS)
   // most of a long list is out by its id alone
   let worst = Infinity
   for (const slot of slots) {

@@ -230,7 +230,7 @@ function boxOf(lng0: number, lat0: number, radiusKm: number): [number, number, n
  * in latitude (no path between the points is shorter), before the exact distance and the filters.
  */
 function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: number[] } {
-  const best = new Best(MAX_STATIONS)
+  const best = Best.empty(MAX_STATIONS)
   // every reference station is a public one (type 1)
   if (q.stationType !== 0 && q.stationType !== 1) return best.drain()
   const filtered = q.chargeGunType !== 0 || q.isParkingFree || q.isWorking
