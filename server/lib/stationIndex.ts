@@ -77,6 +77,9 @@ export interface StationIndex {
   addresses: string[]
   /** slots of each grid cell (key cy * LNG_CELLS + cx) */
   cells: Map<number, number[]>
+  /** the same slots of each cell, highest score first and most idle terminals first: those orders stop at the first that cannot get in */
+  byScore: Map<number, number[]>
+  byIdle: Map<number, number[]>
   /** slots of the stations whose name or address holds each one- and two-character piece, in slot order; built on first use */
   pieces: Map<string, number[]> | null
   /** the long piece lists grouped by place (spreadOf), made on first use and dropped when one of their stations moves or changes its texts */
@@ -145,7 +148,7 @@ function build(db: Db): StationIndex {
     const seq = statement(db, 'SELECT coalesce(max(seq), 0) FROM station_changes').pluck().get() as number
     const ix: StationIndex = {
       ids: [], slotOf: new Map(), lng: [], lat: [], latRad: [], cosLat: [], score: [], state: [], freeParking: [], counts: [], idle: [], names: [], addresses: [],
-      cells: new Map(), pieces: null, spreads: new Map(), seq, changed: 0, kept: new Map(),
+      cells: new Map(), byScore: new Map(), byIdle: new Map(), pieces: null, spreads: new Map(), seq, changed: 0, kept: new Map(),
     }
     const counts = new Map<number, Counts>()
     for (const r of statement(db, COUNTS).raw().iterate() as Iterable<number[]>) counts.set(r[0], r.slice(1) as unknown as Counts)
@@ -169,6 +172,10 @@ function build(db: Db): StationIndex {
       ix.addresses.push('')
       ix.slotOf.set(r[0], slot)
       put(ix, slot, r, counts.get(r[0]) ?? NO_COUNTS)
+    }
+    for (const [key, cell] of ix.cells) {
+      ix.byScore.set(key, [...cell].sort((a, b) => ix.score[b] - ix.score[a]))
+      ix.byIdle.set(key, [...cell].sort((a, b) => ix.idle[b] - ix.idle[a]))
     }
     return ix
   }).deferred()
@@ -197,6 +204,34 @@ function put(ix: StationIndex, slot: number, r: Row, k: Counts, fileCell = true)
 const drop = (list: number[] | undefined, slot: number) => {
   const i = list ? list.indexOf(slot) : -1
   if (i >= 0) list!.splice(i, 1)
+}
+
+const orders = (ix: StationIndex): Array<[Map<number, number[]>, number[]]> => [[ix.byScore, ix.score], [ix.byIdle, ix.idle]]
+
+/** Files a slot in its cell's ordered lists, after the last of its figure (score, idle terminals) or a higher one. */
+function fileOrders(ix: StationIndex, slot: number): void {
+  const key = cellKey(ix.lng[slot], ix.lat[slot])
+  for (const [lists, figure] of orders(ix)) {
+    let list = lists.get(key)
+    if (!list) lists.set(key, (list = []))
+    let lo = 0
+    let hi = list.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (figure[list[mid]] >= figure[slot]) lo = mid + 1
+      else hi = mid
+    }
+    list.splice(lo, 0, slot)
+  }
+}
+
+function unfileOrders(ix: StationIndex, slot: number): void {
+  const key = cellKey(ix.lng[slot], ix.lat[slot])
+  for (const [lists] of orders(ix)) {
+    const list = lists.get(key)
+    drop(list, slot)
+    if (list && list.length === 0) lists.delete(key)
+  }
 }
 
 /** Files a slot in the list of each of its pieces, keeping each list in slot order. */
@@ -255,6 +290,8 @@ function catchUp(db: Db, ix: StationIndex): StationIndex {
     const moved = slot === undefined || !r || r[1] !== ix.lng[slot] || r[2] !== ix.lat[slot]
     const renamed = slot === undefined || !r || lowerAscii(r[6]) !== ix.names[slot] || lowerAscii(r[7]) !== ix.addresses[slot]
     if (slot !== undefined) {
+      // its score or idle count may have changed: filed again in its cell's ordered lists
+      if (ix.ids[slot] >= 0) unfileOrders(ix, slot)
       if (moved || renamed) dropSpreads(ix, slot)
       if (moved) unfileCell(ix, slot)
       if (renamed) unfilePieces(ix, slot)
@@ -272,6 +309,7 @@ function catchUp(db: Db, ix: StationIndex): StationIndex {
       ix.slotOf.set(id, slot)
     }
     put(ix, slot, r, counts.get(id) ?? NO_COUNTS, moved)
+    fileOrders(ix, slot)
     if (renamed) filePieces(ix, slot)
     if (moved || renamed) dropSpreads(ix, slot)
   }

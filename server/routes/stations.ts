@@ -249,15 +249,17 @@ function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: numbe
   const radius = q.radius
   const [minLng, maxLng, minLat, maxLat] = boxOf(lng0, lat0, radius)
   const { lng, lat, ids } = ix
+  // by score or idle terminals, a cell's list comes best first: the first that cannot get in ends it
+  const lists = q.orderby === 2 ? ix.byScore : q.orderby === 3 ? ix.byIdle : ix.cells
   const visit = (cell: number[]) => {
     for (let i = 0; i < cell.length; i++) {
       const slot = cell[i]
+      const key = keyOf(slot)
+      const worstKey = best.worstKey
+      if (key > worstKey) break
       const x = lng[slot]
       const y = lat[slot]
       if (x < minLng || x > maxLng || y < minLat || y > maxLat) continue
-      const key = keyOf(slot)
-      const worstKey = best.worstKey
-      if (key > worstKey) continue
       const below = kmBelow(y - lat0)
       if (below > radius || (key === worstKey && below > best.worstKm)) continue
       const d = kmTo(ix, c, slot)
@@ -280,12 +282,12 @@ function firstHits(ix: StationIndex, q: NearQuery): { slots: number[]; km: numbe
   const y1 = cellY(maxLat)
   // a box of more cells than hold stations: the stations' cells are fewer to go through
   if ((x1 - x0 + 1) * (y1 - y0 + 1) > ix.cells.size) {
-    for (const [key, cell] of ix.cells) take(key, cell)
+    for (const [key, cell] of lists) take(key, cell)
   } else {
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const key = y * LNG_CELLS + x
-        const cell = ix.cells.get(key)
+        const cell = lists.get(key)
         if (cell) take(key, cell)
       }
     }
