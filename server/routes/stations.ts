@@ -73,7 +73,9 @@ function recordBytes(head: string, tail: string): RecordBytes {
 
 /** The record texts of the given stations, reading the ones not kept yet in one query. */
 function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | undefined> {
-  const missing = ids.filter((id) => !ix.kept.has(id))
+  // one look-up a station: nearly all are kept
+  const texts = ids.map((id) => ix.kept.get(id))
+  const missing = ids.filter((_, i) => !texts[i])
   if (missing.length) {
     const rows = statement(db, TEXTS_SQL).all(JSON.stringify(missing)) as Array<{
       id: number; head: string; tail: string; electric: string | null; service: string | null
@@ -91,8 +93,9 @@ function textsOf(db: Db, ix: StationIndex, ids: number[]): Array<KeptTexts | und
       if (ix.kept.size <= KEPT_LIMIT) break
       ix.kept.delete(id)
     }
+    for (let i = 0; i < ids.length; i++) texts[i] ??= ix.kept.get(ids[i])
   }
-  return ids.map((id) => ix.kept.get(id))
+  return texts
 }
 
 /** The record's texts as the script's own JSON writes them. */
