@@ -127,6 +127,30 @@ function vantTextsWithTheirParts(): Plugin {
   }
 }
 
+/**
+ * The start's file and the files of the two first screens (the stand-in map's view, the login) ask the engine to
+ * compile all their functions with the file, on the thread that streams it in, instead of each function on the
+ * page's thread the first time it is called: nearly all of their code runs during a start, and compiled one function
+ * at a time it made up much of the start's longest tasks (the mount, the map screen's first render).
+ */
+function compiledWithTheFile(first: RegExp): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'tarvex:compiled-with-the-file',
+    apply: 'build',
+    // on the first line (after the minifier, which drops comments, and the preload list put above the code), before
+    // the compressed copies are made
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => first.test(id))) chunk.code = hint + chunk.code
+        }
+      },
+    },
+  }
+}
+
 /** Kit components of templates, imported where used, each with its style: a route's chunk carries its own. */
 export const vantOnDemand = (importStyle = true): PluginOption[] => [
   Components({ resolvers: [VantResolver({ importStyle })], dts: false, dirs: [] }),
@@ -142,6 +166,7 @@ export default defineConfig({
     piniaWithoutSaveAs(),
     routerWithoutLink(),
     vantTextsWithTheirParts(),
+    compiledWithTheFile(/\/src\/(app\/main\.ts|platform\/web\/map\/parts\.ts|screens\/account\/Login\.vue)$/),
     // made once at build time; the app's server picks one by Accept-Encoding
     compression({
       include: /\.(js|css|html|svg|json|webmanifest|ico)$/,

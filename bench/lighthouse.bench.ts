@@ -1,5 +1,5 @@
 import { launch } from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+import lighthouse, { type Artifacts, type Result } from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,13 +18,15 @@ interface Figures {
   tbt: number
   cls: number
   lcpError?: string
+  /** the run's own record, for a look at its tasks (bench/startTasks.ts) */
+  run: { lhr: Result; artifacts: Artifacts }
 }
 
 /**
  * Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU) on the built app as its own server delivers it.
  * `store` is written into the browser profile's device store before the run, which keeps it.
  */
-async function audit(store?: (server: Running) => Record<string, string>): Promise<Figures> {
+export async function audit(store?: (server: Running) => Record<string, string>, o: { profile?: boolean } = {}): Promise<Figures> {
   const server = await startServers({ db: ':memory:', host: '127.0.0.1', ports: { main: 0, user: 0, sms: 0, app: 0 }, dev: true })
   const profile = mkdtempSync(join(tmpdir(), 'tarvex-lh-'))
   const chrome = await launch({
@@ -46,6 +48,8 @@ async function audit(store?: (server: Running) => Record<string, string>): Promi
     const result = await lighthouse(
       server.appUrl,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: !!store },
+      // the sampling profiler's record in the trace, for a look at what each task runs (it slows the page a little)
+      o.profile ? { extends: 'lighthouse:default', settings: { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler,disabled-by-default-v8.cpu_profiler.hires' } } : undefined,
     )
     const lhr = result!.lhr
     const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
@@ -63,6 +67,7 @@ async function audit(store?: (server: Running) => Record<string, string>): Promi
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
       lcpError: lhr.runtimeError?.code,
+      run: { lhr, artifacts: result!.artifacts },
     }
   } finally {
     await chrome.kill()

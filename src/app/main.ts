@@ -43,6 +43,8 @@ function registerWorker(): void {
 }
 
 async function start(): Promise<void> {
+  // the start's file is read in a task of its own; the device store's first reading is the next
+  await nextTask()
   const pinia = createPinia()
   await selectPlatform()
   await nextTask()
@@ -53,21 +55,25 @@ async function start(): Promise<void> {
   app.use(pinia)
   useAppState(pinia)
   nameToasts()
+  await nextTask()
+  // the router's install makes its first navigation
   app.use(router)
   platform.device.onReady(() => {
-    // the work so far and the mount are two tasks, neither long enough to hold the page; the splash is painted
+    // the work so far and the mount are tasks of their own, none long enough to hold the page; the splash is painted
     // before the app takes its place (the map, in the start's own file, could otherwise come before the first paint,
     // and a later paint of its own would be the page's largest)
     afterFirstPaint(() => {
       platform.device.hideSplash()
       app.mount('#app')
-      // the installable web app's worker, after the first screen has what it needs (registered later, it met the
-      // network's loss of a driver just arrived on the map, and a registration offline fails)
-      if (import.meta.env.PROD) registerWorker()
-      // in idle time after the first screen: the later screens' loaders
-      afterFirstScreen(() => loadScreenFiles().catch(() => undefined))
-      // a first screen whose reply never comes still lets them come
-      setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
+      // the installable web app's worker in the next task, after the first screen has what it needs (registered
+      // later, it met the network's loss of a driver just arrived on the map, and a registration offline fails)
+      setTimeout(() => {
+        if (import.meta.env.PROD) registerWorker()
+        // in idle time after the first screen: the later screens' loaders
+        afterFirstScreen(() => loadScreenFiles().catch(() => undefined))
+        // a first screen whose reply never comes still lets them come
+        setTimeout(firstScreenSettled, FIRST_SCREEN_AT_MOST_MS)
+      }, 0)
     })
   })
 }

@@ -1,6 +1,6 @@
 // The one home of the kit's toasts: screens call these, never the kit's own toast functions or tag (the lint
 // holds that), so the toasts keep one look and one way to be found by the tests.
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, watch } from 'vue'
 import { Toast, showToast, closeToast, setToastDefaultOptions, type ToastOptions, type ToastPosition } from 'vant'
 
 export interface ToastLook {
@@ -50,7 +50,19 @@ export const LoadingToast = defineComponent({
   name: 'LoadingToast',
   props: { show: { type: Boolean, required: true } },
   setup(props) {
-    return () => h(Toast, { show: props.show, type: 'loading', message: '', duration: 0, forbidClick: true, teleport: 'body' })
+    // the kit's toast is mounted the first time it is asked for, closed, and opened a tick later, so it fades in as
+    // always: most screens that hold one never show it, and it is a pop-up, a teleport and an overlay to mount
+    const mounted = ref(false)
+    const open = ref(false)
+    watch(
+      () => props.show,
+      (show) => {
+        if (show) mounted.value = true
+        void nextTick(() => (open.value = props.show))
+      },
+      { immediate: true },
+    )
+    return () => (mounted.value ? h(Toast, { show: open.value, type: 'loading', message: '', duration: 0, forbidClick: true, teleport: 'body' }) : null)
   },
 })
 

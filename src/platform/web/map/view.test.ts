@@ -123,6 +123,10 @@ describe('stand-in map view', () => {
       HTMLCanvasElement.prototype.transferControlToOffscreen = real.transfer
       HTMLCanvasElement.prototype.getContext = real.getContext
     })
+    // the worker, its canvases and the first ground come in three tasks
+    const groundStarted = async () => {
+      for (let i = 0; i < 3; i++) await tick()
+    }
     const grounds = (el: HTMLElement) => [...el.querySelectorAll<HTMLCanvasElement>('canvas.tv-map-ground')]
     const box = (c: HTMLCanvasElement) => [c.style.left, c.style.top, c.style.width, c.style.height].map((v) => parseFloat(v))
 
@@ -130,11 +134,14 @@ describe('stand-in map view', () => {
       workers = []
       pageDraws = 0
       const { el, view } = make()
-      // in a task after the map's own
+      // the worker, the hand-over and the first ground each in a task of their own after the map's
       expect(workers).toHaveLength(0)
       await tick()
       const w = workers[0]
-      expect(w.sent[0].canvases).toHaveLength(2)
+      expect(w.sent).toEqual([])
+      await tick()
+      expect(w.sent.map((m) => m.canvases?.length)).toEqual([2])
+      await tick()
       const [first] = w.jobs()
       // the whole canvas at once, 306 px beyond each edge of the 375 x 611 view, at one canvas pixel a CSS pixel
       expect([first.width, first.height, first.zoom]).toEqual([987, 1223, 14])
@@ -166,7 +173,7 @@ describe('stand-in map view', () => {
     it('scales the ground on show to a new zoom until the ground of that zoom is done', async () => {
       workers = []
       const { el, view } = make()
-      await tick()
+      await groundStarted()
       const w = workers[0]
       w.answer(w.jobs()[0])
       const shown = grounds(el)[w.jobs()[0].canvas]
@@ -182,12 +189,17 @@ describe('stand-in map view', () => {
       view.destroy()
     })
 
-    it('draws on the page again when the worker cannot start', async () => {
+    it.each([
+      ['after its canvases are handed over', 2],
+      ['before its canvases are handed over', 0],
+    ])('draws on the page again when the worker cannot start, %s', async (_, tasksBefore) => {
       workers = []
       pageDraws = 0
       const { el, view } = make()
       await tick()
+      for (let i = 0; i < tasksBefore; i++) await tick()
       workers[0].on.error.forEach((cb) => cb({}))
+      await groundStarted()
       expect(workers[0].terminated).toBe(true)
       expect(grounds(el)).toHaveLength(1)
       expect(grounds(el)[0].style.visibility).toBe('')

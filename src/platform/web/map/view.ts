@@ -153,14 +153,8 @@ export class StandInMapView implements MapView {
       this.resizeObserver = new ResizeObserver(() => this.measure())
       this.resizeObserver.observe(root)
     }
-    // a worker draws the ground where a canvas can be handed to one; it starts in a task after the map's own
-    if (typeof Worker !== 'undefined' && typeof this.canvas.transferControlToOffscreen === 'function') {
-      this.groundStart = setTimeout(() => {
-        this.groundStart = undefined
-        this.startGroundWorker()
-        this.drawGround(this.topLeft())
-      }, 0)
-    }
+    // a worker draws the ground where a canvas can be handed to one; it starts in tasks after the map's own
+    if (typeof Worker !== 'undefined' && typeof this.canvas.transferControlToOffscreen === 'function') this.startGroundWorker()
     // the size first, then the origin: the ground is drawn once
     this.measure(false)
     this.rebase()
@@ -508,37 +502,56 @@ export class StandInMapView implements MapView {
     this.groundTimer = setTimeout(next, 0)
   }
 
-  /** Hands the worker its two canvases; without one (or a browser that cannot hand a canvas over) the page draws. */
+  /**
+   * Hands the worker its two canvases; without one (or a browser that cannot hand a canvas over) the page draws.
+   * The worker's start, the hand-over and the first ground are each a task of their own, after the map's: starting a
+   * worker and handing a canvas over each take several milliseconds of a slow phone's page.
+   */
   private startGroundWorker(): void {
-    let worker: Worker
-    try {
-      worker = new Worker(new URL('./ground.worker.ts', import.meta.url), { type: 'module' })
-    } catch {
-      return
+    const step = (then: () => void) => {
+      this.groundStart = setTimeout(() => {
+        this.groundStart = undefined
+        then()
+      }, 0)
     }
-    const second = this.canvas.cloneNode() as HTMLCanvasElement
-    this.canvas.after(second)
-    this.grounds = [this.canvas, second]
-    // neither is shown before its first frame is done
-    for (const c of this.grounds) c.style.visibility = 'hidden'
-    const handed = this.grounds.map((c) => c.transferControlToOffscreen())
-    worker.postMessage({ canvases: handed }, handed)
-    worker.addEventListener('message', (e: MessageEvent<{ seq: number; canvas: number }>) => this.groundDone(e.data.seq, e.data.canvas))
-    worker.addEventListener('error', () => {
-      // its file did not come: the handed canvases are the worker's for good, a new one takes their place
-      worker.terminate()
-      if (this.groundWorker !== worker) return
-      this.groundWorker = null
-      const fresh = document.createElement('canvas')
-      fresh.className = 'tv-map-ground'
-      fresh.setAttribute('aria-hidden', 'true')
-      this.grounds[0].before(fresh)
-      this.grounds.forEach((c) => c.remove())
-      this.grounds = []
-      this.canvas = fresh
-      if (!this.destroyed) this.drawGround(this.topLeft())
+    step(() => {
+      let worker: Worker
+      try {
+        worker = new Worker(new URL('./ground.worker.ts', import.meta.url), { type: 'module' })
+      } catch {
+        return this.drawGround(this.topLeft())
+      }
+      worker.addEventListener('message', (e: MessageEvent<{ seq: number; canvas: number }>) => this.groundDone(e.data.seq, e.data.canvas))
+      worker.addEventListener('error', () => {
+        // its file did not come: canvases handed over are the worker's for good, a new one takes their place
+        worker.terminate()
+        if (this.groundWorker !== worker) return
+        this.groundWorker = null
+        if (!this.grounds.length) return
+        const fresh = document.createElement('canvas')
+        fresh.className = 'tv-map-ground'
+        fresh.setAttribute('aria-hidden', 'true')
+        this.grounds[0].before(fresh)
+        this.grounds.forEach((c) => c.remove())
+        this.grounds = []
+        this.canvas = fresh
+        if (!this.destroyed) this.drawGround(this.topLeft())
+      })
+      this.groundWorker = worker
+      step(() => {
+        // a worker that failed meanwhile keeps the page's canvas
+        if (this.groundWorker === worker) {
+          const second = this.canvas.cloneNode() as HTMLCanvasElement
+          this.canvas.after(second)
+          this.grounds = [this.canvas, second]
+          // neither is shown before its first frame is done
+          for (const c of this.grounds) c.style.visibility = 'hidden'
+          const handed = this.grounds.map((c) => c.transferControlToOffscreen())
+          worker.postMessage({ canvases: handed }, handed)
+        }
+        step(() => this.drawGround(this.topLeft()))
+      })
     })
-    this.groundWorker = worker
   }
 
   /** The ground asked of the worker, on the canvas not shown; the shown one is fitted to the zoom meanwhile. */
