@@ -399,3 +399,25 @@ export function feedPainter(paint: (frame: CurveFrame) => void) {
     },
   }
 }
+
+/** What the page sends the painter: the canvas handed over, then each frame and what it was drawn for. */
+export type PaintAsk = { canvas: OffscreenCanvas } | { frame: CurveFrame; drawnFor: FrameFor | null }
+
+/**
+ * The painter of a curve chart on the worker's side of `port`: it takes the handed canvas and paints the page's
+ * frames there; `feed` paints a poll's curves read on this same thread, ahead of the page.
+ */
+export function hostPainter(port: { onmessage: ((e: MessageEvent<PaintAsk>) => unknown) | null }): Pick<ReturnType<typeof feedPainter>, 'feed'> {
+  let canvas: OffscreenCanvas | null = null
+  const painter = feedPainter((frame) => {
+    if (!canvas) return
+    sizeCanvas(canvas, frame)
+    const ctx = canvas.getContext('2d')
+    if (ctx) paintCurves(ctx, frame)
+  })
+  port.onmessage = (e) => {
+    if ('canvas' in e.data) canvas = e.data.canvas
+    else painter.frame(e.data.frame, e.data.drawnFor)
+  }
+  return { feed: (c) => painter.feed(c) }
+}

@@ -1,5 +1,7 @@
 import { sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
 import type { CurveSignal } from '@/common/charging'
+import type { CurvePaintHost } from '@/platform/charts'
+import type { hostPainter, PaintAsk } from '@/platform/web/curvePlot'
 import { setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
 
 // The live screen's poll, fetched and read in a worker: a day of samples on ten curves is a large body, and
@@ -63,14 +65,11 @@ function typedCurves(reply: unknown): ArrayBuffer[] {
   return out
 }
 
-/** What the page asks of the worker: a request, or where the curves of the replies go as well (none: nowhere). */
-export type PollAsk = { id: number; req: TransportRequest } | { feed: FeedPort | null }
-
-/** Where a reply's curves go ahead of the page (the chart's painter). */
-export interface FeedPort {
-  postMessage(message: { names: string[]; values: Float64Array[]; sameLabels: boolean }, transfer: Transferable[]): void
-  close(): void
-}
+/**
+ * What the page asks of the worker: a request; whether the replies' curves are painted here as soon as they are
+ * read (while the chart shows them); or a message for the chart's painter hosted here.
+ */
+export type PollAsk = { id: number; req: TransportRequest } | { feed: boolean } | { paint: PaintAsk }
 
 interface Port {
   onmessage: ((e: MessageEvent<PollAsk>) => unknown) | null
@@ -93,15 +92,23 @@ function fedCurves(reply: unknown): { names: string[]; values: Float64Array[] } 
 
 /**
  * The worker's side: each request fetched and read, answered under its id. Within a minute the labels stay
- * the same: they then go once, not with every poll.
+ * the same: they then go once, not with every poll. With `host`, the chart's painter can live here too: a
+ * reply's curves are then painted on this thread before the page gets the reply.
  */
-export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
+export function serveRequests(port: Port, fetchFn: typeof fetch = fetch, host?: typeof hostPainter): void {
   let sent: string[] | null = null
-  let feed: FeedPort | null = null
+  let feeding = false
+  let painter: ReturnType<typeof hostPainter> | null = null
+  // the painter's own messages, in their order, as from a port of its own
+  const toPainter: Parameters<typeof hostPainter>[0] = { onmessage: null }
   port.onmessage = async (e) => {
     if ('feed' in e.data) {
-      feed?.close()
-      feed = e.data.feed
+      feeding = e.data.feed
+      return
+    }
+    if ('paint' in e.data) {
+      if (host) painter ??= host(toPainter)
+      toPainter.onmessage?.({ data: e.data.paint } as MessageEvent<PaintAsk>)
       return
     }
     const { id, req } = e.data
@@ -114,8 +121,13 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
       const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
       const labels = labelsOf(res.reply)
       const same = !!labels && !!sent && sameList(labels, sent)
-      const fed = feed && fedCurves(res.reply)
-      if (fed) feed!.postMessage({ ...fed, sameLabels: same }, fed.values.map((v) => v.buffer))
+      const fed = feeding && painter && fedCurves(res.reply)
+      try {
+        if (fed) painter!.feed({ ...fed, sameLabels: same })
+      } catch {
+        // the reply still goes; the page's own frame paints it
+        feeding = false
+      }
       if (same) {
         ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
         port.postMessage({ id, res, sameLabels: true }, { transfer })
@@ -139,8 +151,10 @@ export interface WorkerLike {
 
 export interface PollTransport {
   send: Transport
-  /** the curves of the replies go to `port` too, ahead of the page (null: no more) */
-  feed(port: MessagePort | null): void
+  /** the worker, as a host of the chart's painter (none once it is gone) */
+  paintHost(): CurvePaintHost | null
+  /** the curves of the replies are painted in the worker as they are read (while the chart shows them), or not */
+  feed(on: boolean): void
   /** no more requests: the worker ends once the ones on their way are answered */
   close(): void
 }
@@ -172,11 +186,13 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
     }
     endIfDone()
   })
+  const lost: Array<() => void> = []
   worker.addEventListener('error', () => {
     broken = true
     worker.terminate()
     for (const w of waiting.values()) fallback(w.req).then(w.resolve, w.reject)
     waiting.clear()
+    for (const f of lost.splice(0)) f()
   })
   return {
     send(req) {
@@ -189,9 +205,15 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
         worker.postMessage({ id, req: whole })
       })
     },
-    feed(port) {
-      if (broken) return port?.close()
-      worker.postMessage({ feed: port }, port ? [port] : [])
+    paintHost() {
+      if (broken || closed) return null
+      return {
+        postMessage: (paint, transfer) => worker.postMessage({ paint: paint as PaintAsk }, transfer),
+        onLost: (f) => void lost.push(f),
+      }
+    },
+    feed(on) {
+      if (!broken) worker.postMessage({ feed: on })
     },
     close() {
       closed = true
