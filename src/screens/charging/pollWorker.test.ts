@@ -229,6 +229,23 @@ describe('curves painted in the worker that reads them', () => {
     expect(answers).toHaveLength(4)
   })
 
+  it('a painter that fails paints no more ahead, and the reply still goes to the page', async () => {
+    const answers: PollAnswer[] = []
+    const port: Parameters<typeof serveRequests>[0] = { onmessage: null, postMessage: (a) => answers.push(a) }
+    const feed = vi.fn(() => {
+      throw new Error('no context')
+    })
+    serveRequests(port, (async () => new Response(body(['a'], [400]))) as unknown as typeof fetch, () => ({ feed }))
+    const ask = async (data: Parameters<NonNullable<typeof port.onmessage>>[0]['data']) => port.onmessage!({ data } as MessageEvent<typeof data>)
+    await ask({ paint: { frame: { width: 1, height: 1, dpr: 1, plot: null, pens: [], values: [] }, drawnFor: null } })
+    await ask({ feed: true })
+    const req = { method: 'GET' as const, url: 'https://localhost/api/orders/NewGetRealData' }
+    await ask({ id: 0, req })
+    await ask({ id: 1, req })
+    expect(answers.map((a) => 'res' in a && a.id)).toEqual([0, 1])
+    expect(feed).toHaveBeenCalledOnce()
+  })
+
   it('the page hands the chart\'s painter to the worker, its canvas with it; a lost worker tells the chart and hosts no more', () => {
     const { worker, fail } = joined(() => ({ body: '{"code":1}' }))
     const sent: Array<{ m: unknown; transfer?: Transferable[] }> = []

@@ -6,7 +6,8 @@ import { setChartsData as selectSignals, formatChartsData as formatSignals } fro
 
 // The live screen's poll, fetched and read in a worker: a day of samples on ten curves is a large body, and
 // its reading would hold the page's thread at every poll. The request layer keeps its rules (overlay, codes,
-// the expired session, the failure record); only the sending and the JSON reading move.
+// the expired session, the failure record); only the sending and the JSON reading move. While the curves show,
+// the chart's painter lives here too, and a poll's curves are painted as soon as they are read.
 
 /**
  * What the worker answers for request `id`: the response, or why there was none. `sameLabels`: the reply's
