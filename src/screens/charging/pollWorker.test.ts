@@ -111,6 +111,13 @@ describe('the poll through a worker and the request layer', () => {
     await vi.runAllTimersAsync()
     const { ok } = await seen
     expect(asked).toEqual(['https://localhost/api/orders/NewGetRealData?userToken=t&deviceCode=D'])
+    // each address made whole as its own, the one asked again too
+    for (const url of ['/api/b?x=1', 'c', '/api/b?x=1']) {
+      const next = get(t.send, url)
+      await vi.runAllTimersAsync()
+      await next
+    }
+    expect(asked.slice(1)).toEqual(['https://localhost/api/b?x=1', 'https://localhost/c', 'https://localhost/api/b?x=1'])
     const signal = (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: unknown }> } } }).data.gunsignal.signalList[0]
     expect(signal.signalvalue).toEqual(Float64Array.from([400, 401]))
   })

@@ -195,13 +195,23 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
     waiting.clear()
     for (const f of lost.splice(0)) f()
   })
+  // the worker's own address is not the page's: a relative path is made whole here, once for the address every
+  // poll repeats
+  let asked = ''
+  let whole = ''
+  const wholeUrl = (url: string) => {
+    if (url !== asked) {
+      asked = url
+      whole = new URL(url, base).href
+    }
+    return whole
+  }
   return {
     send(req) {
       if (broken) return fallback(req)
       return new Promise((resolve, reject) => {
         const id = next++
-        // the worker's own address is not the page's: a relative path is made whole here
-        const whole = { ...req, url: new URL(req.url, base).href }
+        const whole = { ...req, url: wholeUrl(req.url) }
         waiting.set(id, { req, resolve, reject })
         worker.postMessage({ id, req: whole })
       })
