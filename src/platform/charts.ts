@@ -52,6 +52,11 @@ export interface CurvePaintHost {
   postMessage(message: unknown, transfer?: Transferable[]): void
   /** `f` runs when the worker is gone (its file did not load): the chart then paints elsewhere */
   onLost(f: () => void): void
+  /**
+   * Whether these very curves (a poll's values, as the reply handed them) are on the canvas already: painted by
+   * the host as it read them, in the last frame the chart sent. The chart's own frame of them then need not go.
+   */
+  paintedAhead?(values: readonly Float64Array[]): boolean
 }
 
 export interface ChartsService {

@@ -212,7 +212,8 @@ describe('curves fed to the painter ahead of the page', () => {
     const painted: CurveFrame[] = []
     const p = feedPainter((f) => painted.push(f))
     p.frame(page, drawnFor)
-    p.feed(feed)
+    // it says whether the curves are on the canvas
+    expect(p.feed(feed)).toBe(ahead)
     expect(painted).toEqual(ahead ? [page, { ...page, values: feed.values }] : [page])
   })
 

@@ -391,11 +391,13 @@ export function feedPainter(paint: (frame: CurveFrame) => void) {
       standing = drawnFor ? { ...drawnFor, frame } : null
       draw(frame)
     },
-    feed(c: CurveFeed) {
+    /** true when the curves are on the canvas (painted now, or already), in the page's last frame */
+    feed(c: CurveFeed): boolean {
       const s = standing
-      if (!s || !c.sameLabels || !sameList(c.names, s.names)) return
-      if (JSON.stringify(curveExtents(s.frame.pens, c.values)) !== s.extents) return
+      if (!s || !c.sameLabels || !sameList(c.names, s.names)) return false
+      if (JSON.stringify(curveExtents(s.frame.pens, c.values)) !== s.extents) return false
       draw({ ...s.frame, values: c.values })
+      return true
     },
   }
 }

@@ -48,6 +48,12 @@ function pagePainter(canvas: HTMLCanvasElement): Painter {
   }
 }
 
+// the frame differs from the standing one in its values only (the same size, plot, curves and axes)
+function sameDrawing(standing: { frame: CurveFrame; drawnFor: FrameFor }, frame: CurveFrame, drawnFor: FrameFor): boolean {
+  return standing.drawnFor.extents === drawnFor.extents && sameFrame({ ...standing.frame, values: frame.values }, frame) &&
+    standing.drawnFor.names.length === drawnFor.names.length && standing.drawnFor.names.every((n, i) => n === drawnFor.names[i])
+}
+
 /** A worker of the chart's own that hosts its painter. */
 function ownHost(): { host: CurvePaintHost; end: () => void } | null {
   let worker: Worker
@@ -89,11 +95,15 @@ function painter(el: HTMLElement, paintIn?: CurvePaintHost | null): Painter {
     here = pagePainter(layer(el))
     if (last) here.paint(last, null)
   })
+  // the last frame sent with what it was drawn for: the one a poll's curves are painted in ahead of the page
+  let standing: { frame: CurveFrame; drawnFor: FrameFor } | null = null
   return {
     paint(frame, drawnFor) {
       last = frame
       if (here) return here.paint(frame, null)
       box(frame)
+      if (standing && drawnFor && host.paintedAhead?.(frame.values) && sameDrawing(standing, frame, drawnFor)) return
+      standing = drawnFor ? { frame, drawnFor } : null
       host.postMessage({ frame, drawnFor } satisfies PaintAsk)
     },
     dispose() {

@@ -186,6 +186,33 @@ describe('the poll through a worker and the request layer', () => {
     expect(await seen).toEqual({ ok: { code: 1 } })
     expect(worker.ended).toBe(true)
   })
+
+  it('the page knows the curves the worker painted as it read them, by their very arrays, and no others', async () => {
+    const ahead = (n: number) => JSON.stringify({ code: 1, data: { gunsignal: { recordList: ['a'], signalList: [
+      { signalid: '5300', signalname: 'U', signalvalue: [n] }, { signalid: '5303', signalname: 'I', signalvalue: [n + 1] },
+    ] } } })
+    const { worker } = joined(() => ({ body: ahead(1) }))
+    // the worker's answers, as it marks them: the first painted ahead, the second not
+    let n = 0
+    const t = workerTransport({
+      ...worker,
+      addEventListener: ((type: 'message' | 'error', f: (e: MessageEvent<PollAnswer>) => void) =>
+        worker.addEventListener(type as 'message', type === 'message' ? (e) => f({ data: { ...e.data, ...(n++ === 0 ? { ahead: true } : {}) } } as MessageEvent<PollAnswer>) : f)) as WorkerLike['addEventListener'],
+    }, 'https://localhost/')
+    const curvesOf = (ok: unknown) => (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: Float64Array }> } } }).data.gunsignal.signalList.map((s) => s.signalvalue)
+    const host = t.paintHost()!
+    const first = get(t.send)
+    await vi.runAllTimersAsync()
+    const second = get(t.send)
+    await vi.runAllTimersAsync()
+    const [a, b] = [curvesOf((await first).ok), curvesOf((await second).ok)]
+    expect(host.paintedAhead!(a)).toBe(true)
+    expect(host.paintedAhead!([a[0]])).toBe(true)
+    expect(host.paintedAhead!(b)).toBe(false)
+    expect(host.paintedAhead!([a[0], b[1]])).toBe(false)
+    expect(host.paintedAhead!([Float64Array.from(a[0])])).toBe(false)
+    expect(host.paintedAhead!([])).toBe(false)
+  })
 })
 
 describe('curves painted in the worker that reads them', () => {
@@ -209,6 +236,8 @@ describe('curves painted in the worker that reads them', () => {
         feed: (c) => {
           fedArrays.push(...c.values)
           fed.push({ names: c.names, values: c.values.map((v) => [...v]), sameLabels: c.sameLabels, pageHad: answers.length })
+          // the painter takes the first and leaves the second to the page's own frame
+          return fed.length === 1
         },
       }
     }
@@ -230,6 +259,8 @@ describe('curves painted in the worker that reads them', () => {
     expect(fedArrays.some((v) => pageArrays.includes(v))).toBe(false)
     const pageValues = answers.map((a) => 'res' in a && Array.from((a.res.reply as { data: { gunsignal: { signalList: Array<{ signalvalue: ArrayLike<unknown> }> } } }).data.gunsignal.signalList[0].signalvalue))
     expect(pageValues).toEqual([[400, 401], [402, 403], ['404', 405]])
+    // the page is told which replies are on the canvas already
+    expect(answers.map((a) => 'res' in a && !!a.ahead)).toEqual([true, false, false])
     await ask({ feed: false })
     await ask({ id: 3, req })
     expect(fed).toHaveLength(2)
@@ -242,7 +273,7 @@ describe('curves painted in the worker that reads them', () => {
     const feed = vi.fn(() => {
       throw new Error('no context')
     })
-    serveRequests(port, (async () => new Response(body(['a'], [400]))) as unknown as typeof fetch, () => ({ feed }))
+    serveRequests(port, (async () => new Response(body(['a'], [400]))) as unknown as typeof fetch, () => ({ feed: feed as () => boolean }))
     const ask = async (data: Parameters<NonNullable<typeof port.onmessage>>[0]['data']) => port.onmessage!({ data } as MessageEvent<typeof data>)
     await ask({ paint: { frame: { width: 1, height: 1, dpr: 1, plot: null, pens: [], values: [] }, drawnFor: null } })
     await ask({ feed: true })

@@ -13,13 +13,19 @@ import { setChartsData as selectSignals, formatChartsData as formatSignals } fro
  * What the worker answers for request `id`: the response, or why there was none. `sameLabels`: the reply's
  * sample labels are those of the last reply that carried them, and were left out (the page puts them back).
  */
-export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true } | { id: number; error: string }
+export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true; ahead?: true } | { id: number; error: string }
 
 type WithLabels = { data?: { gunsignal?: { recordList?: unknown } } } | null
 
 function labelsOf(reply: unknown): string[] | null {
   const list = (reply as WithLabels)?.data?.gunsignal?.recordList
   return Array.isArray(list) ? (list as string[]) : null
+}
+
+function typedOf(reply: unknown): Float64Array[] {
+  const list = (reply as { data?: { gunsignal?: { signalList?: unknown } } } | null)?.data?.gunsignal?.signalList
+  if (!Array.isArray(list)) return []
+  return (list as Array<{ signalvalue?: unknown } | null>).flatMap((s) => (s?.signalvalue instanceof Float64Array ? [s.signalvalue] : []))
 }
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -123,19 +129,21 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch, host?: 
       const labels = labelsOf(res.reply)
       const same = !!labels && !!sent && sameList(labels, sent)
       const fed = feeding && painter && fedCurves(res.reply)
+      let ahead = false
       try {
-        if (fed) painter!.feed({ ...fed, sameLabels: same })
+        if (fed) ahead = painter!.feed({ ...fed, sameLabels: same })
       } catch {
         // the reply still goes; the page's own frame paints it
         feeding = false
       }
+      const answer: PollAnswer = { id, res, ...(ahead ? { ahead: true } : {}) }
       if (same) {
         ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
-        port.postMessage({ id, res, sameLabels: true }, { transfer })
+        port.postMessage({ ...answer, sameLabels: true }, { transfer })
         return
       }
       if (labels) sent = labels
-      port.postMessage({ id, res }, { transfer })
+      port.postMessage(answer, { transfer })
     } catch (err) {
       port.postMessage({ id, error: String((err as Error)?.message ?? err ?? '') })
     }
@@ -183,11 +191,14 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
       // the same list as before, the very array: the chart sees at once that its axis stays
       if (e.data.sameLabels && signal) signal.recordList = labels
       else labels = labelsOf(e.data.res.reply) ?? labels
+      if (e.data.ahead) for (const v of typedOf(e.data.res.reply)) ahead.add(v)
       w.resolve(e.data.res)
     }
     endIfDone()
   })
   const lost: Array<() => void> = []
+  // the curves the worker painted as it read them (their arrays, as the page got them)
+  const ahead = new WeakSet<Float64Array>()
   worker.addEventListener('error', () => {
     broken = true
     worker.terminate()
@@ -221,6 +232,7 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
       return {
         postMessage: (paint, transfer) => worker.postMessage({ paint: paint as PaintAsk }, transfer),
         onLost: (f) => void lost.push(f),
+        paintedAhead: (values) => values.length > 0 && values.every((v) => ahead.has(v)),
       }
     },
     feed(on) {
