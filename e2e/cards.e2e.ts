@@ -69,7 +69,7 @@ describe('member cards in Chromium', () => {
     // an order opens the record detail with that order handed over
     const last = records.last()
     const station = await last.locator('.record-name').innerText()
-    const start = (await last.locator('.record-times div').first().innerText()).replace('开始时间：', '')
+    const start = (await last.locator('.record-times').innerText()).split('\n')[0].replace('开始时间：', '')
     await last.tap()
     await onRoute(page, '/ChargingRecDetail/')
     const handed = JSON.parse((await s.store('orderDetail'))!)

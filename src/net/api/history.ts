@@ -1,11 +1,16 @@
 import { call, withToken } from './client'
+import type { Transport } from '@/net/request'
 import type { OrderRecord } from '@/common/order'
 import type { DayEntry, HalfYearEntry } from '@/common/bill'
 
 /** The caller's finished charges and their sums. */
 export const history = {
-  /** one page of finished orders, newest first; `minID` 0 for the first page, then the reply's `minid` */
-  orders: (minID: number | string) => call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID })),
+  /**
+   * one page of finished orders, newest first; `minID` 0 for the first page, then the reply's `minid`; `via`
+   * another way of sending it (a reading worker)
+   */
+  orders: (minID: number | string, via?: Transport) =>
+    call<OrderRecord[]>('Get', 'historyOrderUrl', withToken('userToken', { minID }), { via }),
   /** the six months ending with the current one, oldest first */
   halfYear: () => call<HalfYearEntry[]>('Get', 'monthOrderUrl', withToken('usertoken', { map: true })),
   /** the days of one month; `month` two digits, `year` four (the back end takes the latest such month without it) */

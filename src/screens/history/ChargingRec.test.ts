@@ -199,18 +199,20 @@ describe('records: only a window of a long list is drawn', () => {
   const tops = [0, 100, 200, 300, 400, 500]
 
   it.each([
-    ['the view at the top', 0, 250, 0, { from: 0, to: 3 }],
-    ['a view between entries', 150, 100, 0, { from: 1, to: 3 }],
-    ['a view on one entry exactly', 100, 100, 0, { from: 1, to: 2 }],
-    ['a margin either side', 200, 100, 50, { from: 1, to: 4 }],
-    ['a margin past both ends', 100, 300, 500, { from: 0, to: 5 }],
-    ['a view past the end', 600, 100, 0, { from: 5, to: 5 }],
-  ])('%s draws the entries that meet it', (_, top, height, margin, span) => {
-    expect(spanOf(tops, top, height, margin)).toEqual(span)
+    ['the view at the top', 0, 250, 0, 0, { from: 0, to: 3 }],
+    ['a view between entries', 150, 100, 0, 0, { from: 1, to: 3 }],
+    ['a view on one entry exactly', 100, 100, 0, 0, { from: 1, to: 2 }],
+    ['a margin either side', 200, 100, 50, 50, { from: 1, to: 4 }],
+    ['a margin above only', 200, 100, 150, 0, { from: 0, to: 3 }],
+    ['a margin below only', 200, 100, 0, 150, { from: 2, to: 5 }],
+    ['a margin past both ends', 100, 300, 500, 500, { from: 0, to: 5 }],
+    ['a view past the end', 600, 100, 0, 0, { from: 5, to: 5 }],
+  ])('%s draws the entries that meet it', (_, top, height, above, below, span) => {
+    expect(spanOf(tops, top, height, above, below)).toEqual(span)
   })
 
   it('an empty list draws nothing', () => {
-    expect(spanOf([0], 0, 600, 600)).toEqual({ from: 0, to: 0 })
+    expect(spanOf([0], 0, 600, 600, 600)).toEqual({ from: 0, to: 0 })
   })
 
   it('takes an entry not yet drawn as the mean of those measured; a shorter list forgets the measures of those gone', () => {
@@ -250,7 +252,7 @@ describe('records: only a window of a long list is drawn', () => {
     }
   }
 
-  it('in a laid-out scroller keeps only the entries near the view, the space of the others kept, and follows a scroll', async () => {
+  it('in a laid-out scroller keeps only the entries near the view, further out the way it moves, the space of the others kept', async () => {
     const t = fakeTransport().on('historyOrderUrl', pageReply(40, 1, 20), pageReply(20, 21, 20), pageReply(0, 41, 20))
     const m = await open(t)
     await pullUp(m)
@@ -261,22 +263,30 @@ describe('records: only a window of a long list is drawn', () => {
     const { scrollTo, padding } = layOut(m)
 
     await scrollTo(0)
-    // 621 px of view and 600 below it: entries 1 to 9
-    expect(names(m)).toEqual(page(1, 9).map((r) => r.stationname))
-    expect(padding()).toEqual([0, 51 * 137])
+    // 621 px of view and 400 below it: entries 1 to 8
+    expect(names(m)).toEqual(page(1, 8).map((r) => r.stationname))
+    expect(padding()).toEqual([0, 52 * 137])
 
     await scrollTo(30 * 137)
-    // from 600 px above the view to 600 px below it
-    expect(names(m)).toEqual(page(26, 14).map((r) => r.stationname))
-    expect(padding()).toEqual([25 * 137, 21 * 137])
+    // on the way down: from 200 px above the view to 400 px below it
+    expect(names(m)).toEqual(page(29, 10).map((r) => r.stationname))
+    expect(padding()).toEqual([28 * 137, 22 * 137])
     const items = m.wrapper.findAll('[role="listitem"]')
-    expect(items.map((i) => i.attributes('aria-posinset'))).toEqual(page(26, 14).map((_, k) => String(26 + k)))
+    expect(items.map((i) => i.attributes('aria-posinset'))).toEqual(page(29, 10).map((_, k) => String(29 + k)))
     expect(items.every((i) => i.attributes('aria-setsize') === '60')).toBe(true)
 
-    // the last entries, and a tap on one opens that record
+    // the last entries
     await scrollTo(60 * 137 - 621)
-    expect(names(m)).toEqual(page(52, 9).map((r) => r.stationname))
-    expect(padding()).toEqual([51 * 137, 0])
+    expect(names(m)).toEqual(page(55, 6).map((r) => r.stationname))
+    expect(padding()).toEqual([54 * 137, 0])
+
+    // on the way back up: 400 px above the view, 200 below it
+    await scrollTo(30 * 137)
+    expect(names(m)).toEqual(page(28, 9).map((r) => r.stationname))
+    expect(padding()).toEqual([27 * 137, 24 * 137])
+
+    // a tap on an entry opens that record
+    await scrollTo(60 * 137 - 621)
     await entries(m).at(-1)!.trigger('click')
     await flushPromises()
     expect(JSON.parse(m.fake.stores.device.get('orderDetail')!)).toMatchObject({ stationname: '高新60号站' })
@@ -302,30 +312,30 @@ describe('records: only a window of a long list is drawn', () => {
       })
       const m = await open(fakeTransport().on('historyOrderUrl', pageReply(40, 1, 20)))
       const view = layOut(m)
-      await view.scrollTo(5 * 137)
+      await view.scrollTo(2 * 137)
       const sizes = observers.find((o) => [...o.targets].some((t) => (t as HTMLElement).dataset.index !== undefined))!
       const drawn = [...sizes.targets] as HTMLElement[]
-      // entries 1 to 14 drawn: from the top to 600 px below the view
-      expect(drawn.map((t) => Number(t.dataset.index))).toEqual(page(0, 14).map((_, k) => k))
+      // entries 1 to 10 drawn: from the top to 400 px below the view
+      expect(drawn.map((t) => Number(t.dataset.index))).toEqual(page(0, 10).map((_, k) => k))
       const measure = (els: HTMLElement[], h: (i: number) => number) =>
         sizes.report(els.map((target) => ({ target, borderBoxSize: [{ blockSize: h(Number(target.dataset.index)) }], contentRect: { height: h(Number(target.dataset.index)) } }) as unknown as ResizeObserverEntry), sizes as unknown as ResizeObserver)
 
       // as guessed: nothing moves
       measure(drawn, () => 137)
       await flushPromises()
-      expect(view.top()).toBe(5 * 137)
-      // the third entry, above the view, wraps its end reason onto a second line
-      measure(drawn.filter((t) => t.dataset.index === '2'), () => 157)
+      expect(view.top()).toBe(2 * 137)
+      // the second entry, above the view, wraps its end reason onto a second line
+      measure(drawn.filter((t) => t.dataset.index === '1'), () => 157)
       await flushPromises()
-      expect(view.top()).toBe(5 * 137 + 20)
-      // the ninth, in view under its first entry, moves nothing above it
-      measure(drawn.filter((t) => t.dataset.index === '8'), () => 157)
+      expect(view.top()).toBe(2 * 137 + 20)
+      // the sixth, in view under its first entry, moves nothing above it
+      measure(drawn.filter((t) => t.dataset.index === '5'), () => 157)
       await flushPromises()
-      expect(view.top()).toBe(5 * 137 + 20)
+      expect(view.top()).toBe(2 * 137 + 20)
       // the entries not drawn yet are taken at the mean of those measured: the room of the list follows
       const [before, after] = view.padding()
       expect(before).toBe(0)
-      expect(after).toBeCloseTo(6 * ((12 * 137 + 2 * 157) / 14), 6)
+      expect(after).toBeCloseTo(10 * ((8 * 137 + 2 * 157) / 10), 6)
     })
   })
 })

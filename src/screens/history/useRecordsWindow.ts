@@ -79,19 +79,21 @@ export function entryAt(tops: ArrayLike<number>, y: number): number {
   return lo
 }
 
-/** The entries that meet the band from `top` to `top + height`, widened by `margin` on both sides. */
-export function spanOf(tops: ArrayLike<number>, top: number, height: number, margin: number): Span {
+/** The entries that meet the band from `top` to `top + height`, widened by `above` and `below`. */
+export function spanOf(tops: ArrayLike<number>, top: number, height: number, above: number, below: number): Span {
   const n = tops.length - 1
   if (n <= 0) return { from: 0, to: 0 }
-  const from = entryAt(tops, top - margin)
-  let to = entryAt(tops, top + height + margin)
-  if (to < n && tops[to] < top + height + margin) to++
+  const from = entryAt(tops, top - above)
+  let to = entryAt(tops, top + height + below)
+  if (to < n && tops[to] < top + height + below) to++
   return { from: Math.min(from, to), to }
 }
 
 export interface RecordsWindowOptions {
-  /** drawn beyond each edge of the view, px: what a fling reaches before the next scroll event */
-  margin: number
+  /** drawn beyond the edge of the view the list last moved towards, px: what a fling reaches before the next scroll event */
+  ahead: number
+  /** drawn beyond the other edge, px: what turning back reaches before the next scroll event */
+  behind: number
   /** what an entry is taken to need before any has been drawn, px */
   guess: number
 }
@@ -116,6 +118,8 @@ export function useRecordsWindow(
   // the view as last read where reading costs nothing (a scroll event, a resize, a measure): a new page placed
   // from these forces no layout of its own
   const view = { top: 0, height: 0, listTop: 0 }
+  // the way the list last moved (down at first): entries that way are drawn further out than those it left
+  let down = true
   let sizes: ResizeObserver | null = null
   let resized: ResizeObserver | null = null
   let bound: HTMLElement | null = null
@@ -130,6 +134,7 @@ export function useRecordsWindow(
   function readView() {
     const box = scroller.value
     if (!box || !list.value) return
+    if (box.scrollTop !== view.top) down = box.scrollTop > view.top
     view.top = box.scrollTop
     view.height = box.clientHeight
     view.listTop = listTop(box, list.value)
@@ -139,7 +144,7 @@ export function useRecordsWindow(
     const n = entries.value.length
     heights.resize(n)
     const tops = heights.tops()
-    const next = view.height ? spanOf(tops, view.top - view.listTop, view.height, o.margin) : { from: 0, to: n }
+    const next = view.height ? spanOf(tops, view.top - view.listTop, view.height, down ? o.behind : o.ahead, down ? o.ahead : o.behind) : { from: 0, to: n }
     const p = { before: tops[next.from], after: tops[n] - tops[next.to] }
     if (p.before !== pad.value.before || p.after !== pad.value.after) pad.value = p
     if (next.from !== span.value.from || next.to !== span.value.to) span.value = next

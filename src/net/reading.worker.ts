@@ -1,0 +1,3 @@
+import { serveReading } from './readingWorker'
+
+serveReading(self as unknown as Parameters<typeof serveReading>[0])
