@@ -40,19 +40,28 @@ export interface CurveChartOption {
 /** A curve chart shown again with each `show`: the same picture as the option drawn whole, at the cost of what changed. */
 export interface CurveChartView {
   show(option: CurveChartOption): void
-  /**
-   * A port by which a poll's curves (names and values, as the option's series will carry them) can reach the
-   * painter straight from where the reply is read: drawn in the last frame when only values moved. Each call
-   * opens a new one in place of the last; none where the chart cannot take them.
-   */
-  feed?(): MessagePort | null
   resize(): void
   dispose(): void
+}
+
+/**
+ * A worker that can host a curve chart's painter (the chart's canvas handed to it, then its frames): the one
+ * that reads the polls, so that a poll's curves are painted on the thread that read them, with no hop between.
+ */
+export interface CurvePaintHost {
+  postMessage(message: unknown, transfer?: Transferable[]): void
+  /** `f` runs when the worker is gone (its file did not load): the chart then paints elsewhere */
+  onLost(f: () => void): void
+  /**
+   * Whether these very curves (a poll's values, as the reply handed them) are on the canvas already: painted by
+   * the host as it read them, in the last frame the chart sent. The chart's own frame of them then need not go.
+   */
+  paintedAhead?(values: readonly Float64Array[]): boolean
 }
 
 export interface ChartsService {
   /** loads the chart library on first use */
   init(el: HTMLElement): Promise<ChartView>
-  /** a curve chart on `el`, loading what it needs on first use */
-  curves(el: HTMLElement): Promise<CurveChartView>
+  /** a curve chart on `el`, loading what it needs on first use; painted in `paintIn` where one is given */
+  curves(el: HTMLElement, paintIn?: CurvePaintHost | null): Promise<CurveChartView>
 }

@@ -34,11 +34,11 @@ export function webCharts(): ChartsService {
       }
       return chart
     },
-    async curves(el) {
+    async curves(el, paintIn) {
       curvesLib ??= load('charge curves', () => import('./curves'), () => (curvesLib = null))
       const { curveChart } = await curvesLib
       touch(el)
-      return curveChart(el)
+      return curveChart(el, paintIn)
     },
   }
 }

@@ -72,6 +72,13 @@ describe('decimation to pixel columns', () => {
     expect(points(out)).toEqual([[0, 1], [NaN, NaN], [3, 2], [4, 3]])
   })
 
+  it('into the buffer of a longer curve, gives the points of its own and nothing of the other', () => {
+    const v = Float64Array.from([4, 7, 1])
+    const buffer = decimate(Float64Array.from({ length: 50 }, (_, i) => i), 0, 1, 1, 0).buffer as ArrayBuffer
+    const out = decimate(v, 3, 1, 2, 1, new Float32Array(buffer))
+    expect(points(out)).toEqual(points(decimate(v, 3, 1, 2, 1)))
+  })
+
   it('a day of minute samples over 287 pixels comes to at most two points a column', () => {
     const v = Float64Array.from({ length: 1440 }, (_, i) => 200 + 15 * Math.sin(i / 37))
     const out = decimate(v, 44, 287 / 1439, -1, 300)
@@ -205,7 +212,8 @@ describe('curves fed to the painter ahead of the page', () => {
     const painted: CurveFrame[] = []
     const p = feedPainter((f) => painted.push(f))
     p.frame(page, drawnFor)
-    p.feed(feed)
+    // it says whether the curves are on the canvas
+    expect(p.feed(feed)).toBe(ahead)
     expect(painted).toEqual(ahead ? [page, { ...page, values: feed.values }] : [page])
   })
 

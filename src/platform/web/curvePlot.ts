@@ -68,10 +68,11 @@ export function curveExtents(series: ReadonlyArray<Pick<CurveSeries, 'yAxisIndex
  * (x, y) pairs, a NaN pair where the pen lifts. Within one pixel column only the lowest and the highest sample
  * are kept, in their order: the line still spans what it spans in that column, at a fraction of the segments.
  */
-export function decimate(values: Float64Array, x0: number, dx: number, ya: number, yb: number): Float32Array {
+export function decimate(values: Float64Array, x0: number, dx: number, ya: number, yb: number, into?: Float32Array): Float32Array {
   const n = values.length
-  // at most every sample and a lift after each
-  const out = new Float32Array(4 * n)
+  // at most every sample and a lift after each; a painter passes the buffer of its last curve, so a poll's ten
+  // curves allocate nothing (and leave the collector nothing)
+  const out = into && into.length >= 4 * n ? into : new Float32Array(4 * n)
   let o = 0
   let col = NaN
   // the samples of the column being gathered
@@ -257,6 +258,9 @@ export function curvePens(option: CurveChartOption): CurvePen[] {
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
+// the points of the curve being painted, grown to the longest curve and kept
+let line = new Float32Array(0)
+
 /** Paints a frame on a context whose canvas has the frame's size at its pixel ratio. */
 export function paintCurves(ctx: Canvas2D, f: CurveFrame): void {
   ctx.setTransform(f.dpr, 0, 0, f.dpr, 0, 0)
@@ -274,12 +278,13 @@ export function paintCurves(ctx: Canvas2D, f: CurveFrame): void {
     if (!v?.length) return
     const a = s.yAxisIndex
     const color = s.color
-    const line = decimate(v, p.x0, p.dx, p.ya[a], p.yb[a])
+    if (line.length < 4 * v.length) line = new Float32Array(4 * v.length)
+    const end = decimate(v, p.x0, p.dx, p.ya[a], p.yb[a], line).length
     ctx.strokeStyle = color
     ctx.lineWidth = s.width
     ctx.beginPath()
     let down = false
-    for (let j = 0; j < line.length; j += 2) {
+    for (let j = 0; j < end; j += 2) {
       const x = line[j]
       const y = line[j + 1]
       if (Number.isNaN(x)) {
@@ -386,11 +391,35 @@ export function feedPainter(paint: (frame: CurveFrame) => void) {
       standing = drawnFor ? { ...drawnFor, frame } : null
       draw(frame)
     },
-    feed(c: CurveFeed) {
+    /** true when the curves are on the canvas (painted now, or already), in the page's last frame */
+    feed(c: CurveFeed): boolean {
       const s = standing
-      if (!s || !c.sameLabels || !sameList(c.names, s.names)) return
-      if (JSON.stringify(curveExtents(s.frame.pens, c.values)) !== s.extents) return
+      if (!s || !c.sameLabels || !sameList(c.names, s.names)) return false
+      if (JSON.stringify(curveExtents(s.frame.pens, c.values)) !== s.extents) return false
       draw({ ...s.frame, values: c.values })
+      return true
     },
   }
+}
+
+/** What the page sends the painter: the canvas handed over, then each frame and what it was drawn for. */
+export type PaintAsk = { canvas: OffscreenCanvas } | { frame: CurveFrame; drawnFor: FrameFor | null }
+
+/**
+ * The painter of a curve chart on the worker's side of `port`: it takes the handed canvas and paints the page's
+ * frames there; `feed` paints a poll's curves read on this same thread, ahead of the page.
+ */
+export function hostPainter(port: { onmessage: ((e: MessageEvent<PaintAsk>) => unknown) | null }): Pick<ReturnType<typeof feedPainter>, 'feed'> {
+  let canvas: OffscreenCanvas | null = null
+  const painter = feedPainter((frame) => {
+    if (!canvas) return
+    sizeCanvas(canvas, frame)
+    const ctx = canvas.getContext('2d')
+    if (ctx) paintCurves(ctx, frame)
+  })
+  port.onmessage = (e) => {
+    if ('canvas' in e.data) canvas = e.data.canvas
+    else painter.frame(e.data.frame, e.data.drawnFor)
+  }
+  return { feed: (c) => painter.feed(c) }
 }

@@ -1,6 +1,6 @@
-import type { CurveChartOption, CurveChartView } from '../charts'
+import type { CurveChartOption, CurveChartView, CurvePaintHost } from '../charts'
 import { init, getInstanceByDom } from './echarts'
-import { axesUpdate, curveColor, curveExtents, curvePens, curveValues, paintCurves, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type FrameFor, type Plot } from './curvePlot'
+import { axesUpdate, curveColor, curveExtents, curvePens, curveValues, paintCurves, sameFrame, sizeCanvas, tooltipMarkup, type AxesShown, type CurveFrame, type FrameFor, type PaintAsk, type Plot } from './curvePlot'
 
 // Loaded with the chart library, on the first curve chart.
 
@@ -9,8 +9,6 @@ type ECharts = ReturnType<typeof init>
 /** Paints frames of curves on a canvas of its own over the library's drawing. */
 interface Painter {
   paint(frame: CurveFrame, drawnFor: FrameFor | null): void
-  /** a port a poll's curves can come by to the painter, ahead of the page; null where the page paints */
-  feed(): MessagePort | null
   dispose(): void
 }
 
@@ -46,51 +44,70 @@ function pagePainter(canvas: HTMLCanvasElement): Painter {
       const ctx = canvas.getContext('2d')
       if (ctx) paintCurves(ctx, frame)
     },
-    feed: () => null,
     dispose: () => canvas.remove(),
+  }
+}
+
+// the frame differs from the standing one in its values only (the same size, plot, curves and axes)
+function sameDrawing(standing: { frame: CurveFrame; drawnFor: FrameFor }, frame: CurveFrame, drawnFor: FrameFor): boolean {
+  return standing.drawnFor.extents === drawnFor.extents && sameFrame({ ...standing.frame, values: frame.values }, frame) &&
+    standing.drawnFor.names.length === drawnFor.names.length && standing.drawnFor.names.every((n, i) => n === drawnFor.names[i])
+}
+
+/** A worker of the chart's own that hosts its painter. */
+function ownHost(): { host: CurvePaintHost; end: () => void } | null {
+  let worker: Worker
+  try {
+    worker = new Worker(new URL('./curvePaint.worker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return null
+  }
+  return {
+    host: {
+      postMessage: (m, transfer) => worker.postMessage(m, transfer ?? []),
+      onLost: (f) => worker.addEventListener('error', f),
+    },
+    end: () => worker.terminate(),
   }
 }
 
 /**
  * The painting goes to a worker where the canvas can be handed to one (its raster then leaves the page's
- * thread); without one, or when its file does not load, it is done here.
+ * thread): `paintIn` where given (the worker that reads the polls), else one of the chart's own; without one, or
+ * when its file does not load, it is done here.
  */
-function painter(el: HTMLElement): Painter {
+function painter(el: HTMLElement, paintIn?: CurvePaintHost | null): Painter {
   const canvas = layer(el)
   if (typeof Worker === 'undefined' || typeof canvas.transferControlToOffscreen !== 'function') return pagePainter(canvas)
-  let worker: Worker
-  try {
-    worker = new Worker(new URL('./curvePaint.worker.ts', import.meta.url), { type: 'module' })
-  } catch {
-    return pagePainter(canvas)
-  }
+  const own = paintIn ? null : ownHost()
+  const host = paintIn ?? own?.host
+  if (!host) return pagePainter(canvas)
   const offscreen = canvas.transferControlToOffscreen()
-  worker.postMessage({ canvas: offscreen }, [offscreen])
+  host.postMessage({ canvas: offscreen } satisfies PaintAsk, [offscreen])
   let here: Painter | null = null
   let last: CurveFrame | null = null
   const box = boxOf(canvas)
-  worker.addEventListener('error', () => {
+  host.onLost(() => {
+    if (here) return
     // the handed canvas is the worker's for good: a new one takes its place
-    worker.terminate()
+    own?.end()
     canvas.remove()
     here = pagePainter(layer(el))
     if (last) here.paint(last, null)
   })
+  // the last frame sent with what it was drawn for: the one a poll's curves are painted in ahead of the page
+  let standing: { frame: CurveFrame; drawnFor: FrameFor } | null = null
   return {
     paint(frame, drawnFor) {
       last = frame
       if (here) return here.paint(frame, null)
       box(frame)
-      worker.postMessage({ frame, drawnFor })
-    },
-    feed() {
-      if (here) return null
-      const { port1, port2 } = new MessageChannel()
-      worker.postMessage({ feed: port2 }, [port2])
-      return port1
+      if (standing && drawnFor && host.paintedAhead?.(frame.values) && sameDrawing(standing, frame, drawnFor)) return
+      standing = drawnFor ? { frame, drawnFor } : null
+      host.postMessage({ frame, drawnFor } satisfies PaintAsk)
     },
     dispose() {
-      worker.terminate()
+      own?.end()
       canvas.remove()
       here?.dispose()
     },
@@ -101,10 +118,10 @@ function painter(el: HTMLElement): Painter {
  * The library draws the axes, the legend and the tooltip, and only when they change; the curves go on a canvas
  * of their own over its plot, decimated to its pixel columns, drawn again at every `show`.
  */
-export function curveChart(el: HTMLElement): CurveChartView {
+export function curveChart(el: HTMLElement, paintIn?: CurvePaintHost | null): CurveChartView {
   const view: ECharts = getInstanceByDom(el) ?? init(el)
   if (getComputedStyle(el).position === 'static') el.style.position = 'relative'
-  const paint = painter(el)
+  const paint = painter(el, paintIn)
 
   let option: CurveChartOption | null = null
   let values: Float64Array[] = []
@@ -181,7 +198,6 @@ export function curveChart(el: HTMLElement): CurveChartView {
       plot = option ? measure(option) : null
       draw()
     },
-    feed: () => paint.feed(),
     dispose() {
       paint.dispose()
       view.dispose()

@@ -4,7 +4,8 @@ import { mountRoute } from '@/test/kit'
 import { platform } from '@/platform'
 import { curveValues, decimate } from '@/platform/web/curvePlot'
 import { setChartsData, formatChartsData } from './chargeChart'
-import { readResponse, serveRequests, workerTransport, type FeedPort, type PollAnswer, type WorkerLike } from './pollWorker'
+import { readResponse, serveRequests, workerTransport, type PollAnswer, type WorkerLike } from './pollWorker'
+import type { hostPainter } from '@/platform/web/curvePlot'
 
 type Served = { status?: number; body: string } | Error
 
@@ -110,6 +111,13 @@ describe('the poll through a worker and the request layer', () => {
     await vi.runAllTimersAsync()
     const { ok } = await seen
     expect(asked).toEqual(['https://localhost/api/orders/NewGetRealData?userToken=t&deviceCode=D'])
+    // each address made whole as its own, the one asked again too
+    for (const url of ['/api/b?x=1', 'c', '/api/b?x=1']) {
+      const next = get(t.send, url)
+      await vi.runAllTimersAsync()
+      await next
+    }
+    expect(asked.slice(1)).toEqual(['https://localhost/api/b?x=1', 'https://localhost/c', 'https://localhost/api/b?x=1'])
     const signal = (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: unknown }> } } }).data.gunsignal.signalList[0]
     expect(signal.signalvalue).toEqual(Float64Array.from([400, 401]))
   })
@@ -178,9 +186,36 @@ describe('the poll through a worker and the request layer', () => {
     expect(await seen).toEqual({ ok: { code: 1 } })
     expect(worker.ended).toBe(true)
   })
+
+  it('the page knows the curves the worker painted as it read them, by their very arrays, and no others', async () => {
+    const ahead = (n: number) => JSON.stringify({ code: 1, data: { gunsignal: { recordList: ['a'], signalList: [
+      { signalid: '5300', signalname: 'U', signalvalue: [n] }, { signalid: '5303', signalname: 'I', signalvalue: [n + 1] },
+    ] } } })
+    const { worker } = joined(() => ({ body: ahead(1) }))
+    // the worker's answers, as it marks them: the first painted ahead, the second not
+    let n = 0
+    const t = workerTransport({
+      ...worker,
+      addEventListener: ((type: 'message' | 'error', f: (e: MessageEvent<PollAnswer>) => void) =>
+        worker.addEventListener(type as 'message', type === 'message' ? (e) => f({ data: { ...e.data, ...(n++ === 0 ? { ahead: true } : {}) } } as MessageEvent<PollAnswer>) : f)) as WorkerLike['addEventListener'],
+    }, 'https://localhost/')
+    const curvesOf = (ok: unknown) => (ok as { data: { gunsignal: { signalList: Array<{ signalvalue: Float64Array }> } } }).data.gunsignal.signalList.map((s) => s.signalvalue)
+    const host = t.paintHost()!
+    const first = get(t.send)
+    await vi.runAllTimersAsync()
+    const second = get(t.send)
+    await vi.runAllTimersAsync()
+    const [a, b] = [curvesOf((await first).ok), curvesOf((await second).ok)]
+    expect(host.paintedAhead!(a)).toBe(true)
+    expect(host.paintedAhead!([a[0]])).toBe(true)
+    expect(host.paintedAhead!(b)).toBe(false)
+    expect(host.paintedAhead!([a[0], b[1]])).toBe(false)
+    expect(host.paintedAhead!([Float64Array.from(a[0])])).toBe(false)
+    expect(host.paintedAhead!([])).toBe(false)
+  })
 })
 
-describe('curves fed to the chart\'s painter from the worker', () => {
+describe('curves painted in the worker that reads them', () => {
   const body = (labels: string[], ua: unknown[]) => JSON.stringify({ code: 1, data: { gunsignal: { recordList: labels, signalList: [
     { signalid: '5300', signalname: 'A_Ua', signalvalue: ua },
     { signalid: '5301', signalname: 'B_Ub', signalvalue: [0, 0] },
@@ -188,36 +223,84 @@ describe('curves fed to the chart\'s painter from the worker', () => {
     { signalid: '5702', signalname: 'soc', signalvalue: [40, 41] },
   ] } } })
 
-  it('each reply\'s kept curves go to the feed before the page, by the chart\'s names, as copies; none read as sent, none once the feed goes', async () => {
+  it('each reply\'s kept curves are painted before the page gets it, by the chart\'s names, as copies; none read as sent, none once the feed stops', async () => {
     const bodies = [body(['a', 'b'], [400, 401]), body(['a', 'b'], [402, 403]), body(['a', 'b'], ['404', 405]), body(['a', 'b'], [406, 407])]
     const answers: PollAnswer[] = []
     const port: Parameters<typeof serveRequests>[0] = { onmessage: null, postMessage: (a) => answers.push(a) }
-    serveRequests(port, (async () => new Response(bodies.shift()!)) as unknown as typeof fetch)
-    const fed: Array<{ names: string[]; values: number[][]; sameLabels: boolean; copies: boolean; pageHad: number }> = []
-    let closed = 0
-    const feed: FeedPort = {
-      // handed over as a port would: the sent buffers are the feed's from then on
-      postMessage: (sent, transfer) => {
-        const m = structuredClone(sent, { transfer })
-        fed.push({ names: m.names, values: m.values.map((v) => [...v]), sameLabels: m.sameLabels, copies: transfer.length === m.values.length, pageHad: answers.length })
-      },
-      close: () => closed++,
+    const fed: Array<{ names: readonly string[]; values: number[][]; sameLabels: boolean; pageHad: number }> = []
+    const fedArrays: Float64Array[] = []
+    const toPainter: unknown[] = []
+    const host: typeof hostPainter = (p) => {
+      p.onmessage = (e) => void toPainter.push(e.data)
+      return {
+        feed: (c) => {
+          fedArrays.push(...c.values)
+          fed.push({ names: c.names, values: c.values.map((v) => [...v]), sameLabels: c.sameLabels, pageHad: answers.length })
+          // the painter takes the first and leaves the second to the page's own frame
+          return fed.length === 1
+        },
+      }
     }
+    serveRequests(port, (async () => new Response(bodies.shift()!)) as unknown as typeof fetch, host)
     const ask = async (data: Parameters<NonNullable<typeof port.onmessage>>[0]['data']) => port.onmessage!({ data } as MessageEvent<typeof data>)
     const req = { method: 'GET' as const, url: 'https://localhost/api/orders/NewGetRealData' }
-    await ask({ feed })
+    // the chart's messages reach the painter hosted here, as they came
+    const frame = { frame: { width: 1, height: 1, dpr: 1, plot: null, pens: [], values: [] }, drawnFor: null }
+    await ask({ paint: frame })
+    expect(toPainter).toEqual([frame])
+    await ask({ feed: true })
     for (let id = 0; id < 3; id++) await ask({ id, req })
     expect(fed).toEqual([
-      { names: ['电压(V)', '电流(A)', 'SOC(%)'], values: [[400, 401], [100, 101], [40, 41]], sameLabels: false, copies: true, pageHad: 0 },
-      { names: ['电压(V)', '电流(A)', 'SOC(%)'], values: [[402, 403], [100, 101], [40, 41]], sameLabels: true, copies: true, pageHad: 1 },
+      { names: ['电压(V)', '电流(A)', 'SOC(%)'], values: [[400, 401], [100, 101], [40, 41]], sameLabels: false, pageHad: 0 },
+      { names: ['电压(V)', '电流(A)', 'SOC(%)'], values: [[402, 403], [100, 101], [40, 41]], sameLabels: true, pageHad: 1 },
     ])
-    // the page's own arrays are whole, not the ones handed to the feed
+    // the page's own arrays are whole, and none of them is one the painter keeps (they are handed to the page)
+    const pageArrays = answers.flatMap((a) => ('res' in a ? (a.res.reply as { data: { gunsignal: { signalList: Array<{ signalvalue: ArrayLike<unknown> }> } } }).data.gunsignal.signalList.map((s) => s.signalvalue) : []))
+    expect(fedArrays.some((v) => pageArrays.includes(v))).toBe(false)
     const pageValues = answers.map((a) => 'res' in a && Array.from((a.res.reply as { data: { gunsignal: { signalList: Array<{ signalvalue: ArrayLike<unknown> }> } } }).data.gunsignal.signalList[0].signalvalue))
     expect(pageValues).toEqual([[400, 401], [402, 403], ['404', 405]])
-    await ask({ feed: null })
+    // the page is told which replies are on the canvas already
+    expect(answers.map((a) => 'res' in a && !!a.ahead)).toEqual([true, false, false])
+    await ask({ feed: false })
     await ask({ id: 3, req })
-    expect(closed).toBe(1)
     expect(fed).toHaveLength(2)
     expect(answers).toHaveLength(4)
+  })
+
+  it('a painter that fails paints no more ahead, and the reply still goes to the page', async () => {
+    const answers: PollAnswer[] = []
+    const port: Parameters<typeof serveRequests>[0] = { onmessage: null, postMessage: (a) => answers.push(a) }
+    const feed = vi.fn(() => {
+      throw new Error('no context')
+    })
+    serveRequests(port, (async () => new Response(body(['a'], [400]))) as unknown as typeof fetch, () => ({ feed: feed as () => boolean }))
+    const ask = async (data: Parameters<NonNullable<typeof port.onmessage>>[0]['data']) => port.onmessage!({ data } as MessageEvent<typeof data>)
+    await ask({ paint: { frame: { width: 1, height: 1, dpr: 1, plot: null, pens: [], values: [] }, drawnFor: null } })
+    await ask({ feed: true })
+    const req = { method: 'GET' as const, url: 'https://localhost/api/orders/NewGetRealData' }
+    await ask({ id: 0, req })
+    await ask({ id: 1, req })
+    expect(answers.map((a) => 'res' in a && a.id)).toEqual([0, 1])
+    expect(feed).toHaveBeenCalledOnce()
+  })
+
+  it('the page hands the chart\'s painter to the worker, its canvas with it; a lost worker tells the chart and hosts no more', () => {
+    const { worker, fail } = joined(() => ({ body: '{"code":1}' }))
+    const sent: Array<{ m: unknown; transfer?: Transferable[] }> = []
+    const post = worker.postMessage
+    worker.postMessage = (m, transfer) => {
+      sent.push({ m, transfer })
+      post(m, transfer)
+    }
+    const t = workerTransport(worker, 'https://localhost/')
+    const host = t.paintHost()!
+    const canvas = new MessageChannel().port1
+    host.postMessage({ canvas }, [canvas])
+    const lost = vi.fn()
+    host.onLost(lost)
+    expect(sent).toEqual([{ m: { paint: { canvas } }, transfer: [canvas] }])
+    fail()
+    expect(lost).toHaveBeenCalledOnce()
+    expect(t.paintHost()).toBeNull()
   })
 })

@@ -1,22 +1,31 @@
 import { sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
 import type { CurveSignal } from '@/common/charging'
+import type { CurvePaintHost } from '@/platform/charts'
+import type { hostPainter, PaintAsk } from '@/platform/web/curvePlot'
 import { setChartsData as selectSignals, formatChartsData as formatSignals } from './chargeChart'
 
 // The live screen's poll, fetched and read in a worker: a day of samples on ten curves is a large body, and
 // its reading would hold the page's thread at every poll. The request layer keeps its rules (overlay, codes,
-// the expired session, the failure record); only the sending and the JSON reading move.
+// the expired session, the failure record); only the sending and the JSON reading move. While the curves show,
+// the chart's painter lives here too, and a poll's curves are painted as soon as they are read.
 
 /**
  * What the worker answers for request `id`: the response, or why there was none. `sameLabels`: the reply's
  * sample labels are those of the last reply that carried them, and were left out (the page puts them back).
  */
-export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true } | { id: number; error: string }
+export type PollAnswer = { id: number; res: TransportResponse; sameLabels?: true; ahead?: true } | { id: number; error: string }
 
 type WithLabels = { data?: { gunsignal?: { recordList?: unknown } } } | null
 
 function labelsOf(reply: unknown): string[] | null {
   const list = (reply as WithLabels)?.data?.gunsignal?.recordList
   return Array.isArray(list) ? (list as string[]) : null
+}
+
+function typedOf(reply: unknown): Float64Array[] {
+  const list = (reply as { data?: { gunsignal?: { signalList?: unknown } } } | null)?.data?.gunsignal?.signalList
+  if (!Array.isArray(list)) return []
+  return (list as Array<{ signalvalue?: unknown } | null>).flatMap((s) => (s?.signalvalue instanceof Float64Array ? [s.signalvalue] : []))
 }
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -63,14 +72,11 @@ function typedCurves(reply: unknown): ArrayBuffer[] {
   return out
 }
 
-/** What the page asks of the worker: a request, or where the curves of the replies go as well (none: nowhere). */
-export type PollAsk = { id: number; req: TransportRequest } | { feed: FeedPort | null }
-
-/** Where a reply's curves go ahead of the page (the chart's painter). */
-export interface FeedPort {
-  postMessage(message: { names: string[]; values: Float64Array[]; sameLabels: boolean }, transfer: Transferable[]): void
-  close(): void
-}
+/**
+ * What the page asks of the worker: a request; whether the replies' curves are painted here as soon as they are
+ * read (while the chart shows them); or a message for the chart's painter hosted here.
+ */
+export type PollAsk = { id: number; req: TransportRequest } | { feed: boolean } | { paint: PaintAsk }
 
 interface Port {
   onmessage: ((e: MessageEvent<PollAsk>) => unknown) | null
@@ -93,15 +99,23 @@ function fedCurves(reply: unknown): { names: string[]; values: Float64Array[] } 
 
 /**
  * The worker's side: each request fetched and read, answered under its id. Within a minute the labels stay
- * the same: they then go once, not with every poll.
+ * the same: they then go once, not with every poll. With `host`, the chart's painter can live here too: a
+ * reply's curves are then painted on this thread before the page gets the reply.
  */
-export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
+export function serveRequests(port: Port, fetchFn: typeof fetch = fetch, host?: typeof hostPainter): void {
   let sent: string[] | null = null
-  let feed: FeedPort | null = null
+  let feeding = false
+  let painter: ReturnType<typeof hostPainter> | null = null
+  // the painter's own messages, in their order, as from a port of its own
+  const toPainter: Parameters<typeof hostPainter>[0] = { onmessage: null }
   port.onmessage = async (e) => {
     if ('feed' in e.data) {
-      feed?.close()
-      feed = e.data.feed
+      feeding = e.data.feed
+      return
+    }
+    if ('paint' in e.data) {
+      if (host) painter ??= host(toPainter)
+      toPainter.onmessage?.({ data: e.data.paint } as MessageEvent<PaintAsk>)
       return
     }
     const { id, req } = e.data
@@ -114,15 +128,22 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch): void {
       const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
       const labels = labelsOf(res.reply)
       const same = !!labels && !!sent && sameList(labels, sent)
-      const fed = feed && fedCurves(res.reply)
-      if (fed) feed!.postMessage({ ...fed, sameLabels: same }, fed.values.map((v) => v.buffer))
+      const fed = feeding && painter && fedCurves(res.reply)
+      let ahead = false
+      try {
+        if (fed) ahead = painter!.feed({ ...fed, sameLabels: same })
+      } catch {
+        // the reply still goes; the page's own frame paints it
+        feeding = false
+      }
+      const answer: PollAnswer = { id, res, ...(ahead ? { ahead: true } : {}) }
       if (same) {
         ;(res.reply as { data: { gunsignal: { recordList?: unknown } } }).data.gunsignal.recordList = undefined
-        port.postMessage({ id, res, sameLabels: true }, { transfer })
+        port.postMessage({ ...answer, sameLabels: true }, { transfer })
         return
       }
       if (labels) sent = labels
-      port.postMessage({ id, res }, { transfer })
+      port.postMessage(answer, { transfer })
     } catch (err) {
       port.postMessage({ id, error: String((err as Error)?.message ?? err ?? '') })
     }
@@ -139,8 +160,10 @@ export interface WorkerLike {
 
 export interface PollTransport {
   send: Transport
-  /** the curves of the replies go to `port` too, ahead of the page (null: no more) */
-  feed(port: MessagePort | null): void
+  /** the worker, as a host of the chart's painter (none once it is gone) */
+  paintHost(): CurvePaintHost | null
+  /** the curves of the replies are painted in the worker as they are read (while the chart shows them), or not */
+  feed(on: boolean): void
   /** no more requests: the worker ends once the ones on their way are answered */
   close(): void
 }
@@ -168,30 +191,52 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
       // the same list as before, the very array: the chart sees at once that its axis stays
       if (e.data.sameLabels && signal) signal.recordList = labels
       else labels = labelsOf(e.data.res.reply) ?? labels
+      if (e.data.ahead) for (const v of typedOf(e.data.res.reply)) ahead.add(v)
       w.resolve(e.data.res)
     }
     endIfDone()
   })
+  const lost: Array<() => void> = []
+  // the curves the worker painted as it read them (their arrays, as the page got them)
+  const ahead = new WeakSet<Float64Array>()
   worker.addEventListener('error', () => {
     broken = true
     worker.terminate()
     for (const w of waiting.values()) fallback(w.req).then(w.resolve, w.reject)
     waiting.clear()
+    for (const f of lost.splice(0)) f()
   })
+  // the worker's own address is not the page's: a relative path is made whole here, once for the address every
+  // poll repeats
+  let asked = ''
+  let whole = ''
+  const wholeUrl = (url: string) => {
+    if (url !== asked) {
+      asked = url
+      whole = new URL(url, base).href
+    }
+    return whole
+  }
   return {
     send(req) {
       if (broken) return fallback(req)
       return new Promise((resolve, reject) => {
         const id = next++
-        // the worker's own address is not the page's: a relative path is made whole here
-        const whole = { ...req, url: new URL(req.url, base).href }
+        const whole = { ...req, url: wholeUrl(req.url) }
         waiting.set(id, { req, resolve, reject })
         worker.postMessage({ id, req: whole })
       })
     },
-    feed(port) {
-      if (broken) return port?.close()
-      worker.postMessage({ feed: port }, port ? [port] : [])
+    paintHost() {
+      if (broken || closed) return null
+      return {
+        postMessage: (paint, transfer) => worker.postMessage({ paint: paint as PaintAsk }, transfer),
+        onLost: (f) => void lost.push(f),
+        paintedAhead: (values) => values.length > 0 && values.every((v) => ahead.has(v)),
+      }
+    },
+    feed(on) {
+      if (!broken) worker.postMessage({ feed: on })
     },
     close() {
       closed = true

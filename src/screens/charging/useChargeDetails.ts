@@ -106,7 +106,8 @@ export function useChargeDetails() {
     if (!el || left) return
     if (!chart) {
       try {
-        chart = await platform.charts.curves(el)
+        // painted where the polls are read: a poll's curves go from the reply to the canvas on one thread
+        chart = await platform.charts.curves(el, poller?.paintHost())
       } catch (e) {
         console.log('charts: ' + String((e as Error)?.message ?? e))
         return
@@ -117,9 +118,9 @@ export function useChargeDetails() {
       chart.resize()
     }
     showChart(chart)
-    // while the curves show, a poll's curves go from the reading worker to the painter without waiting for the
+    // while the curves show, a poll's curves are painted as soon as they are read, without waiting for the
     // page; the page's own frame follows
-    poller?.feed(chart.feed?.() ?? null)
+    poller?.feed(true)
   }
 
   function showChart(view: CurveChartView) {
@@ -197,7 +198,7 @@ export function useChargeDetails() {
 
   function onTabChange(index: number) {
     swiperindex.value = index
-    if (index !== 1) return poller?.feed(null)
+    if (index !== 1) return poller?.feed(false)
     if (unshownSignals) chooseCurves(unshownSignals)
     unshownSignals = null
     void drawRealDataBMS(true)
