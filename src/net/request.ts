@@ -37,12 +37,17 @@ export interface TransportResponse {
 /** Sends one request; rejects when there is no answer at all. */
 export type Transport = (req: TransportRequest) => Promise<TransportResponse>
 
-export const fetchTransport: Transport = async (req) => {
-  const res = await fetch(req.url, {
+/** One request as every transport fetches it (the page's, a worker's). */
+export function fetchRequest(req: TransportRequest, fetchFn: typeof fetch = fetch): Promise<Response> {
+  return fetchFn(req.url, {
     method: req.method,
     headers: req.contentType ? { 'Content-Type': req.contentType } : undefined,
     body: req.body,
   })
+}
+
+export const fetchTransport: Transport = async (req) => {
+  const res = await fetchRequest(req)
   return { status: res.status, statusText: res.statusText, text: await res.text() }
 }
 

@@ -1,4 +1,5 @@
-import { sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
+import { fetchRequest, sendDirect, type Transport, type TransportRequest, type TransportResponse } from '@/net/request'
+import { callsOnTheirWay, withWorker } from '@/net/readingWorker'
 import type { CurveSignal } from '@/common/charging'
 import type { CurvePaintHost } from '@/platform/charts'
 import type { hostPainter, PaintAsk } from '@/platform/web/curvePlot'
@@ -120,11 +121,7 @@ export function serveRequests(port: Port, fetchFn: typeof fetch = fetch, host?: 
     }
     const { id, req } = e.data
     try {
-      const r = await fetchFn(req.url, {
-        method: req.method,
-        headers: req.contentType ? { 'Content-Type': req.contentType } : undefined,
-        body: req.body,
-      })
+      const r = await fetchRequest(req, fetchFn)
       const { res, transfer } = readResponse(r.status, r.statusText, await r.text())
       const labels = labelsOf(res.reply)
       const same = !!labels && !!sent && sameList(labels, sent)
@@ -173,37 +170,23 @@ export interface PollTransport {
  * start (its file did not load) hands its requests, and the later ones, to the page's own transport.
  */
 export function workerTransport(worker: WorkerLike, base: string, fallback: Transport = sendDirect): PollTransport {
-  const waiting = new Map<number, { req: TransportRequest; resolve: (r: TransportResponse) => void; reject: (e: Error) => void }>()
-  let next = 0
+  const calls = callsOnTheirWay(worker, fallback)
   let labels: unknown[] | null = null
-  let broken = false
-  let closed = false
-  const endIfDone = () => {
-    if (closed && !waiting.size) worker.terminate()
-  }
   worker.addEventListener('message', (e) => {
-    const w = waiting.get(e.data.id)
-    if (!w) return
-    waiting.delete(e.data.id)
-    if ('error' in e.data) w.reject(new Error(e.data.error))
-    else {
+    if (!('error' in e.data)) {
       const signal = (e.data.res.reply as WithLabels)?.data?.gunsignal
       // the same list as before, the very array: the chart sees at once that its axis stays
       if (e.data.sameLabels && signal) signal.recordList = labels
       else labels = labelsOf(e.data.res.reply) ?? labels
       if (e.data.ahead) for (const v of typedOf(e.data.res.reply)) ahead.add(v)
-      w.resolve(e.data.res)
     }
-    endIfDone()
+    calls.answer(e.data)
   })
   const lost: Array<() => void> = []
   // the curves the worker painted as it read them (their arrays, as the page got them)
   const ahead = new WeakSet<Float64Array>()
   worker.addEventListener('error', () => {
-    broken = true
-    worker.terminate()
-    for (const w of waiting.values()) fallback(w.req).then(w.resolve, w.reject)
-    waiting.clear()
+    calls.fail()
     for (const f of lost.splice(0)) f()
   })
   // the worker's own address is not the page's: a relative path is made whole here, once for the address every
@@ -219,16 +202,11 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
   }
   return {
     send(req) {
-      if (broken) return fallback(req)
-      return new Promise((resolve, reject) => {
-        const id = next++
-        const whole = { ...req, url: wholeUrl(req.url) }
-        waiting.set(id, { req, resolve, reject })
-        worker.postMessage({ id, req: whole })
-      })
+      if (calls.broken) return fallback(req)
+      return calls.send(req, { ...req, url: wholeUrl(req.url) })
     },
     paintHost() {
-      if (broken || closed) return null
+      if (calls.broken || calls.closed) return null
       return {
         postMessage: (paint, transfer) => worker.postMessage({ paint: paint as PaintAsk }, transfer),
         onLost: (f) => void lost.push(f),
@@ -236,21 +214,12 @@ export function workerTransport(worker: WorkerLike, base: string, fallback: Tran
       }
     },
     feed(on) {
-      if (!broken) worker.postMessage({ feed: on })
+      if (!calls.broken) worker.postMessage({ feed: on })
     },
-    close() {
-      closed = true
-      endIfDone()
-    },
+    close: () => calls.close(),
   }
 }
 
 /** The screen's poll transport: through a worker where the page has them, else none (the page's own). */
-export function pollTransport(): PollTransport | undefined {
-  if (typeof Worker === 'undefined') return undefined
-  try {
-    return workerTransport(new Worker(new URL('./poll.worker.ts', import.meta.url), { type: 'module' }), document.baseURI)
-  } catch {
-    return undefined
-  }
-}
+export const pollTransport = (): PollTransport | undefined =>
+  withWorker(() => new Worker(new URL('./poll.worker.ts', import.meta.url), { type: 'module' }), (w) => workerTransport(w, document.baseURI))
