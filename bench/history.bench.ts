@@ -39,17 +39,39 @@ function billReply(halfYear: boolean): string {
   return JSON.stringify({ code: 1, data })
 }
 
-/** Bench-only hooks, installed before the app loads: reply arrivals are timed (the strokes by `timeStrokes`). */
+/**
+ * Bench-only hooks, installed before the app loads: reply arrivals are timed (the strokes by `timeStrokes`), those
+ * the page fetches and those a worker fetches and hands over (timed as its answer reaches the page).
+ */
 function hooks(): void {
   const w = window as unknown as Record<string, unknown>
   w.__arrivals = [] as number[]
+  const timed = (url: string) => url.includes('GetHistoryOrder') || url.includes('GetMonthOrder')
   const realFetch = window.fetch.bind(window)
   w.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
     realFetch(input, init).then((res) => {
-      const url = String(input)
-      if (url.includes('GetHistoryOrder') || url.includes('GetMonthOrder')) (w.__arrivals as number[]).push(performance.now())
+      if (timed(String(input))) (w.__arrivals as number[]).push(performance.now())
       return res
     })
+  type Ask = { id?: unknown; req?: { url?: unknown } }
+  w.Worker = class extends Worker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options)
+      const asked = new Map<unknown, string>()
+      const post = this.postMessage.bind(this) as (m: unknown, t?: Transferable[]) => void
+      this.postMessage = ((m: Ask, t?: Transferable[]) => {
+        if (m && m.req && typeof m.req.url === 'string') asked.set(m.id, m.req.url)
+        post(m, t)
+      }) as Worker['postMessage']
+      // heard before the app's own listener, added after this one
+      this.addEventListener('message', (e: MessageEvent<Ask>) => {
+        const url = asked.get(e.data?.id)
+        if (url === undefined) return
+        asked.delete(e.data.id)
+        if (timed(url)) (w.__arrivals as number[]).push(performance.now())
+      })
+    }
+  }
 }
 
 type Timed = { drawn: number; inPage: number; frame: number }
