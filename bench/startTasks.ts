@@ -122,16 +122,22 @@ const isOurs = (f: Frame) => {
   return !!m && !framework.test(m)
 }
 
-/** The task's calls as a tree (outermost first), each with its time and the calls under it that took 0.3 ms or more. */
-function treeOf(samples: ReturnType<typeof samplesOf>, from: number, to: number): string[] {
-  interface T { ms: number; kids: Map<string, T> }
-  const root: T = { ms: 0, kids: new Map() }
+/** The samples of a task from `from` to `to`, each with the ms since the one before (the first since `from`). */
+function* within(samples: ReturnType<typeof samplesOf>, from: number, to: number) {
   let prev = from
   for (const s of samples) {
     if (s.ts < from) continue
     if (s.ts > to) break
-    const ms = (s.ts - prev) / 1000
+    yield [s, (s.ts - prev) / 1000] as const
     prev = s.ts
+  }
+}
+
+/** The task's calls as a tree (outermost first), each with its time and the calls under it that took 0.3 ms or more. */
+function treeOf(samples: ReturnType<typeof samplesOf>, from: number, to: number): string[] {
+  interface T { ms: number; kids: Map<string, T> }
+  const root: T = { ms: 0, kids: new Map() }
+  for (const [s, ms] of within(samples, from, to)) {
     let at = root
     for (const f of [...s.stack].reverse()) {
       const k = frameName(f)
@@ -160,12 +166,7 @@ function profileOf(samples: ReturnType<typeof samplesOf>, from: number, to: numb
   const own = new Map<string, number>()
   const all = new Map<string, number>()
   const part = new Map<string, number>()
-  let prev = from
-  for (const s of samples) {
-    if (s.ts < from) continue
-    if (s.ts > to) break
-    const ms = (s.ts - prev) / 1000
-    prev = s.ts
+  for (const [s, ms] of within(samples, from, to)) {
     const top = s.stack[0]
     if (!top) continue
     const where = top.url ? moduleAt(top.url, top.lineNumber) || short(top.url) : top.functionName
