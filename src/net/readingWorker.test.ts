@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { Get, type TransportRequest } from './request'
+import { workerFailures } from '@/test/kit'
 import { serveReading, workerReading, type ReadingAnswer, type ReadingWorkerLike } from './readingWorker'
 
 type Served = { status?: number; body: string } | Error
@@ -63,11 +64,7 @@ describe('calls read in a worker, through the request layer', () => {
     expect(fallback).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['an error status', { status: 500, body: 'down' }, { status: 500, statusText: 'Bad', responseText: 'down' }],
-    ['a body that is not JSON', { body: '<html>' }, { status: 200, statusText: 'parsererror', responseText: '<html>' }],
-    ['no answer', new Error('Failed to fetch'), { status: 0, statusText: 'error', responseText: 'Failed to fetch' }],
-  ])('%s is the failure the layer reports', async (_c, served, failure) => {
+  it.each(workerFailures)('%s is the failure the layer reports', async (_c, served, failure) => {
     const { worker } = joined(() => served)
     const t = workerReading(worker, 'https://localhost/')
     worker.start()

@@ -27,6 +27,16 @@ export async function settle(turns = 5): Promise<void> {
 }
 export { fakeTransport } from './transport'
 
+/**
+ * What a worker's fetch can meet (the response its fake fetch gives with status text "Bad" for an error, or the
+ * error it throws), and the failure record the request layer then reports, as for the page's own transport.
+ */
+export const workerFailures: Array<[string, { status?: number; body: string } | Error, { status: number; statusText: string; responseText: string }]> = [
+  ['an error status', { status: 500, body: 'down' }, { status: 500, statusText: 'Bad', responseText: 'down' }],
+  ['a body that is not JSON', { body: '<html>' }, { status: 200, statusText: 'parsererror', responseText: '<html>' }],
+  ['no answer', new Error('Failed to fetch'), { status: 0, statusText: 'error', responseText: 'Failed to fetch' }],
+]
+
 /** A whole fake platform; every piece is reachable for scripting and inspection. */
 export function fakePlatform(deviceStore: Record<string, string> = {}) {
   const stores = { device: memoryStore(deviceStore), run: memoryStore() }

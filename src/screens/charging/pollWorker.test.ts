@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { Get, type TransportRequest } from '@/net/request'
-import { mountRoute } from '@/test/kit'
+import { mountRoute, workerFailures } from '@/test/kit'
 import { platform } from '@/platform'
 import { curveValues, decimate } from '@/platform/web/curvePlot'
 import { setChartsData, formatChartsData } from './chargeChart'
@@ -140,11 +140,7 @@ describe('the poll through a worker and the request layer', () => {
     expect(labels[2]).toEqual(['10:00', '10:01', '10:02'])
   })
 
-  it.each([
-    ['an error status', { status: 500, body: 'down' }, { status: 500, statusText: 'Bad', responseText: 'down' }],
-    ['a body that is not JSON', { body: '<html>' }, { status: 200, statusText: 'parsererror', responseText: '<html>' }],
-    ['no answer', new Error('Failed to fetch'), { status: 0, statusText: 'error', responseText: 'Failed to fetch' }],
-  ])('%s is the failure the layer reports', async (_c, served, failure) => {
+  it.each(workerFailures)('%s is the failure the layer reports', async (_c, served, failure) => {
     const { worker } = joined(() => served)
     const seen = get(workerTransport(worker, 'https://localhost/').send)
     await vi.runAllTimersAsync()
