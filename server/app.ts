@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -9,6 +8,7 @@ import { isBusy, userByToken, tokenOf } from './lib/auth'
 import { requestLog } from './lib/log'
 import { capConnections, clientErrorHandler, timeouts } from './lib/net'
 import { apiHeaders } from './lib/headers'
+import { allowOrigins } from './lib/cors'
 import { controlField } from './lib/fields'
 import { areas } from './routes'
 
@@ -88,10 +88,12 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
   }).withTypeProvider<TypeBoxTypeProvider>()
   capConnections(app.server, options.net.maxConnectionsPerAddress)
   // an OPTIONS request without an Origin is no preflight: answered in the envelope, not by the CORS plugin's text
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' && !req.headers.origin) return reply.code(400).send(refuse('请求格式有误'))
+  // (the hooks of every request take a callback: an async one costs each request a turn of the promise queue)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'OPTIONS' && !req.headers.origin) reply.code(400).send(refuse('请求格式有误'))
+    else done()
   })
-  await app.register(cors, { origin: options.corsOrigins })
+  await allowOrigins(app, options.corsOrigins)
   await apiHeaders(app)
   await app.register(formbody)
   // only routes that ask for it (config.rateLimit) are limited, per client address
@@ -101,9 +103,10 @@ export async function buildApi(group: Group, ctx: ServerContext): Promise<Fastif
   })
   app.decorateRequest('user', null)
   // control characters in any text field are refused here, before any handler or query sees them
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     const field = controlField({ ...(req.params as object), ...(req.query as object) }) ?? controlField(req.body)
-    if (field !== undefined) return reply.send(refuse(`请求参数有误：${field || '参数'} 含有控制字符`))
+    if (field !== undefined) reply.send(refuse(`请求参数有误：${field || '参数'} 含有控制字符`))
+    else done()
   })
 
   app.setErrorHandler((err: FastifyError & { limited?: boolean }, req, reply) => {

@@ -1,5 +1,7 @@
 import { beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { request as httpRequest } from 'node:http'
 import { buildApi, type ServerContext, type ServerOptions } from './app'
 import { openDb, type Db } from './db'
 import { defaultServerSettings } from './settings'
@@ -69,4 +71,29 @@ export function serverForFile(
     take(server, drivers.map((id) => issueToken(server!.db, id)))
   })
   afterAll(() => server?.close())
+}
+
+/** A reply as it went over the wire: status, header names and values as sent and in order (but the date), body. */
+export interface RawReply {
+  status: number
+  headers: string[]
+  body: string
+}
+
+/** Asks a listening server over a real connection: unlike `inject`, the reply keeps the headers' spelling and order. */
+export function rawReply(app: FastifyInstance, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<RawReply> {
+  const { port } = app.server.address() as AddressInfo
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const pairs: string[] = []
+        for (let i = 0; i < res.rawHeaders.length; i += 2) if (res.rawHeaders[i].toLowerCase() !== 'date') pairs.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`)
+        resolve({ status: res.statusCode ?? 0, headers: pairs, body: Buffer.concat(chunks).toString() })
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
