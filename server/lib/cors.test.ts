@@ -9,7 +9,7 @@ afterEach(async () => {
   for (const c of closing.splice(0).reverse()) await c()
 })
 
-async function server(allow: (app: FastifyInstance) => Promise<unknown>): Promise<FastifyInstance> {
+async function server(allow: (app: FastifyInstance) => PromiseLike<unknown>): Promise<FastifyInstance> {
   const app = Fastify({ logger: false })
   closing.push(() => app.close())
   await allow(app)
@@ -17,7 +17,7 @@ async function server(allow: (app: FastifyInstance) => Promise<unknown>): Promis
   app.post('/form', (req) => ({ got: req.body }))
   // a reply that names its own Vary, and one answered by a hook of the route's own (a limit, an address of another port)
   app.get('/varied', (_req, reply) => reply.header('Vary', 'Accept-Encoding').send('v'))
-  app.get('/held', { onRequest: (_req, reply) => reply.code(404).send({ code: 0 }) }, () => 'never')
+  app.get('/held', { onRequest: (_req, reply, _done) => void reply.code(404).send({ code: 0 }) }, () => 'never')
   await app.listen({ host: '127.0.0.1', port: 0 })
   return app
 }

@@ -24,7 +24,7 @@ function files(): string {
 }
 
 /** A server with a route of each kind of reply the ports send, its security headers set by `secure`. */
-async function server(dir: string, secure: (app: FastifyInstance) => Promise<unknown>): Promise<FastifyInstance> {
+async function server(dir: string, secure: (app: FastifyInstance) => PromiseLike<unknown>): Promise<FastifyInstance> {
   const app = Fastify({ logger: false })
   closing.push(() => app.close())
   // answered before the headers' hook, as the API's refusal of an OPTIONS request without an Origin
@@ -45,7 +45,7 @@ async function server(dir: string, secure: (app: FastifyInstance) => Promise<unk
   app.get('/early', () => 'never')
   // refused by the query's schema, and answered by a hook of the route's own (a limit, an address of another port)
   app.get('/checked', { schema: { querystring: { type: 'object', properties: { n: { type: 'integer' } } } } }, () => 'checked')
-  app.get('/held', { onRequest: (_req, reply) => reply.code(404).send({ code: 0 }) }, () => 'never')
+  app.get('/held', { onRequest: (_req, reply, _done) => void reply.code(404).send({ code: 0 }) }, () => 'never')
   await app.register(fastifyStatic, { root: dir, prefix: '/files/' })
   await app.listen({ host: '127.0.0.1', port: 0 })
   return app
@@ -65,7 +65,7 @@ describe('security headers asked of @fastify/helmet once', () => {
     const plugin = await server(dir, (app) => app.register(helmet, options))
     const once = await server(dir, (app) => securityHeaders(app, options))
     for (const [method, path, body] of requests) {
-      const headers = body ? { 'content-type': 'application/json' } : {}
+      const headers: Record<string, string> = body ? { 'content-type': 'application/json' } : {}
       expect(await rawReply(once, method, path, headers, body), `${method} ${path}`).toEqual(await rawReply(plugin, method, path, headers, body))
     }
     // the plugin's headers are there to be compared: nosniff on a reply, none on the one answered before them
