@@ -118,18 +118,19 @@ function candidatesOf(ix: StationIndex, chars: string[]): { piece: string; list:
 
 /**
  * Stations whose name or address holds the keyword (ASCII letter case aside), at most 50: nearest to `centre`
- * first when one is given, otherwise in the order they were added (by id).
+ * first when one is given, otherwise in the order they were added (by id). `ix`: the copy of the stations already
+ * brought up to date for this request.
  */
 export function keywordStationIds(
   db: Db,
   keyword: string,
   centre: [number, number] | null,
-  { selective } = { selective: SELECTIVE },
+  { selective = SELECTIVE, ix }: { selective?: number; ix?: StationIndex } = {},
 ): number[] {
   const k = lowerAscii(keyword.trim())
   const chars = [...k]
   if (chars.length === 0) return []
-  const ix = stationIndex(db)
+  ix ??= stationIndex(db)
   const { piece, list } = candidatesOf(ix, chars)
   if (list.length === 0) return []
   const holds = (slot: number) => ix.names[slot].includes(k) || ix.addresses[slot].includes(k)

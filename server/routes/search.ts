@@ -3,6 +3,7 @@ import { apiPath, type Area } from '../area'
 import { refuse, replies, sendJsonText, OpenRecord } from '../lib/envelope'
 import { Code, LIMITS, clean, text } from '../lib/fields'
 import { keywordStationIds } from '../lib/keyword'
+import { stationIndex } from '../lib/stationIndex'
 import { KEYWORD_MAX } from '../../src/common/station'
 import { stationRecordsReply } from './stations'
 
@@ -32,7 +33,9 @@ export const search: Area = async (app, { ctx }) => {
     if ([...keyword.trim()].length > KEYWORD_MAX) return refuse(`关键字不能超过${KEYWORD_MAX}个字`)
     const centre = centreOf(req.query)
     if (typeof centre === 'string') return refuse(centre)
+    // one look for changes of the stations a request: the search and its records read the same copy
+    const ix = stationIndex(db)
     // the records as kept bytes, written whole: the schema says what the reply holds, it is not serialised through it
-    return sendJsonText(reply, stationRecordsReply(db, keywordStationIds(db, keyword, centre), options.now()))
+    return sendJsonText(reply, stationRecordsReply(db, keywordStationIds(db, keyword, centre, { ix }), options.now(), ix))
   })
 }

@@ -330,9 +330,9 @@ export function searchReply(db: Db, q: NearQuery, nowMs: number): Buffer {
 }
 
 /** The records of the given station ids that exist, in that order; `plain`: as the script's own JSON writes them. */
-function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean): Buffer[] {
+function recordsOf(db: Db, ids: number[], nowMs: number, plain: boolean, ix?: StationIndex): Buffer[] {
   if (ids.length === 0) return []
-  const ix = stationIndex(db)
+  ix ??= stationIndex(db)
   const texts = textsOf(db, ix, ids)
   const t = operatorTimeOfDay(nowMs)
   const records: Buffer[] = []
@@ -351,10 +351,11 @@ export function stationRecordsByIds(db: Db, ids: number[], nowMs: number): unkno
 
 /**
  * The whole reply of station records of the given ids, `{"code":1,"data":[...]}`, as its UTF-8 bytes, the
- * same bytes as the records parsed and serialised by the script (the keyword list).
+ * same bytes as the records parsed and serialised by the script (the keyword list). `ix`: the copy of the
+ * stations the ids were found in, when the request has brought it up to date already.
  */
-export function stationRecordsReply(db: Db, ids: number[], nowMs: number): Buffer {
-  return recordsReply(recordsOf(db, ids, nowMs, true), null)
+export function stationRecordsReply(db: Db, ids: number[], nowMs: number, ix?: StationIndex): Buffer {
+  return recordsReply(recordsOf(db, ids, nowMs, true, ix), null)
 }
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
