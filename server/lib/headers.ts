@@ -124,14 +124,16 @@ export async function securityHeaders(app: FastifyInstance, options: FastifyHelm
 export async function appHeaders(web: FastifyInstance, cfg: () => PublicData | null, framedBySelf: (req: FastifyRequest) => boolean): Promise<void> {
   await securityHeaders(web, APP_HELMET)
   const policies = new Map<boolean, string>()
-  web.addHook('onSend', async (req, reply) => {
+  web.addHook('onSend', (req, reply, payload, done) => {
     const c = cfg()
-    if (!c) return
-    const self = framedBySelf(req)
-    let policy = policies.get(self)
-    if (!policy) policies.set(self, (policy = serialise(appPolicy(c, self))))
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Frame-Options', self ? 'SAMEORIGIN' : 'DENY')
+    if (c) {
+      const self = framedBySelf(req)
+      let policy = policies.get(self)
+      if (!policy) policies.set(self, (policy = serialise(appPolicy(c, self))))
+      reply.header('Content-Security-Policy', policy)
+      reply.header('X-Frame-Options', self ? 'SAMEORIGIN' : 'DENY')
+    }
+    done(null, payload)
   })
 }
 
