@@ -13,6 +13,10 @@ import type { DayEntry, HalfYearEntry } from '../src/common/bill'
 const PAGE = 20
 // visits of the records screen, 20 pages each, whose pages make the records' figures
 const RECORD_VISITS = 3
+// every records reply comes this much after its request, as over a phone's network: the tap's frame (the pull-up
+// line saying 加载中...) is drawn before the reply's, as it is for a driver. A reply quicker than a frame falls into
+// the tap's frame or not by chance, and a page then costs 8.5 or 13.5 ms by where the frames happened to fall.
+const NETWORK_MS = 30
 // pages asked over a slow network: their replies come this much later
 const HELD_MS = 300
 const SLOW_PAGES = 6
@@ -226,11 +230,11 @@ const bench: Bench = async (report) => {
   await context.addInitScript((t) => localStorage.setItem('TOKEN', t), issueToken(server.db, 1))
   const page = await context.newPage()
   const cors = { 'Access-Control-Allow-Origin': '*' }
-  // while `held`, a records reply comes HELD_MS after its request, as over a slow network
+  // a records reply comes NETWORK_MS after its request, or HELD_MS while `held`, as over a slow network
   let held = false
   await page.route('**/api/orders/GetHistoryOrder?**', async (route) => {
     const minID = Number(new URL(route.request().url()).searchParams.get('minID'))
-    if (held) await new Promise((r) => setTimeout(r, HELD_MS))
+    await new Promise((r) => setTimeout(r, held ? HELD_MS : NETWORK_MS))
     return route.fulfill({ status: 200, contentType: 'application/json', body: recordsReply(minID), headers: cors })
   })
   await page.route('**/api/Orders/GetMonthOrder?**', (route) => {

@@ -262,7 +262,7 @@ describe('charging history in Chromium', () => {
   })
 
   it('while a page is on its way the overlay covers at once, its box comes at 0.3 s, and only the compositor animates', async () => {
-    const s = await openApp()
+    const s = await openApp({ clock: true })
     const { page } = s
     await logInAs(s)
     const gate: { hold?: Promise<void> } = {}
@@ -275,13 +275,15 @@ describe('charging history in Chromium', () => {
     gate.hold = new Promise<void>((r) => (answer = r))
     const mark = s.mark()
     const asked = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=20'))
+    // the page's timers stand still from the tap on, until the test moves them
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
     await page.getByRole('button', { name: '上拉加载更多' }).click()
     await asked
     await page.getByRole('button', { name: '加载中...' }).waitFor()
     await s.saw('overlay', '', mark)
 
-    const now = await page.evaluate(() => {
-      // an animation in progress (not one waiting out its delay) and what it animates
+    /** The animations in progress (not one waiting out a delay), what they animate, and the overlay's box. */
+    const look = () => page.evaluate(() => {
       const inProgress = (a: Animation) => {
         const t = a.effect!.getComputedTiming()
         const from = Number(t.delay ?? 0)
@@ -290,28 +292,36 @@ describe('charging history in Chromium', () => {
       const running = document.getAnimations().filter(inProgress)
       const animated = running.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)))
         .filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k))
-      const box = document.querySelector<HTMLElement>('.loading-overlay .loading-box')!
+      const box = document.querySelector<HTMLElement>('.loading-overlay .loading-box')
+      const fade = box?.getAnimations().find((a) => (a.effect as KeyframeEffect).getKeyframes().some((k) => 'opacity' in k))
       const at = (ms: number) => {
-        for (const a of box.getAnimations()) {
-          a.pause()
-          a.currentTime = ms
-        }
-        const st = getComputedStyle(box)
-        return { display: st.display, opacity: Number(st.opacity) }
+        fade!.pause()
+        fade!.currentTime = ms
+        return Number(getComputedStyle(box!).opacity)
       }
-      return { running: running.length, animated: [...new Set(animated)].sort(), shown: at(0), early: at(290), late: at(400) }
+      const spinner = document.querySelector<HTMLImageElement>('.records-pull-up img')
+      return {
+        running: running.length,
+        animated: [...new Set(animated)].sort(),
+        box: !!box,
+        fade: fade ? [at(0), at(100), at(200)] : null,
+        spinner: spinner ? { drawn: spinner.complete && spinner.naturalWidth > 0, width: spinner.getBoundingClientRect().width } : null,
+      }
     })
-    // the spinners turn (the box fades, on a slow machine already past its 0.3 s): what the compositor runs alone,
-    // so the page draws no frame of its own while it waits
-    expect(now.running).toBeGreaterThan(0)
-    expect(now.animated).toContain('transform')
+    // at first the overlay only covers, and the pull-up's spinner is a turning picture: no animation at all, so the
+    // page draws no frame of its own while it waits
+    let now = await look()
+    expect(now).toMatchObject({ running: 0, box: false, spinner: { drawn: true, width: 16 } })
+    await page.clock.runFor(290)
+    expect((await look()).box).toBe(false)
+    // at 0.3 s the box fades in, and its spinner turns: what the compositor runs alone
+    await page.clock.runFor(20)
+    now = await look()
+    expect(now.box).toBe(true)
+    expect(now.fade).toEqual([0, expect.any(Number), 1])
+    expect(now.fade![1]).toBeGreaterThan(0)
+    expect(now.fade![1]).toBeLessThan(1)
     expect(now.animated.filter((k) => k !== 'transform' && k !== 'opacity')).toEqual([])
-    // the box is not drawn at first, nor just before 0.3 s; then it fades in
-    expect(now.shown.display).toBe('none')
-    expect(now.early.display).toBe('none')
-    expect(now.late.display).toBe('flex')
-    expect(now.late.opacity).toBeGreaterThan(0)
-    expect(now.late.opacity).toBeLessThan(1)
 
     answer()
     await expect.poll(() => listed(page)).toBe(40)
