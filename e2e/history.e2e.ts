@@ -271,17 +271,6 @@ describe('charging history in Chromium', () => {
     await onRoute(page, '/ChargingRec')
     await expect.poll(() => listed(page)).toBe(20)
 
-    let answer = () => {}
-    gate.hold = new Promise<void>((r) => (answer = r))
-    const mark = s.mark()
-    const asked = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=20'))
-    // the page's timers stand still from the tap on, until the test moves them
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
-    await page.getByRole('button', { name: '上拉加载更多' }).click()
-    await asked
-    await page.getByRole('button', { name: '加载中...' }).waitFor()
-    await s.saw('overlay', '', mark)
-
     /** The animations in progress (not one waiting out a delay), what they animate, and the overlay's box. */
     const look = () => page.evaluate(() => {
       const inProgress = (a: Animation) => {
@@ -308,6 +297,24 @@ describe('charging history in Chromium', () => {
         spinner: spinner ? { drawn: spinner.complete && spinner.naturalWidth > 0, width: spinner.getBoundingClientRect().width } : null,
       }
     })
+    // the spinner's picture comes with the line, hidden, before any page is asked
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.records-pull-up img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    expect((await look()).spinner).toEqual({ drawn: true, width: 0 })
+
+    let answer = () => {}
+    gate.hold = new Promise<void>((r) => (answer = r))
+    const mark = s.mark()
+    const asked = page.waitForRequest((r) => r.url().includes('/GetHistoryOrder') && r.url().includes('minID=20'))
+    // the page's timers stand still from the tap on, until the test moves them
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    await page.getByRole('button', { name: '上拉加载更多' }).click()
+    await asked
+    await page.getByRole('button', { name: '加载中...' }).waitFor()
+    await s.saw('overlay', '', mark)
+
     // at first the overlay only covers, and the pull-up's spinner is a turning picture: no animation at all, so the
     // page draws no frame of its own while it waits
     let now = await look()
