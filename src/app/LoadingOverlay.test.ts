@@ -58,6 +58,15 @@ describe('loading overlay', () => {
     expect(w.find('.loading-box').attributes('aria-label')).toBe('加载中')
   })
 
+  it('brings the box of a show made before it was mounted, 0.3 s on', async () => {
+    showOverlay('')
+    const w = mount(LoadingOverlay)
+    await after(299)
+    expect(shown(w)).toEqual({ covers: true, box: false })
+    await after(1)
+    expect(shown(w)).toEqual({ covers: true, box: true })
+  })
+
   it('goes by itself 5000 ms after it was shown, box and all', async () => {
     const w = mount(LoadingOverlay)
     showOverlay('')
