@@ -292,7 +292,7 @@ describe('charging history in Chromium', () => {
       return {
         running: running.length,
         animated: [...new Set(animated)].sort(),
-        box: !!box,
+        box: !!box && getComputedStyle(box).display !== 'none',
         fade: fade ? [at(0), at(100), at(200)] : null,
         spinner: spinner ? { drawn: spinner.complete && spinner.naturalWidth > 0, width: spinner.getBoundingClientRect().width } : null,
       }

@@ -16,7 +16,7 @@ describe('loading overlay', () => {
 
   const shown = (w: ReturnType<typeof mount>) => ({
     covers: (w.find('.loading-overlay').element as HTMLElement).style.display !== 'none',
-    box: w.find('.loading-box').exists(),
+    box: w.find('.loading-box').classes('shown'),
   })
   async function after(ms: number) {
     vi.advanceTimersByTime(ms)
@@ -28,12 +28,13 @@ describe('loading overlay', () => {
     showOverlay('提交中')
     await nextTick()
     expect(shown(w)).toEqual({ covers: true, box: false })
+    // the text is in the box at once, drawn with it
+    expect(w.find('.loading-text').text()).toBe('提交中')
     await after(299)
     expect(shown(w).box).toBe(false)
     await after(1)
     expect(shown(w)).toEqual({ covers: true, box: true })
     expect(w.find('.loading-box').attributes('aria-label')).toBe('提交中')
-    expect(w.find('.loading-text').text()).toBe('提交中')
   })
 
   it.each([
